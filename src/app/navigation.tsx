@@ -1,0 +1,180 @@
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type BackChain, type BackHandler, createBackChain } from './backChain';
+
+export const ROUTES = [
+  'Splash',
+  'Login',
+  'Principal',
+  'Restrictions',
+  'Sidebar',
+  'SingleTask',
+  'SingleRestriction',
+  'FirstStage',
+  'SecondStage',
+] as const;
+
+export type RouteName = (typeof ROUTES)[number];
+
+export type RouteParams = Record<string, unknown>;
+
+export interface StackEntry {
+  key: number;
+  route: RouteName;
+  params: RouteParams;
+}
+
+export interface Navigation {
+  /** Pushes a new screen for the route, even when one of the same route lies beneath. */
+  navigate(route: RouteName, params?: RouteParams): void;
+  /** Removes the top screen; the one beneath shows again as it was. */
+  goBack(): void;
+  /** Removes every screen and makes a new `Principal` the only one. */
+  resetToPrincipal(): void;
+}
+
+export type NavigationStack = {
+  entries: StackEntry[];
+  nextKey: number;
+};
+
+type StackChange =
+  | { kind: 'navigate'; route: RouteName; params: RouteParams }
+  | { kind: 'back' }
+  | { kind: 'reset' };
+
+export function changeStack(stack: NavigationStack, change: StackChange): NavigationStack {
+  switch (change.kind) {
+    case 'navigate':
+      return {
+        entries: [
+          ...stack.entries,
+          { key: stack.nextKey, route: change.route, params: change.params },
+        ],
+        nextKey: stack.nextKey + 1,
+      };
+    case 'back':
+      return stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, -1) } : stack;
+    case 'reset':
+      return {
+        entries: [{ key: stack.nextKey, route: 'Principal', params: {} }],
+        nextKey: stack.nextKey + 1,
+      };
+  }
+}
+
+interface ScreenContextValue {
+  navigation: Navigation;
+  backChain: BackChain;
+  entry: StackEntry;
+  isTop: boolean;
+}
+
+const ScreenContext = createContext<ScreenContextValue | null>(null);
+
+function useScreen(): ScreenContextValue {
+  const value = useContext(ScreenContext);
+  if (!value) throw new Error('useScreen outside a screen of the navigator');
+  return value;
+}
+
+export const useNavigation = (): Navigation => useScreen().navigation;
+
+/** The parameters the screen was pushed with. */
+export const useRouteParams = <T extends RouteParams = RouteParams>(): T =>
+  useScreen().entry.params as T;
+
+/** Whether this screen is the one on top (screens beneath stay mounted, hidden). */
+export const useIsTopScreen = (): boolean => useScreen().isTop;
+
+/**
+ * Registers a hardware-back handler for as long as the screen exists, beneath other screens
+ * too. The handler answers true to consume the press.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const { backChain } = useScreen();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => backChain.register(() => latest.current()), [backChain]);
+}
+
+/** Ionic's overlays register at 100 and its menu at 99: screens come after them. */
+export const SCREEN_BACK_PRIORITY = 10;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNext: () => void) => void): void };
+}
+
+export interface NavigatorProps {
+  screens: Record<RouteName, ComponentType>;
+  /** Called when nothing consumed a back press and a single screen is left. */
+  onLeaveApp: () => void;
+  initial?: NavigationStack;
+  fallback?: ReactNode;
+}
+
+export function Navigator({ screens, onLeaveApp, initial, fallback = null }: NavigatorProps) {
+  const [stack, setStack] = useState<NavigationStack>(
+    () => initial ?? { entries: [{ key: 0, route: 'Splash', params: {} }], nextKey: 1 },
+  );
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const backChain = useMemo(createBackChain, []);
+  const leaveApp = useRef(onLeaveApp);
+  leaveApp.current = onLeaveApp;
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      navigate: (route, params = {}) =>
+        setStack((s) => changeStack(s, { kind: 'navigate', route, params })),
+      goBack: () => setStack((s) => changeStack(s, { kind: 'back' })),
+      resetToPrincipal: () => setStack((s) => changeStack(s, { kind: 'reset' })),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => {
+        if (backChain.press()) return;
+        if (stackRef.current.entries.length > 1) navigation.goBack();
+        else leaveApp.current();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [backChain, navigation]);
+
+  const top = stack.entries[stack.entries.length - 1];
+  return (
+    <>
+      {stack.entries.map((entry) => {
+        const Screen = screens[entry.route];
+        const isTop = entry === top;
+        return (
+          <ScreenContext.Provider key={entry.key} value={{ navigation, backChain, entry, isTop }}>
+            <div
+              className="nav-screen"
+              data-route={entry.route}
+              hidden={!isTop}
+              aria-hidden={!isTop}
+            >
+              <Suspense fallback={fallback}>
+                <Screen />
+              </Suspense>
+            </div>
+          </ScreenContext.Provider>
+        );
+      })}
+    </>
+  );
+}

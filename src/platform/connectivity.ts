@@ -1,0 +1,32 @@
+import { Network } from '@capacitor/network';
+
+/** The connection type as the device reports it; "none" means offline. */
+export interface Connectivity {
+  connectionType(): Promise<string>;
+  /** Calls the listener with the new type at every change, until the returned function is called. */
+  onChange(listener: (type: string) => void): () => void;
+}
+
+export const isOffline = (type: string): boolean => type === 'none';
+
+export function createConnectivity(): Connectivity {
+  return {
+    async connectionType() {
+      try {
+        return (await Network.getStatus()).connectionType;
+      } catch {
+        // A monitor that cannot answer must not stop a report: assume a connection and let
+        // the request itself fail.
+        return 'unknown';
+      }
+    },
+    onChange(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) =>
+        listener(status.connectionType),
+      );
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    },
+  };
+}
