@@ -473,6 +473,7 @@ export const restrictionToRow = (r: Restriction): RestrictionRow => ({
   estEndDate: toDbText(r.estEndDate),
   requirementStartDate: toDbText(r.requirementStartDate),
   requirementEndDate: toDbText(r.requirementEndDate),
+  released: isReleased(r.released),
 });
 
 // Read functions: stored rows to new in-memory records, in row order.
