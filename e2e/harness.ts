@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-// @ts-expect-error: the demo server is plain JavaScript with JSDoc types
 import { startDemoServer } from '../demo-server/server.js';
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts');

@@ -49,13 +49,22 @@ export function parseServerDate(value: unknown): Date {
   const db = parseDbText(text);
   if (isValidDate(db)) return db;
   const hasZone = /(Z|[+-]\d{2}:?\d{2})$/i.test(text);
-  const isoLike = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?/.test(text);
-  if (isoLike && !hasZone) {
+  const isoDay = /^(\d{4})-(\d{2})-(\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?/.exec(text);
+  // The engines roll an impossible day such as 30 February over into March; it is not a date.
+  if (isoDay && !isCalendarDay(Number(isoDay[1]), Number(isoDay[2]), Number(isoDay[3]))) {
+    return noDate();
+  }
+  if (isoDay && !hasZone) {
     const parsed = dayjs.utc(text.replace(' ', 'T'));
     return parsed.isValid() ? parsed.toDate() : noDate();
   }
   const parsed = new Date(text);
   return isValidDate(parsed) ? parsed : noDate();
+}
+
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /** ISO-8601 in UTC with whole seconds: "2026-03-10T00:00:00Z". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../test-support/records';
-import { parseDbText, toDbText, utcDayNumber } from './dates';
+import { isValidDate, parseDbText, parseServerDate, toDbText, utcDayNumber } from './dates';
 import {
   COLUMNS,
   isReleased,
@@ -142,4 +142,23 @@ describe('read functions', () => {
   ])('reads released %j as %j', (value, expected) => {
     expect(isReleased(value)).toBe(expected);
   });
+});
+
+describe('server dates', () => {
+  it.each([
+    ['2026-03-04T15:30:00Z', '2026-03-04T15:30:00.000Z'],
+    ['2026-03-04T12:30:00-03:00', '2026-03-04T15:30:00.000Z'],
+    ['2026-03-04T15:30:00', '2026-03-04T15:30:00.000Z'],
+    ['2026-03-04 15:30:00.0', '2026-03-04T15:30:00.000Z'],
+    ['2026-03-04', '2026-03-04T00:00:00.000Z'],
+  ])('reads %s as %s', (text, iso) => {
+    expect(parseServerDate(text).toISOString()).toBe(iso);
+  });
+
+  it.each(['2026-02-30T00:00:00Z', '2026-13-01', 'pronto', '', null, {}])(
+    'refuses %j instead of rolling it over',
+    (value) => {
+      expect(isValidDate(parseServerDate(value))).toBe(false);
+    },
+  );
 });

@@ -1,0 +1,79 @@
+// @ts-check
+/*
+ * Faults that tests inject per request path: an "Error" reply, a reply that is not JSON, a
+ * delay, a hang, a dropped connection, a failure rate, or a reply with a chosen body.
+ */
+import { seededRandom } from './plan.js';
+
+/** @typedef {'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply'} FaultMode */
+/**
+ * @typedef {object} Fault
+ * @property {string} path an API path without query ("requirements", "users/login"), a route
+ *   pattern ("users/{userId}", "projects/{projectId}"), "image/upload" for the image host, or
+ *   "*" for every one of them
+ * @property {FaultMode} mode
+ * @property {number} ms delay, for "delay"
+ * @property {number} rate share of failing requests from 0 to 1, for "rate"
+ * @property {number | null} times how many matching requests it still affects; null: all
+ * @property {unknown} body the reply, for "reply"
+ * @property {() => number} random
+ */
+
+const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply'];
+
+/**
+ * Reads a fault request ({ path, mode, ms?, rate?, times?, body? }).
+ * @param {unknown} value
+ * @returns {Fault | string} the fault, or what is wrong with the request
+ */
+export function parseFault(value) {
+  if (typeof value !== 'object' || value === null) return 'Se esperaba un objeto JSON.';
+  const {
+    path,
+    mode,
+    ms = 1000,
+    rate = 0.5,
+    times = null,
+    body = null,
+  } = /** @type {Record<string, unknown>} */ (value);
+  if (typeof path !== 'string' || path === '') return 'Falta "path".';
+  if (typeof mode !== 'string' || !MODES.includes(mode)) {
+    return `"mode" debe ser uno de: ${MODES.join(', ')}.`;
+  }
+  if (typeof ms !== 'number' || !(ms >= 0)) return '"ms" debe ser un número no negativo.';
+  if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1))
+    return '"rate" debe estar entre 0 y 1.';
+  if (times !== null && !(Number.isInteger(times) && Number(times) > 0)) {
+    return '"times" debe ser un entero positivo.';
+  }
+  return {
+    path: path.replace(/^\/+/, ''),
+    mode: /** @type {FaultMode} */ (mode),
+    ms,
+    rate,
+    times: /** @type {number | null} */ (times),
+    body,
+    // A fixed seed: a failure rate fails the same requests on every run.
+    random: seededRandom(7),
+  };
+}
+
+/**
+ * The fault that applies to a request, if any, counting it against the fault's `times`.
+ * @param {Map<string, Fault>} faults
+ * @param {string[]} names the request's path, its route pattern
+ * @returns {Fault | null}
+ */
+export function takeFault(faults, names) {
+  const fault = [...names, '*'].map((name) => faults.get(name)).find((f) => f !== undefined);
+  if (!fault) return null;
+  if (fault.mode === 'rate' && fault.random() >= fault.rate) return null;
+  if (fault.times !== null) {
+    fault.times -= 1;
+    if (fault.times === 0) faults.delete(fault.path);
+  }
+  return fault;
+}
+
+/** @param {Fault} fault */
+export const describeFault = ({ random: _random, ...fault }) => fault;

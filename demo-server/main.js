@@ -1,0 +1,45 @@
+// @ts-check
+/*
+ * node demo-server/main.js [--port N] [--host ADDRESS] [--dataset seed|large] [--no-test-hooks]
+ * Serves the demo planning server, the image host and the built app (dist/) on one port:
+ * --port, else the PORT variable, else 8080 (0 picks a free port).
+ */
+import { parseArgs } from 'node:util';
+import { startDemoServer } from './server.js';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string', default: '127.0.0.1' },
+    dataset: { type: 'string', default: 'seed' },
+    'no-test-hooks': { type: 'boolean', default: false },
+  },
+});
+const port = Number(values.port ?? process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${values.port ?? process.env.PORT}`);
+  process.exit(2);
+}
+if (values.dataset !== 'seed' && values.dataset !== 'large') {
+  console.error('--dataset must be "seed" or "large"');
+  process.exit(2);
+}
+
+try {
+  const server = await startDemoServer({
+    port,
+    host: values.host,
+    dataset: values.dataset,
+    testHooks: !values['no-test-hooks'],
+    onError: (error) => console.error(error),
+  });
+  console.log(`http://localhost:${server.port}/`);
+  console.log('Demo accounts: demo / demo (site user), super / super (super user).');
+  const stop = () => server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+  console.error(code === 'EADDRINUSE' ? `Port ${port} is already in use.` : error);
+  process.exit(1);
+}

@@ -1,0 +1,402 @@
+// @ts-check
+/*
+ * The demo planning server and image host, with the built app and its settings.json, on one
+ * port. Routes:
+ *   /api/...                 the planning server (see api.js)
+ *   /image-host/v1_1/<cloud>/image/upload, /image-host/files/<name>   the image host
+ *   /settings.json           settings pointing at this server
+ *   /__demo/...              test hooks (faults, received records, reset), unless testHooks is off
+ *   anything else            the built app from distDir
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { findRoute, handleApi, SESSION_COOKIE } from './api.js';
+import { describeFault, parseFault, takeFault } from './faults.js';
+import { FILES_PATH, handleUpload } from './imageHost.js';
+import { createState, resetState } from './state.js';
+import { serveStatic } from './static.js';
+
+/**
+ * @typedef {import('node:http').IncomingMessage} IncomingMessage
+ * @typedef {import('node:http').ServerResponse} ServerResponse
+ * @typedef {import('./state.js').DemoState} DemoState
+ * @typedef {import('./faults.js').Fault} Fault
+ * @typedef {object} StartOptions
+ * @property {number} [port] 0 picks a free port
+ * @property {string} [host] the address to listen on; loopback unless told otherwise
+ * @property {'seed' | 'large'} [dataset]
+ * @property {string} [distDir] the built app
+ * @property {Date | string | number} [now] the time the data set's dates follow
+ * @property {boolean} [testHooks] serve /__demo/ (on unless false)
+ * @property {string} [apiKey] the image host's key
+ * @property {string} [apiSecret] the image host's secret
+ * @property {(error: unknown) => void} [onError] told of unexpected failures
+ * @typedef {object} DemoServer
+ * @property {string} url the server's address, ending with "/"
+ * @property {number} port
+ * @property {DemoState} state
+ * @property {() => Promise<void>} close
+ */
+
+export const CLOUD_NAME = 'tolvak-demo';
+const MAX_API_BODY = 1024 * 1024;
+const MAX_UPLOAD_BODY = 10 * 1024 * 1024;
+const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ */
+function sendJson(res, status, body) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/**
+ * The request body, or null when it is longer than `limit`.
+ * @param {IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<Buffer | null>}
+ */
+async function readBody(req, limit) {
+  /** @type {Buffer[]} */
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > limit) return null;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** @param {IncomingMessage} req */
+function cookiesOf(req) {
+  /** @type {Record<string, string>} */
+  const cookies = {};
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies[part.slice(0, at).trim()] = part.slice(at + 1).trim();
+  }
+  return cookies;
+}
+
+/**
+ * Lets an app served from another local port (Vite's dev server) call the API with its cookie.
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ */
+function allowLocalOrigin(req, res) {
+  const origin = req.headers.origin;
+  if (origin && LOCAL_ORIGIN.test(origin)) {
+    res.setHeader('access-control-allow-origin', origin);
+    res.setHeader('access-control-allow-credentials', 'true');
+    res.setHeader('vary', 'Origin');
+  }
+}
+
+/**
+ * @param {StartOptions} [options]
+ * @returns {Promise<DemoServer>}
+ */
+export async function startDemoServer(options = {}) {
+  const {
+    port = 0,
+    host = '127.0.0.1',
+    dataset = 'seed',
+    distDir = DEFAULT_DIST,
+    testHooks = true,
+    onError = () => {},
+  } = options;
+  const now = options.now === undefined ? new Date() : new Date(options.now);
+  if (Number.isNaN(now.getTime())) throw new TypeError('startDemoServer: "now" is not a date');
+  const state = createState({
+    dataset,
+    now,
+    imageHost: {
+      cloud: CLOUD_NAME,
+      apiKey: options.apiKey ?? process.env.DEMO_IMAGE_API_KEY ?? '123456789012345',
+      // The demo host's own secret: from the environment, or new at every start. It reaches the
+      // app through settings.json, as a deployment's would.
+      apiSecret:
+        options.apiSecret ??
+        process.env.DEMO_IMAGE_API_SECRET ??
+        randomBytes(20).toString('base64url').slice(0, 27),
+    },
+  });
+  const closing = new AbortController();
+  let listeningPort = port;
+
+  /** @param {IncomingMessage} req */
+  const originOf = (req) => {
+    const hostHeader = req.headers.host ?? '';
+    return `http://${HOST_HEADER.test(hostHeader) ? hostHeader : `localhost:${listeningPort}`}`;
+  };
+
+  /** @param {string} origin */
+  const settingsFor = (origin) => ({
+    baseURL: `${origin}/api/`,
+    UploadUrl: `${origin}/image-host/v1_1/${CLOUD_NAME}/image/upload`,
+    ApiKey: state.imageHost.apiKey,
+    ApiSecret: state.imageHost.apiSecret,
+    supportEmail: 'soporte@marsun.cl',
+    websiteUrl: 'https://www.marsun.cl',
+    requestTimeoutMs: 30000,
+  });
+
+  /**
+   * Plays an injected fault; true when the request is finished with it.
+   * @param {Fault} fault
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
+  async function playFault(fault, req, res) {
+    switch (fault.mode) {
+      case 'error':
+      case 'rate':
+        sendJson(res, 500, { Error: 'Falla simulada del servidor de demostración.' });
+        return true;
+      case 'nonjson':
+        res.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+        return true;
+      case 'reply':
+        sendJson(res, 200, fault.body);
+        return true;
+      case 'drop':
+        req.socket.destroy();
+        return true;
+      case 'hang':
+        // Never answered: the client's time-out ends it, or close() does.
+        return true;
+      case 'delay':
+        try {
+          await sleep(fault.ms, undefined, { signal: closing.signal });
+        } catch {
+          return true;
+        }
+        return res.destroyed || req.socket.destroyed;
+    }
+  }
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
+  async function api(req, res, url) {
+    allowLocalOrigin(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-methods': 'GET, POST' }).end();
+      return;
+    }
+    const path = url.pathname.slice('/api/'.length);
+    /** @type {string[]} */
+    let segments;
+    try {
+      segments = path.split('/').map(decodeURIComponent);
+    } catch {
+      sendJson(res, 400, { Error: 'Dirección mal codificada.' });
+      return;
+    }
+    /** @type {import('./state.js').RequestRecord} */
+    const record = {
+      method: req.method ?? '',
+      path,
+      segments,
+      query: Object.fromEntries(url.searchParams),
+      contentType: req.headers['content-type'] ?? null,
+    };
+    const requests = state.received.requests;
+    requests.push(record);
+    if (requests.length > 1000) requests.shift();
+
+    const pattern = findRoute(segments)?.route.pattern;
+    const fault = takeFault(state.faults, pattern ? [path, pattern] : [path]);
+    if (fault) {
+      record.fault = fault.mode;
+      if (await playFault(fault, req, res)) return;
+    }
+    const body = req.method === 'POST' ? await readBody(req, MAX_API_BODY) : Buffer.alloc(0);
+    if (!body) {
+      res.setHeader('connection', 'close');
+      sendJson(res, 413, { Error: 'El cuerpo es demasiado grande.' });
+      return;
+    }
+    const reply = await handleApi(state, req.method ?? '', {
+      segments,
+      query: url.searchParams,
+      text: body.toString('utf8'),
+      sessionToken: cookiesOf(req)[SESSION_COOKIE],
+      origin: originOf(req),
+    });
+    if (reply.setCookie) res.setHeader('set-cookie', reply.setCookie);
+    sendJson(res, reply.status, reply.body);
+  }
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
+  async function imageHost(req, res, url) {
+    allowLocalOrigin(req, res);
+    if (url.pathname.startsWith(FILES_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = state.files.get(url.pathname.slice(FILES_PATH.length));
+      if (!file) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('No encontrado.\n');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': file.type,
+        'content-length': file.bytes.length,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=3600',
+      });
+      res.end(req.method === 'HEAD' ? undefined : file.bytes);
+      return;
+    }
+    const upload = /^\/image-host\/v1_1\/([^/]+)\/image\/upload$/.exec(url.pathname);
+    if (!upload || req.method !== 'POST') {
+      sendJson(res, 404, { error: { message: 'Ruta desconocida del servidor de imágenes.' } });
+      return;
+    }
+    const fault = takeFault(state.faults, ['image/upload']);
+    if (fault && (await playFault(fault, req, res))) return;
+    const bytes = await readBody(req, MAX_UPLOAD_BODY);
+    if (!bytes) {
+      res.setHeader('connection', 'close');
+      sendJson(res, 413, { error: { message: 'El archivo es demasiado grande.' } });
+      return;
+    }
+    const reply = await handleUpload(state, {
+      cloud: decodeURIComponent(upload[1]),
+      contentType: req.headers['content-type'] ?? '',
+      bytes,
+      origin: originOf(req),
+    });
+    sendJson(res, reply.status, reply.body);
+  }
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
+  async function hooks(req, res, url) {
+    const route = `${req.method} ${url.pathname.slice('/__demo/'.length)}`;
+    const body = req.method === 'POST' ? await readBody(req, MAX_API_BODY) : null;
+    /** @type {any} */
+    let json = null;
+    try {
+      json = body && body.length > 0 ? JSON.parse(body.toString('utf8')) : null;
+    } catch {
+      sendJson(res, 400, { Error: 'El cuerpo no es JSON válido.' });
+      return;
+    }
+    switch (route) {
+      case 'POST faults': {
+        const fault = parseFault(json);
+        if (typeof fault === 'string') return sendJson(res, 400, { Error: fault });
+        state.faults.set(fault.path, fault);
+        return sendJson(res, 200, { Success: true, fault: describeFault(fault) });
+      }
+      case 'GET faults':
+        return sendJson(res, 200, [...state.faults.values()].map(describeFault));
+      case 'DELETE faults': {
+        const path = url.searchParams.get('path');
+        if (path === null) state.faults.clear();
+        else state.faults.delete(path);
+        return sendJson(res, 200, { Success: true });
+      }
+      case 'GET received':
+        return sendJson(res, 200, state.received);
+      case 'POST reset':
+        resetState(state);
+        return sendJson(res, 200, { Success: true });
+      case 'POST project-updated': {
+        const project = state.data.projects.find((p) => p.id === json?.projectId);
+        const deltaMs = json?.deltaMs;
+        if (!project) return sendJson(res, 404, { Error: 'Proyecto no encontrado.' });
+        if (typeof deltaMs !== 'number' || !Number.isFinite(deltaMs)) {
+          return sendJson(res, 400, { Error: '"deltaMs" debe ser un número.' });
+        }
+        const shifted = new Date(new Date(project.lastUpdatedDate).getTime() + deltaMs);
+        project.lastUpdatedDate = shifted.toISOString();
+        return sendJson(res, 200, { Success: true, lastUpdatedDate: project.lastUpdatedDate });
+      }
+      default:
+        return sendJson(res, 404, { Error: 'Ruta de prueba desconocida.' });
+    }
+  }
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
+  async function route(req, res) {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const path = url.pathname;
+    if (path.startsWith('/api/')) return api(req, res, url);
+    if (path.startsWith('/image-host/')) return imageHost(req, res, url);
+    if (testHooks && path.startsWith('/__demo/')) return hooks(req, res, url);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res
+        .writeHead(405, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('Método no permitido.\n');
+      return;
+    }
+    if (path === '/settings.json') return sendJson(res, 200, settingsFor(originOf(req)));
+    const reply = await serveStatic(distDir, path);
+    res.writeHead(reply.status, {
+      'content-type': reply.type,
+      'content-length': Buffer.byteLength(reply.body),
+      // The app checks for a new version at every start; its service worker does the caching.
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : reply.body);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error) => {
+      onError(error);
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 500, { Error: 'Error interno del servidor de demostración.' });
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  listeningPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+
+  return {
+    url: `http://${urlHost}:${listeningPort}/`,
+    port: listeningPort,
+    state,
+    close: () =>
+      new Promise((resolve) => {
+        closing.abort();
+        server.close(() => resolve());
+        // Hanging and kept-alive requests would hold the close back.
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,392 @@
+import { getResponsibleRestrictions, getResponsibleTasks } from '../model/planning';
+import {
+  type CncOrigin,
+  type CncType,
+  type Enterprise,
+  type Family,
+  type HierarchyItem,
+  isSuperUser,
+  type Project,
+  type Responsible,
+  type Restriction,
+  type SessionUser,
+  type Task,
+} from '../model/records';
+import type { AppStore, FilteredUser } from '../model/store';
+import type { Feedback } from '../platform/feedback';
+import type { SessionPreferences } from '../storage/preferences';
+import type { Repositories, Repository } from '../storage/repositories';
+import {
+  convertList,
+  restrictionSnapshot,
+  sortProjects,
+  taskSnapshot,
+  text,
+  toCncOrigin,
+  toCncType,
+  toEnterprise,
+  toFamily,
+  toHierarchyItem,
+  toProject,
+  toResponsible,
+  toRestriction,
+  toTask,
+  toTenths,
+  withWindowEnds,
+} from './convert';
+import type { PlanningServer } from './server';
+
+/*
+ * Project loading: requests to the planning server, their replies written to the database and
+ * dispatched into the state. Every operation settles once; a failure carries no value. A chain
+ * stops at its first failure: it sends no later request and dispatches nothing more, and what it
+ * wrote or dispatched before stays until the next successful load replaces it.
+ *
+ * A table is emptied only once a good reply is in hand, and emptied and refilled in one
+ * transaction (replaceAll), so a failed write never leaves it half filled.
+ */
+
+export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
+
+export interface LoaderDeps {
+  server: PlanningServer;
+  repositories: Repositories;
+  store: AppStore;
+  preferences: SessionPreferences;
+  feedback: Feedback;
+}
+
+export interface Loader {
+  /** The user's firms, in reply order; each is added to ENTERPRISES unless already there. */
+  getEnterprises(user: SessionUser): Promise<Enterprise[]>;
+  /** The firm's projects sorted by name, stored in PROJECTS; an empty list leaves PROJECTS alone. */
+  loadEnterprise(firm: Enterprise, user: SessionUser): Promise<Project[]>;
+  /** The firm's projects in reply order, not stored; fails on an empty list. */
+  getUpdateProject(firm: Enterprise, user: SessionUser): Promise<Project[]>;
+  /** The project's whole plan: responsibles, tasks, restrictions, then the catalogues. */
+  loadProject(project: Project, user: SessionUser): Promise<'Success'>;
+  /** The state's current project fetched afresh and loaded again. */
+  reloadProject(): Promise<'Success'>;
+  /** Makes a firm current and loads its first project. */
+  loadProjects(
+    position: number,
+    firm: Enterprise,
+    projects: Project[],
+    user: SessionUser,
+  ): Promise<'success'>;
+  loadProjectParams(
+    user: SessionUser,
+    firm: Enterprise,
+    project: Project,
+    tasks: Task[],
+    restrictions: Restriction[],
+  ): Promise<'Success'>;
+  loadResponsibles(
+    project: Project,
+    filteredUser: FilteredUser | null,
+    user: SessionUser,
+  ): Promise<Responsible[]>;
+  /** Every task and restriction of the project (super users), dispatched as the full lists. */
+  loadProjectFull(project: Project): Promise<'Success'>;
+  getTasks(project: Project, user: SessionUser): Promise<Task[]>;
+  getRestrictions(project: Project, user: SessionUser): Promise<Restriction[]>;
+  getHierarchy(project: Project, user: SessionUser): Promise<HierarchyItem[]>;
+  loadFamilies(project: Project, user: SessionUser): Promise<Family[]>;
+  fetchCNCType(project: Project, user: SessionUser): Promise<CncType[]>;
+  fetchCNCOrigin(firm: Enterprise, user: SessionUser): Promise<CncOrigin[]>;
+  /** Sets the window ends on the project record itself and adds it to PROJECTS. */
+  loadProjectToDB(project: Project): Promise<void>;
+  /** A `requirements` reply converted and stored as the whole TASKS table. */
+  processTasks(reply: unknown): Promise<Task[]>;
+  /** A `restrictions` reply converted and stored as the whole RESTRICTIONS table. */
+  processRestrictions(reply: unknown): Promise<Restriction[]>;
+  /**
+   * Rewrites the stored row of one task from the record's current fields, after the caller has
+   * changed it in memory. Rewrites of the same task run one after the other, in call order.
+   */
+  processTask(task: Task): Promise<void>;
+  processRestriction(restriction: Restriction): Promise<void>;
+}
+
+/** A failure that carries no value, as every failure of these operations does. */
+const failed = (): Promise<never> => Promise.reject();
+
+/** The operation with any failure, a database error included, turned into one without value. */
+function withoutValue<A extends unknown[], R>(
+  operation: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await operation(...args);
+    } catch {
+      return failed();
+    }
+  };
+}
+
+/** The reply's entries converted; a reply that is not a list fails like a reply with "Error". */
+async function listOf<T>(
+  reply: Promise<unknown>,
+  convert: (entry: unknown) => T | null,
+): Promise<T[]> {
+  const list = convertList(await reply, convert);
+  return list ?? failed();
+}
+
+export function createLoader({
+  server,
+  repositories,
+  store,
+  preferences,
+  feedback,
+}: LoaderDeps): Loader {
+  const { PROJECTS, TASKS, RESTRICTIONS, ENTERPRISES, RESPONSIBLES, HIERARCHIES } = repositories;
+
+  const getEnterprises = async (user: SessionUser): Promise<Enterprise[]> => {
+    const firms = await listOf(server.getFirms(user.userId), toEnterprise);
+    // Firms are only added: the sign-in screen empties the table when it is created.
+    for (const firm of firms) await ENTERPRISES.save(firm);
+    return firms;
+  };
+
+  const loadEnterprise = async (firm: Enterprise, user: SessionUser): Promise<Project[]> => {
+    const projects = await listOf(server.getProjects(firm.id, user.userId), toProject);
+    if (projects.length === 0) return projects;
+    const sorted = sortProjects(projects).map(withWindowEnds);
+    await PROJECTS.replaceAll(sorted);
+    return sorted;
+  };
+
+  const getUpdateProject = async (firm: Enterprise, user: SessionUser): Promise<Project[]> => {
+    const projects = await listOf(server.getProjects(firm.id, user.userId), toProject);
+    if (projects.length === 0) return failed();
+    return projects.map(withWindowEnds);
+  };
+
+  const loadProjectToDB = async (project: Project): Promise<void> => {
+    withWindowEnds(project);
+    project.lastUpdatedDate = text(project.lastUpdatedDate);
+    await PROJECTS.save(project);
+  };
+
+  const processTasks = async (reply: unknown): Promise<Task[]> => {
+    const tasks = convertList(reply, toTask) ?? (await failed());
+    await TASKS.replaceAll(tasks);
+    return tasks;
+  };
+
+  const processRestrictions = async (reply: unknown): Promise<Restriction[]> => {
+    const restrictions = convertList(reply, toRestriction) ?? (await failed());
+    await RESTRICTIONS.replaceAll(restrictions);
+    return restrictions;
+  };
+
+  // The last rewrite queued per row, so that a later rewrite of the same record starts only
+  // when the earlier one has finished: its delete can then never remove the newer row.
+  const rewrites = new Map<string, Promise<void>>();
+  function rewriteRow<T extends { id: string }>(
+    table: string,
+    repository: Repository<T>,
+    snapshot: T,
+  ): Promise<void> {
+    const key = `${table}\u0000${snapshot.id}`;
+    const previous = rewrites.get(key) ?? Promise.resolve();
+    const done = previous.then(async () => {
+      await repository.delete(snapshot);
+      await repository.save(snapshot);
+    });
+    const tail = done.catch(() => undefined);
+    rewrites.set(key, tail);
+    void tail.then(() => {
+      if (rewrites.get(key) === tail) rewrites.delete(key);
+    });
+    return done.catch(failed);
+  }
+
+  const processTask = (task: Task): Promise<void> => {
+    // The record takes the precision of its stored text at once, as after a restart.
+    task.startDate = toTenths(task.startDate);
+    task.finishDate = toTenths(task.finishDate);
+    return rewriteRow('TASKS', TASKS, taskSnapshot(task));
+  };
+
+  const processRestriction = (restriction: Restriction): Promise<void> => {
+    restriction.estEndDate = toTenths(restriction.estEndDate);
+    restriction.requirementStartDate = toTenths(restriction.requirementStartDate);
+    restriction.requirementEndDate = toTenths(restriction.requirementEndDate);
+    return rewriteRow('RESTRICTIONS', RESTRICTIONS, restrictionSnapshot(restriction));
+  };
+
+  const loadResponsibles = async (
+    project: Project,
+    filteredUser: FilteredUser | null,
+    user: SessionUser,
+  ): Promise<Responsible[]> => {
+    const reply = await server.getResponsibles(project.id, user.userId);
+    // A reply that is some other value than a list is taken as no responsibles, and the
+    // stored ones stay.
+    const responsibles = convertList(reply, toResponsible) ?? [];
+    if (Array.isArray(reply)) await RESPONSIBLES.replaceAll(responsibles);
+    if (filteredUser === null)
+      store.dispatch({ type: 'SET_RESPONSIBLE_INDEX', responsibleId: '-1' });
+    return responsibles;
+  };
+
+  const loadProjectFull = async (project: Project): Promise<'Success'> => {
+    // Both replies are converted before either table is touched, so a failure of the second
+    // request (or a second reply that is no list) stores nothing.
+    const tasksReply = await server.getRequirements(project.id);
+    const restrictionsReply = await server.getRestrictions(project.id);
+    const fullTasks = convertList(tasksReply, toTask) ?? (await failed());
+    const fullRestrictions = convertList(restrictionsReply, toRestriction) ?? (await failed());
+    await TASKS.replaceAll(fullTasks);
+    await RESTRICTIONS.replaceAll(fullRestrictions);
+    store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+    return 'Success';
+  };
+
+  const getTasks = async (project: Project, user: SessionUser): Promise<Task[]> =>
+    processTasks(await server.getRequirements(project.id, user.userId));
+
+  const getRestrictions = async (project: Project, user: SessionUser): Promise<Restriction[]> =>
+    processRestrictions(await server.getRestrictions(project.id, user.userId));
+
+  const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> => {
+    const items = await listOf(server.getHierarchy(project.id, user.userId), toHierarchyItem);
+    await HIERARCHIES.replaceAll(items);
+    return items;
+  };
+
+  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> => {
+    let families: Family[];
+    try {
+      families = await listOf(server.getFamilies(project.id, user.userId), toFamily);
+    } catch {
+      // The server interface rejects without telling an "Error" reply from a network failure,
+      // so every failed families request shows the toast.
+      feedback.toast({ message: SERVER_ERROR_MESSAGE, duration: 5000, kind: 'warning' });
+      return failed();
+    }
+    await repositories.FAMILIES.replaceAll(families);
+    return families;
+  };
+
+  const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> => {
+    const types = await listOf(server.getCauses(project.id, user.userId), toCncType);
+    await repositories.CNC_TYPES.replaceAll(types);
+    return types;
+  };
+
+  const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> => {
+    const origins = await listOf(server.getOrigins(firm.id, user.userId), toCncOrigin);
+    await repositories.CNC_ORIGINS.replaceAll(origins);
+    return origins;
+  };
+
+  const loadProjectParams = async (
+    user: SessionUser,
+    firm: Enterprise,
+    project: Project,
+    tasks: Task[],
+    restrictions: Restriction[],
+  ): Promise<'Success'> => {
+    const families = await loadFamilies(project, user);
+    await getHierarchy(project, user);
+    const CNCtype = await fetchCNCType(project, user);
+    const CNCorigin = await fetchCNCOrigin(firm, user);
+    store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
+    store.dispatch({ type: 'SET_FAMILIES', families });
+    store.dispatch({ type: 'GET_CNC', CNCtype, CNCorigin });
+    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 0 });
+    return 'Success';
+  };
+
+  /** Whose plan a super user sees: the viewed responsible, else the user's own. */
+  const viewedResponsibleId = (
+    filteredUser: FilteredUser | null,
+    responsibles: readonly Responsible[],
+    user: SessionUser,
+  ): string => {
+    if (filteredUser !== null) return filteredUser.id;
+    // A responsible without a user name belongs to nobody's account.
+    const own = responsibles.find((r) => r.username !== '' && r.username === user.username);
+    return own ? own.id : user.responsibleID;
+  };
+
+  const loadProject = async (project: Project, user: SessionUser): Promise<'Success'> => {
+    const { filteredUser, currentEnterprise } = store.getState();
+    const responsibles = await loadResponsibles(project, filteredUser, user);
+    store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
+    let tasks: Task[];
+    let restrictions: Restriction[];
+    if (isSuperUser(user)) {
+      await loadProjectFull(project);
+      const id = viewedResponsibleId(filteredUser, responsibles, user);
+      // An empty id (a user without a responsible of their own) picks nothing, even items
+      // that name no responsible.
+      const state = store.getState();
+      tasks = id === '' ? [] : getResponsibleTasks(id, state);
+      restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
+    } else {
+      tasks = await getTasks(project, user);
+      restrictions = await getRestrictions(project, user);
+    }
+    return loadProjectParams(user, currentEnterprise, project, tasks, restrictions);
+  };
+
+  const reloadProject = async (): Promise<'Success'> => {
+    const { userData, currentProject, projects } = store.getState();
+    const reply = await server.getProject(currentProject.id, userData.userId);
+    const fresh = Array.isArray(reply) && reply.length > 0 ? toProject(reply[0]) : null;
+    if (fresh === null) return failed();
+    await PROJECTS.delete(fresh);
+    await loadProjectToDB(fresh);
+    // The state's own list, with the fresh record in place of the old one: the list stays
+    // shared like every list of the state, and the fresh record becomes the current project
+    // once it is loaded below.
+    const index = projects.findIndex((p) => p.id === fresh.id);
+    if (index >= 0) projects[index] = fresh;
+    store.dispatch({ type: 'SET_PROJECTS', projects });
+    await loadProject(fresh, userData);
+    store.dispatch({ type: 'SET_UPDATE', update: false });
+    return 'Success';
+  };
+
+  const loadProjects = async (
+    position: number,
+    firm: Enterprise,
+    projects: Project[],
+    user: SessionUser,
+  ): Promise<'success'> => {
+    // A firm without projects has nothing to load; it is refused before anything is written.
+    if (projects.length === 0) return failed();
+    preferences.writeEnterprisePosition(position);
+    preferences.writeProjectPosition(0);
+    store.dispatch({ type: 'SET_CURRENT_ENTERPRISE', currentEnterprise: firm, projects });
+    await loadProject(projects[0], user);
+    return 'success';
+  };
+
+  return {
+    getEnterprises: withoutValue(getEnterprises),
+    loadEnterprise: withoutValue(loadEnterprise),
+    getUpdateProject: withoutValue(getUpdateProject),
+    loadProject: withoutValue(loadProject),
+    reloadProject: withoutValue(reloadProject),
+    loadProjects: withoutValue(loadProjects),
+    loadProjectParams: withoutValue(loadProjectParams),
+    loadResponsibles: withoutValue(loadResponsibles),
+    loadProjectFull: withoutValue(loadProjectFull),
+    getTasks: withoutValue(getTasks),
+    getRestrictions: withoutValue(getRestrictions),
+    getHierarchy: withoutValue(getHierarchy),
+    loadFamilies: withoutValue(loadFamilies),
+    fetchCNCType: withoutValue(fetchCNCType),
+    fetchCNCOrigin: withoutValue(fetchCNCOrigin),
+    loadProjectToDB: withoutValue(loadProjectToDB),
+    processTasks: withoutValue(processTasks),
+    processRestrictions: withoutValue(processRestrictions),
+    processTask: withoutValue(processTask),
+    processRestriction: withoutValue(processRestriction),
+  };
+}

@@ -1,0 +1,123 @@
+/*
+ * The planning server, one function per request. Every failure (a reply carrying "Error", a
+ * reply that is not JSON or not of the expected shape, a network error, a time-out) rejects
+ * with no value; nothing is thrown past an operation and nothing is logged. The HTTP status is
+ * not read: the server speaks through its replies.
+ */
+
+export interface PlanningServer {
+  login(username: string, password: string): Promise<Record<string, unknown>>;
+  getUser(userId: string): Promise<Record<string, unknown>>;
+  getUserResponsibles(userId: string): Promise<unknown[]>;
+  getFirms(userId: string): Promise<unknown[]>;
+  getProjects(firmId: string, userId: string): Promise<unknown[]>;
+  getProject(projectId: string, userId: string): Promise<unknown[]>;
+  /** The reply as it came when it carries no "Error": a list, or something the loader refuses. */
+  getResponsibles(projectId: string, userId: string): Promise<unknown>;
+  /** Without a user id: the whole project's tasks (a super user's full load). */
+  getRequirements(projectId: string, userId?: string): Promise<unknown[]>;
+  getRestrictions(projectId: string, userId?: string): Promise<unknown[]>;
+  getHierarchy(projectId: string, userId: string): Promise<unknown[]>;
+  getFamilies(projectId: string, userId: string): Promise<unknown[]>;
+  getCauses(projectId: string, userId: string): Promise<unknown[]>;
+  getOrigins(firmId: string, userId: string): Promise<unknown[]>;
+  /** Resolves with the reply object; whether it confirms the report is the caller's reading. */
+  postNotification(body: object): Promise<Record<string, unknown>>;
+  postUserImage(body: { userId: string; imageUrl?: string }): Promise<void>;
+}
+
+export interface PlanningServerOptions {
+  /** Ends with "/"; every path is appended to it. */
+  baseURL: string;
+  /** Time-out of every request but the sign-in. */
+  requestTimeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+/** The sign-in has a time-out of its own, whatever the settings say. */
+export const LOGIN_TIMEOUT_MS = 5000;
+
+type Query = Record<string, string | undefined>;
+type Shape = 'list' | 'object' | 'any';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const fits = (value: unknown, shape: Shape): boolean =>
+  shape === 'any' || (shape === 'list' ? Array.isArray(value) : isObject(value));
+
+export function createPlanningServer(options: PlanningServerOptions): PlanningServer {
+  const { baseURL, requestTimeoutMs } = options;
+  const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const segment = encodeURIComponent;
+
+  function address(path: string, query?: Query): string {
+    if (!query) return baseURL + path;
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== undefined) params.append(name, value);
+    }
+    return `${baseURL}${path}?${params}`;
+  }
+
+  async function send(
+    path: string,
+    shape: Shape,
+    {
+      query,
+      body,
+      timeoutMs = requestTimeoutMs,
+    }: { query?: Query; body?: object; timeoutMs?: number },
+  ): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      // No headers of our own: a text body keeps the request simple (no preflight), and the
+      // session cookie travels with `credentials`.
+      const response = await fetchFn(address(path, query), {
+        method: body === undefined ? 'GET' : 'POST',
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'include',
+        signal: controller.signal,
+      });
+      // The body is read under the same time-out: a server may stall after the headers.
+      const reply: unknown = JSON.parse(await response.text());
+      const refused = isObject(reply) && Object.hasOwn(reply, 'Error');
+      return refused || !fits(reply, shape) ? Promise.reject(undefined) : reply;
+    } catch {
+      return Promise.reject(undefined);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const list = (path: string, query?: Query) => send(path, 'list', { query }) as Promise<unknown[]>;
+  const object = (path: string, query?: Query) =>
+    send(path, 'object', { query }) as Promise<Record<string, unknown>>;
+
+  return {
+    login: (username, password) =>
+      send('users/login', 'object', {
+        body: { username, password },
+        timeoutMs: LOGIN_TIMEOUT_MS,
+      }) as Promise<Record<string, unknown>>,
+    getUser: (userId) => object(`users/${segment(userId)}`),
+    getUserResponsibles: (userId) => list(`users/${segment(userId)}/responsibles`),
+    getFirms: (userId) => list('firms', { userId }),
+    getProjects: (firmId, userId) => list('projects', { firmId, userId }),
+    getProject: (projectId, userId) => list(`projects/${segment(projectId)}`, { userId }),
+    getResponsibles: (projectId, userId) =>
+      send('responsibles', 'any', { query: { projectId, userId } }),
+    getRequirements: (projectId, userId) => list('requirements', { projectId, userId }),
+    getRestrictions: (projectId, userId) => list('restrictions', { projectId, userId }),
+    getHierarchy: (projectId, userId) => list('requirementshierarchy', { projectId, userId }),
+    getFamilies: (projectId, userId) => list('restrictionfamilies', { projectId, userId }),
+    getCauses: (projectId, userId) => list('noncompliancecauses', { projectId, userId }),
+    getOrigins: (firmId, userId) => list('noncomplianceorigins', { firmId, userId }),
+    postNotification: (body) =>
+      send('notifications', 'object', { body }) as Promise<Record<string, unknown>>,
+    postUserImage: async (body) => {
+      await send('users/image', 'any', { body });
+    },
+  };
+}
