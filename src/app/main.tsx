@@ -4,19 +4,17 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
-import { createAppStore } from '../model/store';
-import { createConnectivity } from '../platform/connectivity';
-import { createFeedback } from '../platform/feedback';
-import { createKeyValueStore } from '../platform/keyValue';
 import { startupWindowSize } from '../platform/windowSize';
+import { DatabaseOpenError, openRepository } from '../storage/database';
 import { App } from './App';
+import { createServices } from './compose';
 import { ErrorScreen } from './ErrorScreen';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError } from './settings';
 
 async function start() {
   const root = createRoot(document.getElementById('root')!);
   startupWindowSize();
-  let settings: Awaited<ReturnType<typeof loadSettings>>;
+  let settings: Settings;
   try {
     settings = await loadSettings();
   } catch (error) {
@@ -25,14 +23,18 @@ async function start() {
     root.render(<ErrorScreen title="No se pudo iniciar Tolvak" message={message} />);
     return;
   }
-  const services = {
-    settings,
-    store: createAppStore(),
-    connectivity: createConnectivity(),
-    feedback: createFeedback(),
-    keyValue: createKeyValueStore(),
-  };
-  root.render(<App services={services} />);
+  let db: Awaited<ReturnType<typeof openRepository>>;
+  try {
+    db = await openRepository();
+  } catch (error) {
+    const message =
+      error instanceof DatabaseOpenError
+        ? error.message
+        : 'No se pudo abrir la base de datos local del teléfono.';
+    root.render(<ErrorScreen title="No se pudo abrir los datos guardados" message={message} />);
+    return;
+  }
+  root.render(<App services={createServices(settings, db)} />);
 }
 
 void start();

@@ -5,6 +5,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -104,7 +105,9 @@ export function useBackHandler(handler: BackHandler): void {
   const { backChain } = useScreen();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => backChain.register(() => latest.current()), [backChain]);
+  // Registered during the commit itself, so that a press right after the screen appears
+  // already finds it (passive effects may wait for the next frame).
+  useLayoutEffect(() => backChain.register(() => latest.current()), [backChain]);
 }
 
 /** Ionic's overlays register at 100 and its menu at 99: screens come after them. */

@@ -1,17 +1,43 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { AppState, AppStore } from '../model/store';
+import type { Camera } from '../platform/camera';
 import type { Connectivity } from '../platform/connectivity';
 import type { FeedbackChannel } from '../platform/feedback';
+import type { Files } from '../platform/files';
+import type { Keyboard } from '../platform/keyboard';
 import type { KeyValueStore } from '../platform/keyValue';
+import type { Notifications } from '../platform/notifications';
+import type { Opener } from '../platform/opener';
+import type { ReportDispatch } from '../reporting/dispatch';
+import type { Photos } from '../reporting/photos';
+import type { Reminders } from '../reporting/reminders';
+import type { TolvakDatabase } from '../storage/database';
+import type { SessionPreferences } from '../storage/preferences';
+import type { Repositories } from '../storage/repositories';
+import type { Loader } from '../sync/loader';
+import type { PlanningServer } from '../sync/server';
 import type { Settings } from './settings';
 
 /** Everything a screen may use, built once at start and handed down through one context. */
 export interface Services {
   settings: Settings;
   store: AppStore;
+  db: TolvakDatabase;
+  repositories: Repositories;
   keyValue: KeyValueStore;
+  preferences: SessionPreferences;
+  server: PlanningServer;
+  loader: Loader;
+  reminders: Reminders;
+  dispatch: ReportDispatch;
+  photos: Photos;
   connectivity: Connectivity;
   feedback: FeedbackChannel;
+  notifications: Notifications;
+  camera: Camera;
+  files: Files;
+  keyboard: Keyboard;
+  opener: Opener;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,0 +1,873 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
+import { type AppStore, createAppStore, emptyUser } from '../model/store';
+import type { Connectivity } from '../platform/connectivity';
+import { createFeedback, type FeedbackChannel, type MessageBarRequest } from '../platform/feedback';
+import type { KeyValueStore } from '../platform/keyValue';
+import { openDatabase, type TolvakDatabase } from '../storage/database';
+import { createSessionPreferences } from '../storage/preferences';
+import { createRepositories, type Repositories } from '../storage/repositories';
+import { createLoader } from '../sync/loader';
+import { createPlanningServer, type PlanningServer } from '../sync/server';
+import { createCookieFetch } from '../test-support/cookieFetch';
+import { startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { aProject, aRestriction, aTask } from '../test-support/records';
+import { useFakeClock } from '../test-support/timers';
+import { createDispatch, type ReportDispatch } from './dispatch';
+import type {
+  NewRestrictionPayload,
+  RestrictionReportPayload,
+  TaskReportPayload,
+} from './payloads';
+
+/*
+ * The dispatch over fake-indexeddb and the demo server over real HTTP. Timers are fake; the
+ * database and the HTTP exchange run in real time, so after moving the clock a test waits (in
+ * real time) for what the timers started.
+ */
+
+let demo: TestDemoServer;
+let server: PlanningServer;
+let user: SessionUser;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+  server = createPlanningServer({
+    baseURL: demo.baseURL,
+    requestTimeoutMs: demo.settings.requestTimeoutMs,
+    fetch: createCookieFetch(),
+  });
+  const reply = await server.login('demo', 'demo');
+  user = { ...emptyUser(), userId: String(reply.userId), username: 'demo' };
+});
+
+afterAll(async () => {
+  await demo.stop();
+});
+
+/** Waits in real time until the check passes (or fails after five seconds). */
+async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  const started = performance.now();
+  while (!(await check())) {
+    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
+    await realSleep(5);
+  }
+}
+
+/** Real time for anything the last step started to reach the server. */
+const quiet = () => realSleep(150);
+
+const notificationsPosted = async () =>
+  (await demo.received()).requests.filter((r) => r.path === 'notifications').length;
+
+const accepted = async () => (await demo.received()).notifications;
+
+const memoryStore = (): KeyValueStore => {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  };
+};
+
+interface FakeConnectivity extends Connectivity {
+  type: string;
+  asked: number;
+}
+
+const fakeConnectivity = (type = 'wifi'): FakeConnectivity => {
+  const monitor: FakeConnectivity = {
+    type,
+    asked: 0,
+    async connectionType() {
+      monitor.asked += 1;
+      return monitor.type;
+    },
+    onChange: () => () => {},
+  };
+  return monitor;
+};
+
+let dbCount = 0;
+
+interface World {
+  db: TolvakDatabase;
+  repositories: Repositories;
+  store: AppStore;
+  feedback: FeedbackChannel;
+  connectivity: FakeConnectivity;
+  scheduled: { count: number };
+  dispatch: ReportDispatch;
+  /** A dispatch of a new run over the same database (and the given store). */
+  restart(store: AppStore): ReportDispatch;
+}
+
+const project = aProject({ id: '1001', shortTermPeriod: 23 });
+
+async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } = {}) {
+  dbCount += 1;
+  const db = await openDatabase(`dispatch-test-${dbCount}`);
+  const repositories = createRepositories(db);
+  const tasks = options.tasks ?? [];
+  const restrictions = options.restrictions ?? [];
+  await repositories.TASKS.replaceAll(tasks);
+  await repositories.RESTRICTIONS.replaceAll(restrictions);
+  const store = createAppStore();
+  store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(store) });
+  store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
+  const feedback = createFeedback();
+  const connectivity = fakeConnectivity();
+  const scheduled = { count: 0 };
+  const build = (s: AppStore) =>
+    createDispatch({
+      store: s,
+      repositories,
+      db,
+      server,
+      loader: createLoader({
+        server,
+        repositories,
+        store: s,
+        preferences: createSessionPreferences(memoryStore()),
+        feedback,
+      }),
+      connectivity,
+      feedback,
+      reminders: {
+        scheduleNotifications: () => {
+          scheduled.count += 1;
+        },
+      },
+    });
+  const w: World = {
+    db,
+    repositories,
+    store,
+    feedback,
+    connectivity,
+    scheduled,
+    dispatch: build(store),
+    restart: build,
+  };
+  return w;
+}
+
+function loginBack(store: AppStore) {
+  const state = store.getState();
+  return {
+    userData: user,
+    enterprises: state.enterprises,
+    projects: [project],
+    currentProject: project,
+    currentEnterprise: state.currentEnterprise,
+    CNCtype: [],
+    CNCorigin: [],
+    families: [],
+    responsibles: [],
+  };
+}
+
+/** A new run's state, restored from the database as the start does. */
+async function restoredStore(w: World): Promise<AppStore> {
+  const store = createAppStore();
+  store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(store) });
+  store.dispatch({
+    type: 'LOAD_PROJECT',
+    tasks: await w.repositories.TASKS.findAll(),
+    restrictions: await w.repositories.RESTRICTIONS.findAll(),
+    currentProject: project,
+  });
+  return store;
+}
+
+const bar = (feedback: FeedbackChannel): MessageBarRequest | undefined => {
+  const item = feedback.items().find((i) => i.kind === 'bar');
+  return item?.kind === 'bar' ? item.bar : undefined;
+};
+
+/** The undo action of the bar on screen; fails when no bar with an action is shown. */
+function undoAction(feedback: FeedbackChannel): () => void {
+  const action = bar(feedback)?.action;
+  if (!action) throw new Error('no message bar with an action is shown');
+  expect(action.text).toBe('DESHACER');
+  return action.onPress;
+}
+
+const outboxSize = async (w: World) =>
+  (await w.repositories.REQUIREMENT_NOTIFICATION.findAll()).length +
+  (await w.repositories.RESTRICTION_NOTIFICATION.findAll()).length +
+  (await w.repositories.NEW_RESTRICTION_NOTIFICATION.findAll()).length;
+
+const pendingSize = (w: World) => w.db.table('PENDING_REPORTS').count();
+
+/** What the task report screen does before handing the report on. */
+function markTask(store: AppStore, task: Task, code: number): void {
+  task.isLiberated = true;
+  task.previousRealAdvance = task.commitedAdvance;
+  task.notified = code;
+  store.dispatch({ type: 'RETRIEVE_TASKS', tasks: store.getState().tasks });
+}
+
+function taskPayload(task: Task, overrides: Partial<TaskReportPayload> = {}): TaskReportPayload {
+  return {
+    currentTask: task,
+    reportedAdvance: 100 * task.commitedAdvance,
+    observation: '',
+    selectedCNCtype: 0,
+    selectedCNCorigin: 0,
+    imageUrl: '',
+    currentProject: project,
+    userData: user,
+    ...overrides,
+  };
+}
+
+const restrictionPayload = (r: Restriction): RestrictionReportPayload => ({
+  dias: 1,
+  currentRestriction: r,
+  currentProject: project,
+  userData: user,
+});
+
+const hierarchyTask = newHierarchyItem(
+  'H-77',
+  'Moldaje muros eje 4',
+  false,
+  new Date('2026-03-02T08:00:00Z'),
+  new Date('2026-03-12T17:00:00Z'),
+  0,
+);
+
+const proposal = (overrides: Partial<NewRestrictionPayload> = {}): NewRestrictionPayload => ({
+  userData: user,
+  newRestrictionTask: hierarchyTask,
+  selectedFamily: 3,
+  selectedDate: '05/03/2026',
+  isTermino: false,
+  description: 'Falta grúa torre',
+  currentProject: project,
+  selectedResponsible: '14',
+  selectedRequirement: 'H-77',
+  ...overrides,
+});
+
+beforeEach(async () => {
+  await demo.reset();
+  useFakeClock(Date.now());
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('a report from the task report screen', () => {
+  it('shows the bar at 1000, is not queued at 2000, is queued at 5000 and posted at 7000', async () => {
+    const task = aTask({ id: 'T-1', commitedAdvance: 0.6, previousRealAdvance: 0.2 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    w.dispatch.managePost(); // Principal's creation
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(bar(w.feedback)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar(w.feedback)).toMatchObject({
+      message: 'Notificación enviada con éxito.',
+      action: { text: 'DESHACER' },
+    });
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => w.connectivity.asked === 1, 'the first flush');
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    // The bar cannot outlive the window: an undo after queuing would revert a queued report.
+    expect(bar(w.feedback)).toBeUndefined();
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    expect(await pendingSize(w)).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    await quiet();
+    expect(await notificationsPosted()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(async () => (await accepted()).length === 1, 'the post');
+    await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
+    expect((await accepted())[0]).toMatchObject({ requirementId: 'T-1', realAdvance: 0.6 });
+  });
+
+  it('"DESHACER" at 1500 queues nothing and reverts the card and its database row', async () => {
+    const task = aTask({ id: 'T-2', commitedAdvance: 0.7, previousRealAdvance: 0.3 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    await w.repositories.TASKS.delete(task);
+    await w.repositories.TASKS.save(task);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    const redraws = vi.fn();
+    w.store.subscribe(redraws);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    const list = w.store.getState().tasks;
+    undoAction(w.feedback)();
+
+    expect(task).toMatchObject({ isLiberated: false, notified: 0, previousRealAdvance: 0.7 });
+    expect(w.store.getState().tasks).toBe(list);
+    expect(redraws).toHaveBeenCalled();
+    await until(async () => (await w.repositories.TASKS.findAll())[0]?.notified === 0, 'row');
+    expect((await w.repositories.TASKS.findAll())[0].previousRealAdvance).toBe(0.7);
+    await until(async () => (await pendingSize(w)) === 0, 'the pending record to go');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
+  });
+
+  it('ignores "DESHACER" pressed after the report was queued', async () => {
+    const task = aTask({ id: 'T-3', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await vi.advanceTimersByTimeAsync(1000);
+    const press = undoAction(w.feedback);
+    await vi.advanceTimersByTimeAsync(4000);
+    press();
+    expect(task).toMatchObject({ isLiberated: true, notified: 2 });
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+  });
+
+  it('an undone proposal changes no list and is never queued', async () => {
+    const w = await world({ tasks: [aTask()] });
+    const redraws = vi.fn();
+    w.store.subscribe(redraws);
+    w.dispatch.manageNewRestriction(proposal());
+    await vi.advanceTimersByTimeAsync(1000);
+    undoAction(w.feedback)();
+    expect(bar(w.feedback)).toBeUndefined();
+    expect(redraws).not.toHaveBeenCalled();
+    await until(async () => (await pendingSize(w)) === 0, 'the pending record to go');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
+  });
+
+  it('keeps one report per task: a second one while the first is queued is dropped', async () => {
+    const task = aTask({ id: 'T-4', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task] });
+    w.connectivity.type = 'none';
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'primero' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await outboxSize(w)) === 1, 'the first report');
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'segundo' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await pendingSize(w)) === 0, 'the second window to end');
+    const rows = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(rows.map((r) => r.observation)).toEqual(['primero']);
+  });
+});
+
+describe('swipes', () => {
+  it('a swipe offline queues at once; the flush sends nothing; a later online flush delivers', async () => {
+    const task = aTask({ id: 'T-10', commitedAdvance: 0.45, previousRealAdvance: 0.1 });
+    const other = aTask({ id: 'T-11' });
+    const w = await world({ tasks: [task, other] });
+    w.connectivity.type = 'none';
+    const list = w.store.getState().tasks;
+
+    w.dispatch.swipedTasks(task);
+    expect(task).toMatchObject({ isLiberated: true, notified: 2, previousRealAdvance: 0.45 });
+    expect(w.store.getState().tasks).toBe(list);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    await until(() => w.scheduled.count === 1, 'the reminders');
+    const rows = await w.repositories.TASKS.findAll();
+    expect(rows.find((t) => t.id === 'T-10')?.notified).toBe(2);
+    expect(bar(w.feedback)).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.connectivity.asked === 1, 'the flush');
+    await quiet();
+    expect(await notificationsPosted()).toBe(0);
+    expect(await outboxSize(w)).toBe(1);
+
+    w.connectivity.type = '4g';
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery');
+    expect(await accepted()).toMatchObject([{ requirementId: 'T-10', realAdvance: 0.45 }]);
+  });
+
+  it('a swiped restriction is marked, queued as a release and its row rewritten', async () => {
+    const r = aRestriction({ id: 'R-10', released: false });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.swipedRestrictions(r);
+    expect(r).toMatchObject({ notified: 2, released: false });
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    await until(
+      async () => (await w.repositories.RESTRICTIONS.findAll())[0]?.notified === 2,
+      'the row',
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the delivery');
+    expect((await accepted())[0]).toMatchObject({ restrictionId: 'R-10', reprogrammedDate: null });
+    expect(w.scheduled.count).toBe(1);
+  });
+
+  it.each([
+    ['task', (d: ReportDispatch) => d.swipedTasks(aTask({ id: 'absent' }))],
+    ['restriction', (d: ReportDispatch) => d.swipedRestrictions(aRestriction({ id: 'absent' }))],
+  ])('a swiped %s that is not in the list changes nothing', async (_kind, swipe) => {
+    const w = await world({ tasks: [aTask()], restrictions: [aRestriction()] });
+    const redraws = vi.fn();
+    w.store.subscribe(redraws);
+    swipe(w.dispatch);
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(w.scheduled.count).toBe(0);
+    expect(w.connectivity.asked).toBe(0);
+    expect(await outboxSize(w)).toBe(0);
+  });
+});
+
+describe('the flush', () => {
+  it('with all three tables empty sends no request', async () => {
+    const w = await world();
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.connectivity.asked === 1, 'the flush');
+    await quiet();
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('keeps a refused row and removes the confirmed ones', async () => {
+    const task = aTask({ id: 'T-20' });
+    const r = aRestriction({ id: 'R-20' });
+    const w = await world({ tasks: [task], restrictions: [r] });
+    w.connectivity.type = 'none';
+    w.dispatch.swipedTasks(task);
+    w.dispatch.swipedRestrictions(r);
+    // A report the server refuses by its content: another user's.
+    await w.repositories.NEW_RESTRICTION_NOTIFICATION.save({
+      cncType: 3,
+      liberationDate: 'Mar 05, 2026 12:00:00',
+      requirementId: 'H-1',
+      requirementType: 1,
+      restrictionName: '',
+      type: 'newRestrictionNotification',
+      internalId: 0,
+      observation: 'ajeno',
+      projectId: '1001',
+      responsibleId: '',
+      shortTermPeriod: 23,
+      userId: 999,
+    });
+    await until(async () => (await outboxSize(w)) === 3, 'three queued rows');
+    w.connectivity.type = 'wifi';
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await demo.received()).refusedNotifications.length === 1, 'refusal');
+    await until(async () => (await outboxSize(w)) === 1, 'the confirmed rows to leave');
+    expect((await w.repositories.NEW_RESTRICTION_NOTIFICATION.findAll())[0].observation).toBe(
+      'ajeno',
+    );
+    expect((await accepted()).map((n) => n.type)).toHaveLength(2);
+  });
+
+  it('of two proposals for one task removes only the confirmed one', async () => {
+    const w = await world();
+    w.connectivity.type = 'none';
+    w.dispatch.manageNewRestriction(proposal({ description: 'uno' }));
+    w.dispatch.manageNewRestriction(proposal({ description: 'dos' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await outboxSize(w)) === 2, 'both proposals');
+    await demo.fault('notifications', 'error', { times: 1 });
+    w.connectivity.type = 'wifi';
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'one confirmation');
+    await until(async () => (await notificationsPosted()) === 2, 'both posts');
+    await quiet();
+    const left = await w.repositories.NEW_RESTRICTION_NOTIFICATION.findAll();
+    expect(left).toHaveLength(1);
+    // The one left is the one the server did not take.
+    expect(left[0].observation).not.toBe((await accepted())[0].observation);
+    expect(left[0].requirementId).toBe('H-77');
+
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'the second delivery');
+    expect((await accepted()).map((n) => n.observation).sort()).toEqual(['dos', 'uno']);
+  });
+
+  it('posts a row once when flushes overlap', async () => {
+    const tasks = [aTask({ id: 'T-30' }), aTask({ id: 'T-31' })];
+    const w = await world({ tasks });
+    w.connectivity.type = 'none';
+    for (const task of tasks) w.dispatch.swipedTasks(task);
+    await until(async () => (await outboxSize(w)) === 2, 'two queued rows');
+    w.connectivity.type = 'wifi';
+    // The first flush's replies take 400 ms (real time); the second flush runs meanwhile.
+    await demo.fault('notifications', 'delay', { ms: 400 });
+    w.dispatch.managePost();
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.connectivity.asked >= 4, 'both flushes');
+    await until(async () => (await outboxSize(w)) === 0, 'the deliveries');
+    await quiet();
+    expect(await notificationsPosted()).toBe(2);
+    expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['T-30', 'T-31']);
+  });
+
+  it('leaves the rows when the reply is not JSON and posts them at a later flush', async () => {
+    const task = aTask({ id: 'T-40' });
+    const w = await world({ tasks: [task] });
+    await demo.fault('notifications', 'nonjson', { times: 1 });
+    w.dispatch.swipedTasks(task);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await notificationsPosted()) === 1, 'the first post');
+    await quiet();
+    expect(await outboxSize(w)).toBe(1);
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery');
+  });
+});
+
+describe('restriction delays', () => {
+  it('moves the shared date at 5000 ms, leaves the row, and queues the next day', async () => {
+    const r = aRestriction({ id: 'R-50', estEndDate: new Date('2026-03-31T18:30:00Z') });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(r.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.estEndDate.toISOString()).toBe('2026-04-01T18:30:00.000Z');
+    expect(w.store.getState().restrictions[0]).toBe(r);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued delay');
+    const [row] = await w.repositories.RESTRICTIONS.findAll();
+    expect(row.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+    const [queued] = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
+    expect(queued).toMatchObject({
+      reprogrammedDate: 'Apr 01, 2026 18:30:00',
+      imageUrl: 'https://img/x.png',
+    });
+  });
+
+  it('two delays of one restriction offline move the date twice and queue one report', async () => {
+    const r = aRestriction({ id: 'R-51', estEndDate: new Date('2026-03-04T00:00:00Z') });
+    const w = await world({ restrictions: [r] });
+    w.connectivity.type = 'none';
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    await vi.advanceTimersByTimeAsync(500);
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.estEndDate.toISOString()).toBe('2026-03-06T00:00:00.000Z');
+    await until(async () => (await pendingSize(w)) === 0, 'both windows to end');
+    const queued = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
+    expect(queued.map((q) => q.reprogrammedDate)).toEqual(['Mar 05, 2026 00:00:00']);
+  });
+
+  it('an undone delay does not move the date', async () => {
+    // Marked by the screen, in memory and in its row, before the window opens.
+    const r = aRestriction({
+      id: 'R-52',
+      estEndDate: new Date('2026-03-04T00:00:00Z'),
+      notified: 1,
+    });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    await vi.advanceTimersByTimeAsync(2000);
+    undoAction(w.feedback)();
+    expect(r.notified).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.estEndDate.toISOString()).toBe('2026-03-04T00:00:00.000Z');
+    await until(
+      async () => (await w.repositories.RESTRICTIONS.findAll())[0]?.notified === 0,
+      'the reverted row',
+    );
+    expect(await outboxSize(w)).toBe(0);
+  });
+});
+
+describe('a stop inside the undo window', () => {
+  it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
+    const task = aTask({ id: 'T-60', commitedAdvance: 0.8 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    await w.repositories.TASKS.delete(task);
+    await w.repositories.TASKS.save(task);
+    w.dispatch.manageTaskAdvance(
+      taskPayload(task, { reportedAdvance: 85, imageUrl: 'https://i/1' }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    vi.clearAllTimers(); // the app stops: its timers are gone, the database stays
+
+    const store = await restoredStore(w);
+    const next = w.restart(store);
+    // Two calls (a start run twice) still queue the report once.
+    await Promise.all([next.resumePending(), next.resumePending()]);
+    expect(await outboxSize(w)).toBe(1);
+    expect(await pendingSize(w)).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect(await accepted()).toMatchObject([
+      { requirementId: 'T-60', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
+    ]);
+    expect(await notificationsPosted()).toBe(1);
+  });
+
+  it('of a delay: the next run moves the restored date and queues the moved one', async () => {
+    const r = aRestriction({ id: 'R-60', estEndDate: new Date('2026-03-04T10:00:00Z') });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    vi.clearAllTimers();
+
+    const store = await restoredStore(w);
+    await w.restart(store).resumePending();
+    expect(store.getState().restrictions[0].estEndDate.toISOString()).toBe(
+      '2026-03-05T10:00:00.000Z',
+    );
+    const [row] = await w.repositories.RESTRICTIONS.findAll();
+    expect(row.estEndDate.toISOString()).toBe('2026-03-04T10:00:00.000Z');
+    const [queued] = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
+    expect(queued.reprogrammedDate).toBe('Mar 05, 2026 10:00:00');
+  });
+
+  it('after "DESHACER": nothing is ever delivered', async () => {
+    const task = aTask({ id: 'T-61' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await vi.advanceTimersByTimeAsync(1500);
+    undoAction(w.feedback)();
+    await until(async () => (await pendingSize(w)) === 0, 'the pending record to go');
+    vi.clearAllTimers();
+
+    const next = w.restart(await restoredStore(w));
+    await next.resumePending();
+    next.managePost();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('a run does not resume its own open windows', async () => {
+    const task = aTask({ id: 'T-62' });
+    const w = await world({ tasks: [task] });
+    w.connectivity.type = 'none';
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    await w.dispatch.resumePending();
+    expect(await outboxSize(w)).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    expect(await pendingSize(w)).toBe(0);
+  });
+});
+
+describe('report bodies as the server receives them', () => {
+  const sent = async (w: World) => {
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the delivery');
+    return (await accepted())[0];
+  };
+
+  const requirementTypes = {
+    cncOrigin: 'number',
+    cncType: 'number',
+    commitedAdvance: 'number',
+    compliesCompromise: 'boolean',
+    previousAdvance: 'number',
+    realAdvance: 'number',
+    reprogrammedDays: 'number',
+    requirementId: 'string',
+    requirementType: 'number',
+    type: 'string',
+    internalId: 'number',
+    observation: 'string',
+    projectId: 'string',
+    responsibleId: 'string',
+    shortTermPeriod: 'number',
+    imageUrl: 'string',
+    userId: 'number',
+  };
+
+  const typesOf = (body: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === null ? 'null' : typeof v]));
+
+  it('a task advance of 57.38291 percent', async () => {
+    const task = aTask({
+      id: 'T-70',
+      executionResponsible: '14',
+      commitedAdvance: 0.5,
+      previousRealAdvance: 0.1,
+    });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(
+      taskPayload(task, {
+        reportedAdvance: 57.38291,
+        observation: 'escrita antes de volver',
+        selectedCNCtype: 4,
+        selectedCNCorigin: 2,
+        imageUrl: 'https://img/a.png',
+      }),
+    );
+    const body = await sent(w);
+    expect(body).toStrictEqual({
+      cncOrigin: 0,
+      cncType: 0,
+      commitedAdvance: 0.5,
+      compliesCompromise: true,
+      previousAdvance: 0.5,
+      realAdvance: 0.5738,
+      reprogrammedDays: 0,
+      requirementId: 'T-70',
+      requirementType: 2,
+      type: 'requirementNotification',
+      internalId: 0,
+      observation: 'escrita antes de volver',
+      projectId: '1001',
+      responsibleId: '14',
+      shortTermPeriod: 23,
+      imageUrl: 'https://img/a.png',
+      userId: 101,
+    });
+    expect(Object.keys(body)).toEqual(Object.keys(requirementTypes));
+    expect(typesOf(body)).toEqual(requirementTypes);
+  });
+
+  it('a task non-compliance of 57.38291 percent', async () => {
+    const task = aTask({ id: 'T-71', executionResponsible: '15', commitedAdvance: 0.8 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 1);
+    w.dispatch.manageTaskDelay(
+      taskPayload(task, {
+        reportedAdvance: 57.38291,
+        observation: 'Lluvia intensa',
+        selectedCNCtype: 4,
+        selectedCNCorigin: 2,
+      }),
+    );
+    const body = await sent(w);
+    expect(body).toStrictEqual({
+      cncOrigin: 2,
+      cncType: 4,
+      commitedAdvance: 0.8,
+      compliesCompromise: false,
+      previousAdvance: 0.8,
+      realAdvance: 0.573829,
+      reprogrammedDays: 0,
+      requirementId: 'T-71',
+      requirementType: 2,
+      type: 'requirementNotification',
+      internalId: 0,
+      observation: 'Lluvia intensa',
+      projectId: '1001',
+      responsibleId: '15',
+      shortTermPeriod: 23,
+      imageUrl: '',
+      userId: 101,
+    });
+    expect(typesOf(body)).toEqual(requirementTypes);
+  });
+
+  it('a restriction release, with a null reprogrammed date', async () => {
+    const r = aRestriction({ id: 'R-70', responsibleId: '16' });
+    const w = await world({ restrictions: [r] });
+    r.notified = 2;
+    w.dispatch.manageRestrictionAdvance(restrictionPayload(r), 'https://img/b.png');
+    const body = await sent(w);
+    expect(body).toStrictEqual({
+      compliesCompromise: true,
+      reprogrammedDate: null,
+      restrictionId: 'R-70',
+      type: 'restrictionNotification',
+      internalId: 0,
+      observation: '',
+      projectId: '1001',
+      responsibleId: '16',
+      shortTermPeriod: 23,
+      imageUrl: 'https://img/b.png',
+      userId: 101,
+    });
+    expect(typesOf(body)).toEqual({
+      compliesCompromise: 'boolean',
+      reprogrammedDate: 'null',
+      restrictionId: 'string',
+      type: 'string',
+      internalId: 'number',
+      observation: 'string',
+      projectId: 'string',
+      responsibleId: 'string',
+      shortTermPeriod: 'number',
+      imageUrl: 'string',
+      userId: 'number',
+    });
+    // Stored as "", sent as null.
+  });
+
+  it('a restriction delay, with the moved date', async () => {
+    const r = aRestriction({ id: 'R-71', estEndDate: new Date('2026-02-28T23:59:59Z') });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    const body = await sent(w);
+    expect(body).toStrictEqual({
+      compliesCompromise: false,
+      reprogrammedDate: 'Mar 01, 2026 23:59:59',
+      restrictionId: 'R-71',
+      type: 'restrictionNotification',
+      internalId: 0,
+      observation: '',
+      projectId: '1001',
+      responsibleId: 'r1',
+      shortTermPeriod: 23,
+      imageUrl: '',
+      userId: 101,
+    });
+  });
+
+  it.each([
+    ['the picker text, day first', '05/03/2026', 'Mar 05, 2026 12:00:00'],
+    ['a suggested date-time', new Date('2026-03-11T15:04:05.600Z'), 'Mar 11, 2026 15:04:05'],
+  ])('a proposal with %s, no imageUrl and the family in cncType', async (_n, date, text) => {
+    const w = await world();
+    w.dispatch.manageNewRestriction(
+      proposal({ selectedDate: date, isTermino: true, selectedResponsible: 0 }),
+    );
+    const body = await sent(w);
+    expect(body).toStrictEqual({
+      cncType: 3,
+      liberationDate: text,
+      requirementId: 'H-77',
+      requirementType: 2,
+      restrictionName: '',
+      type: 'newRestrictionNotification',
+      internalId: 0,
+      observation: 'Falta grúa torre',
+      projectId: '1001',
+      responsibleId: '',
+      shortTermPeriod: 23,
+      userId: 101,
+    });
+    expect(body).not.toHaveProperty('imageUrl');
+  });
+});
