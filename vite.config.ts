@@ -1,12 +1,64 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Relative addresses, so that the built app (and its settings.json) work from any folder.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell works offline: a service worker precaches the app's own files. It never
+    // caches the planning server's or the image host's replies; settings.json is fetched from
+    // the network first and falls back to its last good copy when there is none.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'auto',
+      includeAssets: ['icons/icon.svg'],
+      manifest: {
+        name: 'Tolvak',
+        short_name: 'Tolvak',
+        description: 'Planificación de obras de construcción a corto plazo',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#fd8739',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globIgnores: ['**/settings.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/image-host\//, /\/__demo\//],
+        // A new build takes over at once, so the next start runs it.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'tolvak-settings',
+              networkTimeoutSeconds: 3,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // Neither Ionic package declares itself free of side effects; without this every

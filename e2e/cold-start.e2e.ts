@@ -28,8 +28,20 @@ describe('cold start', () => {
     await page.goto(app.url);
     await expect.poll(() => routes.at(-1), { timeout: 15_000 }).toBe('Login');
     expect(routes[0]).toBe('Splash');
-    await page.locator('.nav-screen[data-route="Login"]:not([hidden]) ion-content').waitFor();
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     await app.screenshot('cold-start-login');
+  });
+
+  it('treats the browser Back button as the hardware back press: Login keeps the screen', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.locator('.nav-screen:not([hidden])').getAttribute('data-route'))
+      .toBe('Login');
+    expect(page.url()).toContain(new URL(app.url).host);
   });
 
   it('shows a Spanish error screen, not a blank page, when settings.json lacks a key', async () => {

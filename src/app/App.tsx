@@ -21,9 +21,15 @@ const placeholder = (title: string): ComponentType =>
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
-  Login: placeholder('Ingreso'),
-  Principal: placeholder('Principal'),
-  Restrictions: placeholder('Restricciones'),
+  Login: lazy(() => import('../screens/login/Login').then((m) => ({ default: m.Login }))),
+  Principal: lazy(() =>
+    import('../screens/principal/Principal').then((m) => ({ default: m.Principal })),
+  ),
+  Restrictions: lazy(() =>
+    import('../screens/restrictions-tab/RestrictionsTab').then((m) => ({
+      default: m.RestrictionsTab,
+    })),
+  ),
   Sidebar: placeholder('Menú'),
   SingleTask: placeholder('Tarea'),
   SingleRestriction: placeholder('Restricción'),

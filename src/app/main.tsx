@@ -12,6 +12,13 @@ import { ErrorScreen } from './ErrorScreen';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 async function start() {
+  // The service worker keeps the last good settings.json for a start without a connection; a
+  // page it took over mid-run fetched the settings before it could keep a copy.
+  navigator.serviceWorker?.addEventListener(
+    'controllerchange',
+    () => void fetch('settings.json', { cache: 'no-cache' }).catch(() => {}),
+    { once: true },
+  );
   const root = createRoot(document.getElementById('root')!);
   startupWindowSize();
   let settings: Settings;

@@ -8,7 +8,9 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
   return (
     <>
       {items.map((item) => {
-        const done = () => feedback.remove(item.id);
+        // The overlay flips its own open state in didDismiss; unmounting it in that same commit
+        // makes React's removeChild fail, which would unmount the whole app.
+        const done = () => setTimeout(() => feedback.remove(item.id), 0);
         switch (item.kind) {
           case 'toast':
             return (

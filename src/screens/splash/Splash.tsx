@@ -1,17 +1,42 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import logoMenu from '../../assets/images/logo-menu.svg';
+import splashBg from '../../assets/images/splash_bg.svg';
+import splashBg2 from '../../assets/images/splash_bg2.svg';
+import { scale } from '../../model/sizes';
+import { restoreSession } from './restore';
+import './splash.css';
 
+/** The start screen: pictures only, while the stored session is restored. */
 export function Splash() {
-  const { keyValue } = useServices();
+  const services = useServices();
   const navigation = useNavigation();
+  const started = useRef(false);
+
   useEffect(() => {
-    void keyValue
-      .get('userData')
-      .catch(() => null)
-      .then((userData) => {
-        if (userData === null) navigation.navigate('Login');
+    // The screen passes through once; a second run of the effect must not restore twice.
+    if (started.current) return;
+    started.current = true;
+    void restoreSession(services)
+      // The start never stays here: whatever went wrong, a sign-in can follow.
+      .catch(() => 'Login' as const)
+      .then((outcome) => {
+        if (outcome === 'Login') navigation.navigate('Login');
+        else navigation.resetToPrincipal();
       });
-  }, [keyValue, navigation]);
-  return <div className="splash" />;
+  }, [services, navigation]);
+
+  return (
+    <div className="splash" data-testid="splash">
+      <img className="splash-fill" src={splashBg} alt="" />
+      <img className="splash-fill" src={splashBg2} alt="" />
+      <img
+        className="splash-logo"
+        src={logoMenu}
+        alt="Tolvak"
+        style={{ width: scale(300), height: scale(80) }}
+      />
+    </div>
+  );
 }

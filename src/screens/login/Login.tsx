@@ -1,0 +1,170 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage } from '@ionic/react';
+import { key, person } from 'ionicons/icons';
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { useBackHandler, useNavigation } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import logoLogin from '../../assets/images/logo-login.svg';
+import { scale } from '../../model/sizes';
+import { isOffline } from '../../platform/connectivity';
+import { createLoginRequest } from './credentials';
+import { MESSAGES, signIn } from './signIn';
+import './login.css';
+
+const ACCENT = '#fd8739';
+
+/** The sign-in screen. */
+export function Login() {
+  const services = useServices();
+  const { connectivity, feedback, keyboard, opener, repositories, settings } = services;
+  const navigation = useNavigation();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [loadingMessage, setLoadingMessage] = useState('');
+  const userField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const cleared = useRef<Promise<unknown> | null>(null);
+  const signingIn = useRef(false);
+
+  const login = useMemo(
+    () =>
+      createLoginRequest({
+        baseURL: settings.baseURL,
+        requestTimeoutMs: settings.requestTimeoutMs,
+      }),
+    [settings],
+  );
+
+  // The back press does nothing here.
+  useBackHandler(() => true);
+
+  useEffect(() => {
+    // A new sign-in starts from an empty plan; responsibles, catalogues, the hierarchy and the
+    // outbox keep their rows. Once per screen, even if the effect runs again.
+    cleared.current ??= Promise.allSettled([
+      repositories.TASKS.deleteAll(),
+      repositories.RESTRICTIONS.deleteAll(),
+      repositories.ENTERPRISES.deleteAll(),
+      repositories.PROJECTS.deleteAll(),
+    ]);
+  }, [repositories]);
+
+  useEffect(() => {
+    // After the first drawing, so that the field exists to take the focus.
+    const timer = setTimeout(() => void userField.current?.setFocus(), 10);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(
+    () =>
+      keyboard.onShow(() => {
+        // Keeps the fields and the button above the keyboard.
+        setTimeout(() => void content.current?.scrollToBottom(300), 1);
+      }),
+    [keyboard],
+  );
+
+  async function start(fromKeyboard: boolean) {
+    // Taken before the first wait, so that a second press meanwhile starts nothing.
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      const type = await connectivity.connectionType().catch(() => 'unknown');
+      if (isOffline(type)) {
+        feedback.messageBar({ message: MESSAGES.offline });
+        return;
+      }
+      // The keyboard's "go" sends what is typed, even an empty field.
+      if (!fromKeyboard && (username === '' || password === '')) {
+        feedback.messageBar({ message: MESSAGES.emptyFields });
+        return;
+      }
+      setLoadingMessage('');
+      setLoading(true);
+      await cleared.current;
+      const signedIn = await signIn({ ...services, login }, username, password, setLoadingMessage);
+      setLoading(false);
+      if (signedIn) navigation.navigate('Principal');
+    } finally {
+      signingIn.current = false;
+    }
+  }
+
+  const onUserKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void passwordField.current?.setFocus();
+  };
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void start(true);
+  };
+
+  return (
+    <IonPage className="login">
+      <IonContent ref={content} scrollY>
+        <IonLoading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
+        <div className="login-column">
+          <img
+            className="login-logo"
+            src={logoLogin}
+            alt="Tolvak"
+            style={{ width: scale(60), height: scale(60) }}
+          />
+          <div className="login-welcome" style={{ fontSize: scale(16) }}>
+            <p>Bienvenido a</p>
+            <p className="login-brand">Marsun</p>
+            <p>Inicia sesión para continuar</p>
+          </div>
+          <IonInput
+            ref={userField}
+            className="login-field"
+            label="Nombre Usuario"
+            labelPlacement="floating"
+            autocapitalize="off"
+            autocomplete="username"
+            enterkeyhint="next"
+            value={username}
+            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+            onKeyDown={onUserKey}
+          >
+            <IonIcon slot="start" icon={person} style={{ color: ACCENT }} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            ref={passwordField}
+            className="login-field"
+            label="Contraseña"
+            labelPlacement="floating"
+            type="password"
+            autocapitalize="off"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            clearOnEdit={false}
+            value={password}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onKeyDown={onPasswordKey}
+          >
+            <IonIcon slot="start" icon={key} style={{ color: ACCENT }} aria-hidden="true" />
+          </IonInput>
+          <IonButton
+            className="login-button"
+            expand="block"
+            size="large"
+            style={{ height: scale(35), minHeight: scale(35) }}
+            onClick={() => void start(false)}
+          >
+            Ingresar
+          </IonButton>
+          <p className="login-help" style={{ fontSize: scale(10) }}>
+            <span className="login-help-text">¿Problemas para ingresar?</span>{' '}
+            <button
+              type="button"
+              className="login-contact"
+              onClick={() => opener.openMail(settings.supportEmail)}
+            >
+              Contáctanos
+            </button>
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,321 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SessionUser } from '../../model/records';
+import { type Action, type AppStore, createAppStore } from '../../model/store';
+import { createFeedback, type Feedback, type ToastRequest } from '../../platform/feedback';
+import { createWebFiles, type Files } from '../../platform/files';
+import { createFakeFiles } from '../../platform/files.fake';
+import type { KeyValueStore } from '../../platform/keyValue';
+import { createFakeNotifications } from '../../platform/notifications.fake';
+import { createReminders } from '../../reporting/reminders';
+import { openRepository } from '../../storage/database';
+import { createSessionPreferences, KEYS } from '../../storage/preferences';
+import { createRepositories, type Repositories } from '../../storage/repositories';
+import { createLoader } from '../../sync/loader';
+import { createPlanningServer } from '../../sync/server';
+import { createCookieFetch } from '../../test-support/cookieFetch';
+import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { createLoginRequest } from './credentials';
+import { buildSessionUser, MESSAGES, type SignInDeps, signIn } from './signIn';
+
+function memoryKeyValue(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  const store: KeyValueStore = {
+    get: async (key) => map.get(key) ?? null,
+    set: async (key, value) => {
+      map.set(key, value);
+    },
+    remove: async (key) => {
+      map.delete(key);
+    },
+  };
+  return { map, store };
+}
+
+let demo: TestDemoServer;
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo?.stop();
+});
+beforeEach(async () => {
+  await demo.reset();
+});
+
+interface World {
+  deps: SignInDeps;
+  store: AppStore;
+  actions: Action[];
+  toasts: ToastRequest[];
+  progress: string[];
+  keyValue: Map<string, string>;
+  repositories: Repositories;
+  notifications: ReturnType<typeof createFakeNotifications>;
+  run(username: string, password: string): Promise<boolean>;
+}
+
+async function world({
+  files,
+  keys = {},
+}: {
+  files?: Files;
+  keys?: Record<string, string>;
+} = {}): Promise<World> {
+  const db = await openRepository(`sign-in-test-${crypto.randomUUID()}`);
+  const repositories = createRepositories(db);
+  const kv = memoryKeyValue(keys);
+  const preferences = createSessionPreferences(kv.store);
+  const real = createAppStore();
+  const actions: Action[] = [];
+  const store: AppStore = {
+    ...real,
+    dispatch(action) {
+      actions.push(action);
+      real.dispatch(action);
+    },
+  };
+  const channel = createFeedback();
+  const toasts: ToastRequest[] = [];
+  const feedback: Feedback = {
+    ...channel,
+    toast(request) {
+      toasts.push(request);
+      return channel.toast(request);
+    },
+  };
+  // One cookie jar for the whole session, as a browser keeps one.
+  const fetch = createCookieFetch();
+  const options = { baseURL: demo.baseURL, requestTimeoutMs: 5000, fetch };
+  const server = createPlanningServer(options);
+  const loader = createLoader({ server, repositories, store, preferences, feedback });
+  const notifications = createFakeNotifications();
+  const reminders = createReminders({ notifications, repositories, preferences, store });
+  const deps: SignInDeps = {
+    login: createLoginRequest(options),
+    server,
+    loader,
+    preferences,
+    store,
+    files: files ?? createWebFiles(fetch),
+    feedback,
+    reminders,
+  };
+  const progress: string[] = [];
+  return {
+    deps,
+    store: real,
+    actions,
+    toasts,
+    progress,
+    keyValue: kv.map,
+    repositories,
+    notifications,
+    run: (username, password) =>
+      signIn(deps, username, password, (message) => progress.push(message)),
+  };
+}
+
+const storedUser = (w: World) => {
+  const text = w.keyValue.get(KEYS.userData);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+describe('signIn against the planning server', () => {
+  it('signs in, stores the session without the token and loads the first firm and project', async () => {
+    const w = await world();
+    await expect(w.run('demo', 'demo')).resolves.toBe(true);
+    const state = w.store.getState();
+    expect(state.userData).toMatchObject({
+      userId: '101',
+      username: 'demo',
+      name: 'Carlos',
+      lastName: 'Muñoz',
+      superUser: 'false',
+      responsibleID: '11',
+    });
+    expect(state.userData.token).not.toBe('');
+    expect(state.currentEnterprise).toEqual({ id: '1', name: 'Constructora Andes' });
+    // The server lists another project first; the first by name opens.
+    expect(state.projects[0].name).toBe('Condominio Vista Mar');
+    expect(state.currentProject.id).toBe('1001');
+    expect(state.tasks.length).toBeGreaterThan(0);
+    expect(state.tasks.every((t) => t.executionResponsible === '11')).toBe(true);
+    expect(w.progress).toEqual([
+      MESSAGES.loadingFirms,
+      MESSAGES.loadingProjects,
+      MESSAGES.initializing,
+    ]);
+    expect(w.toasts).toEqual([{ message: 'Acceso concedido.', duration: 3000, kind: 'success' }]);
+    expect(storedUser(w)).toEqual({ ...state.userData, token: undefined });
+    expect(w.keyValue.get(KEYS.userData)).not.toContain('token');
+    expect(w.keyValue.get(KEYS.responsibleId)).toBe('-1');
+    // A fresh sign-in starts at the first firm and project: the positions stay unwritten.
+    expect(w.keyValue.has(KEYS.enterpriseId)).toBe(false);
+    expect(w.keyValue.has(KEYS.projectId)).toBe(false);
+    expect(w.actions.map((a) => a.type).slice(0, 2)).toEqual(['IS_ADMIN', 'LOG_IN']);
+    await expect.poll(() => w.notifications.methods()).toContain('schedule');
+    // The picture, downloaded beside the chain, stored as bare Base64 of a PNG.
+    await expect.poll(() => w.keyValue.get(KEYS.avatarBase) ?? '').toMatch(/^iVBORw0KGgo/);
+  });
+
+  it('gives a super user IS_ADMIN true before the project loads', async () => {
+    const w = await world();
+    await expect(w.run('super', 'super')).resolves.toBe(true);
+    const types = w.actions.map((a) => a.type);
+    expect(w.actions[0]).toEqual({ type: 'IS_ADMIN', isAdmin: true });
+    expect(types.indexOf('IS_ADMIN')).toBeLessThan(types.indexOf('LOAD_FULL_PROJECT'));
+    expect(w.store.getState().fullTasks.length).toBeGreaterThan(w.store.getState().tasks.length);
+  });
+
+  it('signs in a user without a responsible record with empty members and no picture', async () => {
+    const w = await world({ keys: { [KEYS.avatarBase]: 'older' } });
+    await expect(w.run('nuevo', 'nuevo')).resolves.toBe(true);
+    expect(storedUser(w)).toMatchObject({
+      responsibleID: '',
+      imageUrl: '',
+      requirements: '',
+      restrictions: '',
+    });
+    expect(w.keyValue.get(KEYS.avatarBase)).toBe('');
+  });
+
+  it('keeps the stored picture when its download fails', async () => {
+    const w = await world({ files: createFakeFiles({}), keys: { [KEYS.avatarBase]: 'older' } });
+    await expect(w.run('demo', 'demo')).resolves.toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.keyValue.get(KEYS.avatarBase)).toBe('older');
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'otra'],
+    ['an unknown user', 'nadie', 'demo'],
+    ['an empty password', 'demo', ''],
+  ])('refuses %s as invalid credentials, storing nothing', async (_case, username, password) => {
+    const w = await world();
+    await expect(w.run(username, password)).resolves.toBe(false);
+    expect(w.toasts).toEqual([
+      { message: MESSAGES.invalidCredentials, duration: 5000, kind: 'warning' },
+    ]);
+    expect(w.progress).toEqual([]);
+    expect(w.actions).toEqual([]);
+    expect(w.keyValue.size).toBe(0);
+  });
+
+  it('reads an "Error" reply of users/login as invalid credentials, and no reply as a server error', async () => {
+    const w = await world();
+    await demo.fault('users/login', 'error', { times: 1 });
+    await expect(w.run('demo', 'demo')).resolves.toBe(false);
+    await demo.fault('users/login', 'drop', { times: 1 });
+    await expect(w.run('demo', 'demo')).resolves.toBe(false);
+    expect(w.toasts.map((t) => t.message)).toEqual([
+      MESSAGES.invalidCredentials,
+      MESSAGES.serverError,
+    ]);
+  });
+
+  it('tells a user without firms so, without storing the session', async () => {
+    const w = await world();
+    await expect(w.run('sinempresa', 'sinempresa')).resolves.toBe(false);
+    expect(w.toasts.at(-1)).toEqual({
+      message: 'Usuario sin empresas',
+      duration: 5000,
+      kind: 'warning',
+    });
+    expect(w.progress).toEqual([MESSAGES.loadingFirms, MESSAGES.loadingProjects]);
+    expect(w.keyValue.has(KEYS.userData)).toBe(false);
+    expect(w.actions).toEqual([]);
+  });
+
+  it('stays on the sign-in, storing nothing, when the first firm has no projects', async () => {
+    const w = await world();
+    await demo.fault('projects', 'reply', { body: [] });
+    await expect(w.run('demo', 'demo')).resolves.toBe(false);
+    expect(w.toasts.at(-1)).toEqual({
+      message: MESSAGES.noProjects,
+      duration: 5000,
+      kind: 'warning',
+    });
+    expect(w.keyValue.has(KEYS.userData)).toBe(false);
+    expect(w.actions).toEqual([]);
+  });
+
+  it.each([
+    { path: 'users/login', mode: 'nonjson', stored: false },
+    { path: 'users/login', mode: 'drop', stored: false },
+    { path: 'users/{userId}', mode: 'error', stored: false },
+    { path: 'users/{userId}/responsibles', mode: 'drop', stored: false },
+    { path: 'firms', mode: 'error', stored: false },
+    { path: 'projects', mode: 'nonjson', stored: false },
+    { path: 'responsibles', mode: 'error', stored: true },
+    { path: 'requirements', mode: 'drop', stored: true },
+    { path: 'restrictions', mode: 'error', stored: true },
+    { path: 'restrictionfamilies', mode: 'error', stored: true },
+    { path: 'requirementshierarchy', mode: 'nonjson', stored: true },
+    { path: 'noncompliancecauses', mode: 'error', stored: true },
+    { path: 'noncomplianceorigins', mode: 'drop', stored: true },
+  ] as const)(
+    'a failure ($mode) of $path ends with the server error; session stored: $stored',
+    async ({ path, mode, stored }) => {
+      const w = await world();
+      await demo.fault(path, mode);
+      await expect(w.run('demo', 'demo')).resolves.toBe(false);
+      expect(w.toasts.at(-1)).toEqual({
+        message: MESSAGES.serverError,
+        duration: 5000,
+        kind: 'warning',
+      });
+      expect(w.keyValue.has(KEYS.userData)).toBe(stored);
+      expect(w.toasts.some((t) => t.message === MESSAGES.granted)).toBe(false);
+      expect(w.notifications.calls).toEqual([]);
+    },
+  );
+});
+
+describe('buildSessionUser', () => {
+  const login = { userId: 101, username: 'demo', token: 'secreto', imageUrl: 'http://i/a.png' };
+  const details = { name: 'Carlos', lastName: 'Muñoz', superUser: true };
+  const own = { id: 11, imageUrl: 'http://i/p.png', requirements: 4, restrictions: 2 };
+
+  it('turns ids and the super-user flag into text and takes the first responsible', () => {
+    expect(buildSessionUser(login, details, [own, { id: 99 }])).toEqual<SessionUser>({
+      token: 'secreto',
+      userId: '101',
+      username: 'demo',
+      name: 'Carlos',
+      lastName: 'Muñoz',
+      superUser: 'true',
+      responsibleID: '11',
+      imageUrl: 'http://i/p.png',
+      requirements: 4,
+      restrictions: 2,
+    });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a first entry that is no record', [null]],
+    ['a reply that is no list', { id: 11 }],
+  ])('leaves the responsible members empty for %s', (_case, reply) => {
+    expect(buildSessionUser(login, details, reply)).toMatchObject({
+      responsibleID: '',
+      imageUrl: '',
+      requirements: '',
+      restrictions: '',
+    });
+  });
+
+  it('reads a missing super-user flag and missing names as an ordinary user without names', () => {
+    expect(buildSessionUser(login, {}, [own])).toMatchObject({
+      superUser: 'false',
+      name: '',
+      lastName: '',
+    });
+  });
+
+  it.each([[null], [{}], [{ userId: '' }], [{ userId: { id: 1 } }]])(
+    'has no session for a login reply without a user id: %j',
+    (reply) => {
+      expect(buildSessionUser(reply, details, [own])).toBeNull();
+    },
+  );
+});

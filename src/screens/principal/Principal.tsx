@@ -1,0 +1,187 @@
+import {
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenu,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useBackHandler, useNavigation } from '../../app/navigation';
+import { useAppState, useServices } from '../../app/services';
+import backgroundUrl from '../../assets/images/principal_bg.svg';
+import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
+import { TasksTab } from '../tasks-tab/TasksTab';
+import { createResponsibleFilter } from './filter';
+import {
+  offeredIndex,
+  offeredResponsibles,
+  restrictionsHeading,
+  tasksHeading,
+  windowSubtitle,
+} from './model';
+import { PrincipalHeader } from './PrincipalHeader';
+import { ResponsibleBar } from './ResponsibleBar';
+import { SideMenuPlaceholder } from './SideMenuPlaceholder';
+import './principal.css';
+
+const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
+
+/** Work that must follow the first drawing waits this long. */
+const AFTER_FIRST_DRAWING_MS = 10;
+
+/** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
+export function Principal() {
+  const { store, dispatch, reminders, preferences } = useServices();
+  const state = useAppState();
+  const navigation = useNavigation();
+  const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const menuId = `principal-menu-${ids}`;
+  const contentId = `principal-content-${ids}`;
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  // The view record, from the state as it was when the screen was created. Later changes of
+  // the state's tab (every project load sets 0) do not move this screen's tabs.
+  const [created] = useState(() => store.getState());
+  const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
+  const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
+  const [indexRespontale, setIndexRespontale] = useState(-1);
+  const [loadingVisible, setLoadingVisible] = useState(false);
+  const [loadingAsked, setLoadingAsked] = useState(false);
+  // A ref as well as the flag: two presses in one frame both see the state of before.
+  const activeFab = useRef(true);
+
+  const startedRef = useRef(false);
+  useEffect(() => {
+    if (startedRef.current) return;
+    startedRef.current = true;
+    dispatch.managePost();
+    reminders.scheduleNotifications();
+  }, [dispatch, reminders]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setTab(created.tareasTab === 1 ? 1 : 0), AFTER_FIRST_DRAWING_MS);
+    return () => clearTimeout(timer);
+  }, [created]);
+
+  // The marked option follows the state's responsibleId after every dispatch, this screen's
+  // own included; so after closing the bar it marks the last person chosen.
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        const s = store.getState();
+        setIndexRespontale(offeredIndex(offeredResponsibles(s.responsibles), s.responsibleId));
+      }),
+    [store],
+  );
+
+  useEffect(() => reminders.listen(), [reminders]);
+
+  useBackHandler(() => {
+    void menuRef.current?.close();
+    return true;
+  });
+
+  const filter = useMemo(
+    () => createResponsibleFilter({ store, preferences, reminders }),
+    [store, preferences, reminders],
+  );
+  const offered = offeredResponsibles(state.responsibles);
+  const barShown = state.isAdmin && responsibleBar;
+
+  const toggleBar = () => {
+    if (responsibleBar) {
+      filter.close(() => setIndexRespontale(-1));
+      setResponsibleBar(false);
+    } else {
+      filter.open();
+      setResponsibleBar(true);
+    }
+  };
+
+  const changeTab = (value: unknown) => {
+    const page = Number(value) === 1 ? 1 : 0;
+    setTab(page);
+    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: page });
+  };
+
+  const onAdd = () => {
+    if (!activeFab.current) return;
+    activeFab.current = false;
+    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
+    navigation.navigate('FirstStage');
+  };
+
+  const setLoading = useCallback((visible: boolean) => {
+    if (visible) setLoadingAsked(true);
+    setLoadingVisible(visible);
+  }, []);
+  const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
+
+  return (
+    <>
+      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} type="overlay">
+        <SideMenuPlaceholder setLoading={setLoading} closeDrawer={closeDrawer} />
+      </IonMenu>
+      <IonPage id={contentId} className="principal">
+        <img className="principal-bg" src={backgroundUrl} alt="" />
+        <IonHeader>
+          <PrincipalHeader
+            title={state.currentProject.name}
+            subtitle={windowSubtitle(state.currentProject)}
+            isAdmin={state.isAdmin}
+            barOpen={responsibleBar}
+            onMenu={() => void menuRef.current?.open()}
+            onToggleBar={toggleBar}
+          />
+          {barShown ? (
+            <ResponsibleBar
+              offered={offered}
+              filteredUser={state.filteredUser}
+              markedIndex={indexRespontale}
+              onChoose={(index, name) => {
+                setIndexRespontale(index);
+                filter.choose(name);
+              }}
+            />
+          ) : null}
+          <IonSegment
+            className="principal-tabs"
+            value={tab}
+            swipeGesture={false}
+            onIonChange={(event) => changeTab(event.detail.value)}
+          >
+            <IonSegmentButton value={0}>
+              <IonLabel>{tasksHeading(state)}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value={1}>
+              <IonLabel>{restrictionsHeading(state)}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonHeader>
+        <div className="principal-pages">
+          <div className="principal-page" hidden={tab !== 0}>
+            <TasksTab />
+          </div>
+          <div className="principal-page" hidden={tab !== 1}>
+            <RestrictionsTab />
+            <IonFab vertical="bottom" horizontal="end">
+              <IonFabButton className="add-button" aria-label="Nueva restricción" onClick={onAdd}>
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </div>
+        </div>
+      </IonPage>
+      {loadingAsked ? (
+        <Suspense fallback={null}>
+          <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}

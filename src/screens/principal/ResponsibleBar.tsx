@@ -1,0 +1,76 @@
+import { IonAlert, IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState } from 'react';
+import profileUrl from '../../assets/images/profiles/profile.svg';
+import type { Responsible } from '../../model/records';
+import type { FilteredUser } from '../../model/store';
+import { dropdownText, NO_RESPONSIBLES_TEXT } from './model';
+
+export interface ResponsibleBarProps {
+  offered: readonly Responsible[];
+  filteredUser: FilteredUser | null;
+  /** The option the list marks as chosen; -1 for none. */
+  markedIndex: number;
+  onChoose(index: number, name: string): void;
+}
+
+/**
+ * A super user's choice of whose plan to view. The list is a radio alert rather than a
+ * select: a select reports only a changed value, and after the bar is reopened the person
+ * still marked must be choosable again to view their plan.
+ */
+export function ResponsibleBar({
+  offered,
+  filteredUser,
+  markedIndex,
+  onChoose,
+}: ResponsibleBarProps) {
+  const [open, setOpen] = useState(false);
+  // The names as the list was opened with: an answer refers to them, not to a newer list.
+  const [names, setNames] = useState<string[]>([]);
+  if (offered.length === 0) {
+    return (
+      <div className="responsible-bar">
+        <p className="responsible-none">{NO_RESPONSIBLES_TEXT}</p>
+      </div>
+    );
+  }
+  const picture = filteredUser ? filteredUser.imageUrl || profileUrl : null;
+  return (
+    <div className="responsible-bar">
+      {picture ? (
+        <img className="responsible-picture" src={picture} alt="" width={40} height={40} />
+      ) : (
+        <span className="responsible-picture" aria-hidden="true" />
+      )}
+      <button
+        type="button"
+        className="responsible-dropdown"
+        aria-haspopup="dialog"
+        onClick={() => {
+          setNames(offered.map((r) => r.name));
+          setOpen(true);
+        }}
+      >
+        <span className="responsible-dropdown-text">{dropdownText(filteredUser)}</span>
+        <IonIcon icon={caretDown} aria-hidden="true" />
+      </button>
+      <IonAlert
+        isOpen={open}
+        cssClass="responsible-list"
+        inputs={names.map((name, index) => ({
+          type: 'radio',
+          label: name,
+          value: index,
+          checked: index === markedIndex,
+          handler: () => {
+            setOpen(false);
+            onChoose(index, name);
+          },
+        }))}
+        buttons={[{ text: 'Cancelar', role: 'cancel' }]}
+        onDidDismiss={() => setOpen(false)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { cardDate } from '../../model/displayDates';
+import type { Restriction } from '../../model/records';
+import { moderateScale } from '../../model/sizes';
+import { memoByInstant } from '../shared/keys';
+import { CardButton, NOTIFIED_GREEN, NotifiedMark, OFFLINE_GREY } from '../shared/PlanParts';
+import { SwipeCard } from '../shared/SwipeCard';
+
+export interface RestrictionCardProps {
+  restriction: Restriction;
+  /* Shown fields on their own, since reporting changes the restriction in place. */
+  name: string;
+  notified: number;
+  required: string;
+  online: boolean;
+  onPress(restriction: Restriction): void;
+  onSwiped(restriction: Restriction): void;
+}
+
+const cardDay = memoByInstant(cardDate);
+
+/** The task's start when the restriction holds back its start (type 1), else its finish. */
+export const requiredDate = (
+  r: Pick<Restriction, 'requirementType' | 'requirementStartDate' | 'requirementEndDate'>,
+) => (r.requirementType === 1 ? r.requirementStartDate : r.requirementEndDate);
+
+export const restrictionCardFields = (restriction: Restriction) => ({
+  name: restriction.name,
+  notified: restriction.notified,
+  required: cardDay(requiredDate(restriction)),
+});
+
+/** One restriction in its swipe container: swipe to report it released, press to open it. */
+export const RestrictionCard = memo(function RestrictionCard(props: RestrictionCardProps) {
+  const { restriction, name, notified, required, online, onPress, onSwiped } = props;
+  return (
+    <SwipeCard
+      height={moderateScale(100)}
+      swipeable={notified === 0}
+      onPageChange={() => onSwiped(restriction)}
+    >
+      <CardButton
+        onPress={() => onPress(restriction)}
+        left={
+          <>
+            <span className="plan-card-name">{name}</span>
+            <span className="plan-card-foot">
+              {notified > 0 ? (
+                <NotifiedMark color={online ? NOTIFIED_GREEN : OFFLINE_GREY} />
+              ) : null}
+            </span>
+          </>
+        }
+        right={
+          <>
+            <span>{' Requerida: '}</span>
+            <span>{required}</span>
+          </>
+        }
+      />
+    </SwipeCard>
+  );
+});

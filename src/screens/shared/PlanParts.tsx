@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { moderateScale } from '../../model/sizes';
+
+/** A day's box: the header bar, then its cards. */
+export function DayGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="day-group" aria-label={title}>
+      <h2 className="day-group-header" style={{ height: moderateScale(40) }}>
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+/** The centred text of a tab with nothing to show. */
+export function EmptyPlan({ text }: { text: string }) {
+  return (
+    <div className="plan-empty">
+      <p>{text}</p>
+    </div>
+  );
+}
+
+export const NOTIFIED_GREEN = '#26a225';
+export const OFFLINE_GREY = '#888';
+
+/** The check mark and " Notificado" of a reported card. */
+export function NotifiedMark({ color }: { color: string }) {
+  return (
+    <span className="notified-mark" style={{ color }}>
+      <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+        <path
+          d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z"
+          fill="currentColor"
+          stroke="currentColor"
+          strokeWidth="0.6"
+        />
+      </svg>
+      {' Notificado'}
+    </span>
+  );
+}
+
+/** The layout of a task or restriction card: a 2 : 1 pair of columns inside the press button. */
+export function CardButton({
+  onPress,
+  left,
+  right,
+}: {
+  onPress(): void;
+  left: ReactNode;
+  right: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="plan-card"
+      style={{ height: moderateScale(90) }}
+      onClick={onPress}
+    >
+      <span className="plan-card-left">{left}</span>
+      <span className="plan-card-right">{right}</span>
+    </button>
+  );
+}

@@ -1,0 +1,70 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { shownPage } from './swipe';
+
+/** Without the scrollend event, a page counts as reached once scrolling has paused this long. */
+const SETTLE_MS = 150;
+
+export interface SwipeCardProps {
+  /** Height of the container, the card inside it is a little lower. */
+  height: number;
+  /** The user can swipe to the other page. */
+  swipeable: boolean;
+  /** The shown page changed under the user's finger (only while swipeable). */
+  onPageChange(): void;
+  /** The card; it is drawn twice, one copy on each page. */
+  children: ReactNode;
+}
+
+/**
+ * A horizontal container of two pages that each hold the same card, opening on the second.
+ * Scroll snapping does the swipe, so touch, a trackpad and a mouse wheel all work and the
+ * browser keeps vertical scrolling of the list; the page is read once scrolling has ended.
+ */
+export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCardProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(1);
+  const latest = useRef({ swipeable, onPageChange, page });
+  latest.current = { swipeable, onPageChange, page };
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      const reached = shownPage(el.scrollLeft, el.scrollWidth, el.clientWidth);
+      if (reached === null || reached === latest.current.page) return;
+      latest.current.page = reached;
+      setPage(reached);
+      if (latest.current.swipeable) latest.current.onPageChange();
+    };
+    const hasScrollEnd = 'onscrollend' in window;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, SETTLE_MS);
+    };
+    if (hasScrollEnd) el.addEventListener('scrollend', settle);
+    else el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scrollend', settle);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  // In the right-to-left box the first child sits on the right: the second page, shown first.
+  return (
+    <div
+      ref={ref}
+      className={swipeable ? 'swipe-card' : 'swipe-card swipe-card-locked'}
+      style={{ height, containIntrinsicSize: `auto ${height}px` }}
+    >
+      <div className="swipe-page" inert={page !== 1}>
+        {children}
+      </div>
+      <div className="swipe-page" inert={page !== 0}>
+        {children}
+      </div>
+    </div>
+  );
+}

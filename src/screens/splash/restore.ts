@@ -1,0 +1,209 @@
+import { parseServerDate } from '../../model/dates';
+import { getResponsibleRestrictions, getResponsibleTasks } from '../../model/planning';
+import {
+  type Enterprise,
+  isSuperUser,
+  type Project,
+  type Responsible,
+  type Restriction,
+  type SessionUser,
+  type Task,
+} from '../../model/records';
+import type { AppStore, FilteredUser } from '../../model/store';
+import { type Connectivity, isOffline } from '../../platform/connectivity';
+import type { Feedback } from '../../platform/feedback';
+import type { ReportDispatch } from '../../reporting/dispatch';
+import type { Reminders } from '../../reporting/reminders';
+import { positionIn, type SessionPreferences } from '../../storage/preferences';
+import type { Repositories } from '../../storage/repositories';
+import { idText, isEntry, sortProjects } from '../../sync/convert';
+import type { Loader } from '../../sync/loader';
+
+export interface RestoreDeps {
+  preferences: SessionPreferences;
+  repositories: Repositories;
+  store: AppStore;
+  loader: Pick<Loader, 'getUpdateProject'>;
+  reminders: Pick<Reminders, 'scheduleNotifications'>;
+  dispatch: Pick<ReportDispatch, 'resumePending'>;
+  connectivity: Connectivity;
+  feedback: Feedback;
+}
+
+/** Where the start leads: a fresh sign-in, or the restored plan. */
+export type RestoreOutcome = 'Login' | 'Principal';
+
+/** What the state was rebuilt around, for the update check. */
+export interface RestoredSession {
+  user: SessionUser;
+  enterprise: Enterprise;
+  project: Project;
+}
+
+const NO_RESPONSIBLE = '-1';
+
+/**
+ * The tasks and restrictions a super user sees at start, with the responsible the plan is
+ * filtered by. A stored responsible that names nobody of the stored project counts as none:
+ * the user then sees their own plan, found by user name, else by their own responsible id.
+ */
+export function chooseSuperUserView(
+  responsibleId: string,
+  responsibles: readonly Responsible[],
+  user: SessionUser,
+): { filtered: Responsible | null; planOf: string } {
+  const filtered =
+    responsibleId === NO_RESPONSIBLE
+      ? undefined
+      : responsibles.find((responsible) => responsible.id === responsibleId);
+  if (filtered) return { filtered, planOf: filtered.id };
+  // A responsible without a user name is never the signed-in user.
+  const own = responsibles.find(
+    (responsible) => responsible.username !== '' && responsible.username === user.username,
+  );
+  return { filtered: null, planOf: own ? own.id : user.responsibleID };
+}
+
+export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
+  id: responsible.id,
+  name: responsible.name,
+  imageUrl: responsible.imageUrl ?? '',
+});
+
+/**
+ * Rebuilds the state from the stored keys and the database alone. Null when no sign-in is
+ * stored, or when the stored one has no firm or project to open (the tables were emptied by a
+ * sign-in screen that was left before signing in): both lead to a fresh sign-in, and nothing
+ * is dispatched then.
+ */
+export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
+  const { preferences, repositories, store } = deps;
+  // One after another: a store may answer reads in any order, and the keys are read in turn.
+  const projectPosition = await preferences.readProjectPosition();
+  const enterprisePosition = await preferences.readEnterprisePosition();
+  const user = await preferences.readUserData();
+  if (user === null) return null;
+
+  const projects = sortProjects(await repositories.PROJECTS.findAll());
+  const enterprises = await repositories.ENTERPRISES.findAll();
+  const responsibles = await repositories.RESPONSIBLES.findAll();
+  const CNCtype = await repositories.CNC_TYPES.findAll();
+  const CNCorigin = await repositories.CNC_ORIGINS.findAll();
+  const families = await repositories.FAMILIES.findAll();
+  if (projects.length === 0 || enterprises.length === 0) return null;
+
+  const project = projects[positionIn(projectPosition, projects.length)];
+  const enterprise = enterprises[positionIn(enterprisePosition, enterprises.length)];
+  const storedResponsibleId = await preferences.readResponsibleId();
+  const superUser = isSuperUser(user);
+
+  store.dispatch({ type: 'IS_ADMIN', isAdmin: superUser });
+  store.dispatch({
+    type: 'LOG_IN_BACK',
+    userData: user,
+    enterprises,
+    projects,
+    currentProject: project,
+    currentEnterprise: enterprise,
+    CNCtype,
+    CNCorigin,
+    families,
+    responsibles,
+  });
+
+  let tasks: Task[] = await repositories.TASKS.findAll();
+  let restrictions: Restriction[] = await repositories.RESTRICTIONS.findAll();
+  const namesSomebody = responsibles.some((r) => r.id === storedResponsibleId);
+  const responsibleId = namesSomebody ? storedResponsibleId : NO_RESPONSIBLE;
+
+  if (superUser) {
+    store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks: tasks, fullRestrictions: restrictions });
+    const view = chooseSuperUserView(responsibleId, responsibles, user);
+    if (view.filtered) {
+      store.dispatch({ type: 'SET_FILTEREDUSER', filteredUser: toFilteredUser(view.filtered) });
+      store.dispatch({ type: 'SET_RESPONSIBLE_BAR', responsibleBar: true });
+    } else {
+      store.dispatch({ type: 'SET_FILTEREDUSER', filteredUser: null });
+    }
+    // The displayed lists hold the very records of the full lists.
+    tasks = getResponsibleTasks(view.planOf, store.getState());
+    restrictions = getResponsibleRestrictions(view.planOf, store.getState());
+  }
+  // Any other user's tables hold only that user's plan, which is shown whole.
+  store.dispatch({ type: 'FILTER_BY_RESPONSIBLE', tasks, restrictions });
+  store.dispatch({ type: 'SET_RESPONSIBLE_INDEX', responsibleId });
+  return { user, enterprise, project };
+}
+
+/**
+ * Whole seconds from the stored `lastUpdatedDate` to the server's, counted towards zero; null
+ * when the server's date does not parse (nothing can be told from it). A stored date that does
+ * not parse against a valid server date counts as changed: the local copy cannot be trusted.
+ */
+export function updateSeconds(stored: string, fromServer: unknown): number | null {
+  const server = parseServerDate(fromServer).getTime();
+  if (Number.isNaN(server)) return null;
+  const local = parseServerDate(stored).getTime();
+  if (Number.isNaN(local)) return Number.POSITIVE_INFINITY;
+  // "+ 0" turns the -0 of a small negative difference into 0.
+  return Math.trunc((server - local) / 1000) + 0;
+}
+
+/** Asks the server whether the current project changed since it was stored, and says so. */
+export async function checkForUpdate(deps: RestoreDeps, session: RestoredSession): Promise<void> {
+  const { feedback, store } = deps;
+  const type = await deps.connectivity.connectionType().catch(() => 'unknown');
+  if (isOffline(type)) {
+    feedback.toast({
+      message: 'Conecta tu dispositivo a Internet para actualizar.',
+      duration: 2000,
+      kind: 'success',
+    });
+    return;
+  }
+  let list: unknown[];
+  try {
+    list = await deps.loader.getUpdateProject(session.enterprise, session.user);
+  } catch {
+    return; // no answer: the restored plan opens as it is, without a word
+  }
+  const entry = (Array.isArray(list) ? list : []).find(
+    (candidate) => isEntry(candidate) && idText(candidate.id) === session.project.id,
+  );
+  const seconds =
+    entry && isEntry(entry)
+      ? updateSeconds(session.project.lastUpdatedDate, entry.lastUpdatedDate)
+      : 0;
+  if (seconds !== null && seconds !== 0) {
+    feedback.toast({ message: 'Realizando Actualizaciones', duration: 12000, kind: 'success' });
+    store.dispatch({ type: 'SET_UPDATE', update: true });
+  } else {
+    feedback.toast({ message: 'No hay actualizaciones', duration: 4000, kind: 'success' });
+  }
+}
+
+/**
+ * The whole start: rebuild, reminders, the reports an earlier run left in their undo window,
+ * the update check. Every failure ends somewhere: before the state is rebuilt at a fresh
+ * sign-in, after it on the restored plan.
+ */
+export async function restoreSession(deps: RestoreDeps): Promise<RestoreOutcome> {
+  let session: RestoredSession | null;
+  try {
+    session = await rebuildState(deps);
+  } catch {
+    return 'Login';
+  }
+  if (session === null) return 'Login';
+  try {
+    deps.reminders.scheduleNotifications();
+  } catch {
+    // Reminders are a convenience; the plan opens without them.
+  }
+  void Promise.resolve()
+    .then(() => deps.dispatch.resumePending())
+    .catch(() => {});
+  deps.feedback.toast({ message: 'Acceso concedido.', duration: 500, kind: 'success' });
+  await checkForUpdate(deps, session).catch(() => {});
+  return 'Principal';
+}
