@@ -56,6 +56,16 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev` talks to a demo planning server started beside it (node demo-server/main.js),
+  // through the dev server's own origin so that the session cookie and the settings are its.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/image-host', '/settings.json'].map((path) => [
+        path,
+        { target: `http://localhost:${process.env.DEMO_PORT ?? 8080}` },
+      ]),
+    ),
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1000,
