@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import type { AppUnderTest } from './harness';
+import { afterEach, expect } from 'vitest';
+import { type AppUnderTest, type StartOptions, startApp } from './harness';
 
 /*
  * Helpers for the journeys on the main screen: signing in through the Login screen, touch
@@ -7,6 +8,33 @@ import type { AppUnderTest } from './harness';
  */
 
 export const DAY_MS = 86_400_000;
+
+// Wednesday 4 March 2026: the window runs from Monday 2 March, 00:00 UTC, for seven days.
+export const NOW = new Date('2026-03-04T12:00:00Z');
+export const MAIN_PROJECT = 'Condominio Vista Mar';
+export const DEMO_PERSON = 11;
+export const SUPER_PERSON = 12;
+
+/**
+ * Registers the stop of each journey's app and returns its start. The clock starts at NOW
+ * unless told otherwise; an uncaught error in the page (a crashed render blanks the screen)
+ * fails the journey.
+ */
+export function journeys(): (options?: StartOptions) => Promise<AppUnderTest> {
+  let app: AppUnderTest | undefined;
+  let pageErrors: string[] = [];
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+    expect(pageErrors).toEqual([]);
+  });
+  return async (options = {}) => {
+    pageErrors = [];
+    app = await startApp({ now: NOW, ...options });
+    app.page.on('pageerror', (error) => pageErrors.push(error.message));
+    return app;
+  };
+}
 
 /** The screen on top of the navigator. */
 export const topScreen = (page: Page): Locator => page.locator('.nav-screen:not([hidden])');
@@ -136,6 +164,12 @@ export function restrictionsByDay(project: DemoProject, personId: number): Map<n
     days.set(offset, (days.get(offset) ?? 0) + 1);
   }
   return days;
+}
+
+/** How many requests of that path (after "/api/") the demo server has read so far. */
+export async function requestsTo(app: AppUnderTest, path: string): Promise<number> {
+  const received = (await app.hook('__demo/received')) as { requests: { path: string }[] };
+  return received.requests.filter((r) => r.path === path).length;
 }
 
 /** The reports the demo server has accepted so far. */

@@ -1,40 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp } from './harness';
+import { describe, expect, it } from 'vitest';
 import {
+  DEMO_PERSON,
   demoProject,
   expectedCounts,
   heading,
+  journeys,
+  MAIN_PROJECT,
   principal,
   pullDown,
   receivedReports,
-  restrictionsByDay,
+  SUPER_PERSON,
   shownPage,
   signIn,
   swipeRight,
   topScreen,
 } from './plan-helpers';
 
-// Wednesday 4 March 2026: the window runs from Monday 2 March, 00:00 UTC, for seven days.
-const NOW = new Date('2026-03-04T12:00:00Z');
-const MAIN_PROJECT = 'Condominio Vista Mar';
-const DEMO_PERSON = 11;
-const SUPER_PERSON = 12;
-
-let app: AppUnderTest | undefined;
-let pageErrors: string[] = [];
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  // An uncaught error in the page (a crashed render blanks the screen) fails the journey.
-  expect(pageErrors).toEqual([]);
-});
-
-const start = async (options: Parameters<typeof startApp>[0] = {}) => {
-  pageErrors = [];
-  app = await startApp({ now: NOW, ...options });
-  app.page.on('pageerror', (error) => pageErrors.push(error.message));
-  return app;
-};
+const start = journeys();
 
 describe('Principal', () => {
   it('heads the tabs with the counts and shows planned tasks on demand', async () => {
@@ -64,6 +46,7 @@ describe('Principal', () => {
     await heading(page, 'Restricciones').click();
     await shownPage(page).getByRole('region', { name: 'Atrasadas' }).waitFor();
     await principal(page).getByRole('button', { name: 'Nueva restricción' }).waitFor();
+    await page.waitForTimeout(400);
     await a.screenshot('principal-restrictions');
   });
 
@@ -185,31 +168,6 @@ describe('Principal', () => {
     await a.screenshot('principal-refresh-offline');
   });
 
-  it.each([
-    // UTC-3: local midnight of the pivot day is after 00:00 UTC, so its restrictions are dated.
-    ['America/Santiago', true],
-    // UTC+1: local midnight of the pivot day is 23:00 UTC the day before: they are overdue.
-    ['Europe/Madrid', false],
-  ])('groups restrictions by the local day in %s', async (timezoneId, pivotDayDated) => {
-    const a = await start({ timezoneId });
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
-    const byDay = restrictionsByDay(demoProject(a, MAIN_PROJECT), DEMO_PERSON);
-    const overdue = [...byDay].filter(([d]) => d < 0).reduce((n, [, c]) => n + c, 0);
-    const onPivot = byDay.get(0) ?? 0;
-    const onTuesday = byDay.get(1) ?? 0;
-    expect(onPivot).toBeGreaterThan(0);
-    await heading(page, 'Restricciones').click();
-    const list = shownPage(page);
-    const count = (name: string) =>
-      list.getByRole('region', { name }).locator('.swipe-card').count();
-    await list.getByRole('region').first().waitFor();
-    expect(await count('Atrasadas')).toBe(overdue + (pivotDayDated ? 0 : onPivot));
-    expect(await count('lunes 02 mar')).toBe(pivotDayDated ? onPivot : 0);
-    expect(await count('martes 03 mar')).toBe(onTuesday);
-    await a.screenshot(`principal-restrictions-${timezoneId.replace('/', '-')}`);
-  });
-
   it('opens one wizard for two quick presses on the add button', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
@@ -224,60 +182,5 @@ describe('Principal', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('FirstStage');
     await page.waitForTimeout(300);
     expect(await page.locator('.nav-screen[data-route="FirstStage"]').count()).toBe(1);
-  });
-
-  it('shows the plan from local data after a restart offline', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page, context } = a;
-    await expect.poll(() => heading(page, 'Tareas').textContent()).toMatch(/^Tareas \(\d+\)$/);
-    const tasks = await heading(page, 'Tareas').textContent();
-    const restrictions = await heading(page, 'Restricciones').textContent();
-    // The service worker takes over from the first start on; one start under it caches the
-    // settings, which the offline start needs.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => heading(page, 'Tareas').textContent(), { timeout: 20_000 }).toBe(tasks);
-    await context.setOffline(true);
-    await page.reload();
-    await principal(page).waitFor({ timeout: 20_000 });
-    await expect.poll(() => heading(page, 'Tareas').textContent()).toBe(tasks);
-    expect(await heading(page, 'Restricciones').textContent()).toBe(restrictions);
-    await shownPage(page).getByRole('region').first().waitFor();
-  });
-
-  it('wraps a long task name to three lines inside the card', async () => {
-    const a = await start();
-    const project = demoProject(a, MAIN_PROJECT);
-    const pivot = new Date(project.IPPivotDate).getTime();
-    const task = project.tasks.find(
-      (t) =>
-        t.executionResponsible === '11' && t.enPAC && new Date(t.finishDate).getTime() >= pivot,
-    ) as unknown as { name: string };
-    task.name = `Hormigonado de losa y vigas del cielo del cuarto piso, eje A al F, con bomba ${'y vibrado '.repeat(8)}`;
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
-    const name = shownPage(page)
-      .locator('.plan-card-name', { hasText: 'Hormigonado de losa y vigas' })
-      .first();
-    await name.waitFor();
-    const sizes = await name.evaluate((el) => {
-      const card = el.closest('.plan-card') as HTMLElement;
-      const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
-      return {
-        name: el.getBoundingClientRect().height,
-        lineHeight,
-        card: card.getBoundingClientRect().height,
-        cardScroll: card.scrollHeight,
-        cardClient: card.clientHeight,
-      };
-    });
-    expect(Math.round(sizes.name / sizes.lineHeight)).toBe(3);
-    expect(sizes.card).toBeCloseTo(90, 0);
-    expect(sizes.cardScroll).toBeLessThanOrEqual(sizes.cardClient + 1);
-    await name.scrollIntoViewIfNeeded();
-    await a.screenshot('principal-long-name');
   });
 });

@@ -1,9 +1,14 @@
 import { memo } from 'react';
 import { cardDate } from '../../model/displayDates';
 import type { Restriction } from '../../model/records';
-import { moderateScale } from '../../model/sizes';
 import { memoByInstant } from '../shared/keys';
-import { CardButton, NOTIFIED_GREEN, NotifiedMark, OFFLINE_GREY } from '../shared/PlanParts';
+import {
+  CardButton,
+  NOTIFIED_GREEN,
+  NotifiedMark,
+  OFFLINE_GREY,
+  planSizes,
+} from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
 
 export interface RestrictionCardProps {
@@ -35,7 +40,7 @@ export const RestrictionCard = memo(function RestrictionCard(props: RestrictionC
   const { restriction, name, notified, required, online, onPress, onSwiped } = props;
   return (
     <SwipeCard
-      height={moderateScale(100)}
+      height={planSizes().box}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(restriction)}
     >

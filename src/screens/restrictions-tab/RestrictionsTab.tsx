@@ -10,6 +10,7 @@ import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
+import { firstCards, useProgressive } from '../shared/useProgressive';
 import { OVERDUE_TITLE, orderByDate, type RestrictionGroup } from './grouping';
 import { RestrictionCard, restrictionCardFields } from './RestrictionCard';
 
@@ -31,6 +32,7 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
     grouped.current = { version, groups: orderByDate(state.restrictions, state.currentProject) };
   }
   const { groups } = grouped.current;
+  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive());
 
   const onPress = useCallback(
     (restriction: Restriction) =>
@@ -54,13 +56,13 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
       {countVisibleRestrictions(state.restrictions) === 0 ? (
         <EmptyPlan text={NO_RESTRICTIONS_TEXT} />
       ) : (
-        groups.map((group) => {
-          const keys = keysById(group.restrictions);
+        drawn.map(({ group, cards }) => {
+          const keys = keysById(cards);
           const title =
             group.kind === 'overdue' ? OVERDUE_TITLE : restrictionGroupHeader(group.date);
           return (
             <DayGroup key={group.key} title={title}>
-              {group.restrictions.map((restriction, i) => (
+              {cards.map((restriction, i) => (
                 <RestrictionCard
                   key={keys[i]}
                   restriction={restriction}

@@ -1,11 +1,36 @@
 import type { ReactNode } from 'react';
 import { moderateScale } from '../../model/sizes';
 
+export interface PlanSizes {
+  /** The swipe container of a card. */
+  box: number;
+  /** The card inside it. */
+  card: number;
+  /** A day's header bar. */
+  header: number;
+}
+
+let sizes: PlanSizes | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    sizes = null;
+  });
+}
+
+/**
+ * The scaled sizes of the plan's boxes, read once until the window changes: every read of
+ * the window's size can make the browser lay the page out, and a tab draws hundreds of cards.
+ */
+export function planSizes(): PlanSizes {
+  sizes ??= { box: moderateScale(100), card: moderateScale(90), header: moderateScale(40) };
+  return sizes;
+}
+
 /** A day's box: the header bar, then its cards. */
 export function DayGroup({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="day-group" aria-label={title}>
-      <h2 className="day-group-header" style={{ height: moderateScale(40) }}>
+      <h2 className="day-group-header" style={{ height: planSizes().header }}>
         {title}
       </h2>
       {children}
@@ -56,7 +81,7 @@ export function CardButton({
     <button
       type="button"
       className="plan-card"
-      style={{ height: moderateScale(90) }}
+      style={{ height: planSizes().card }}
       onClick={onPress}
     >
       <span className="plan-card-left">{left}</span>

@@ -19,10 +19,13 @@ export interface SwipeCardProps {
  * A horizontal container of two pages that each hold the same card, opening on the second.
  * Scroll snapping does the swipe, so touch, a trackpad and a mouse wheel all work and the
  * browser keeps vertical scrolling of the list; the page is read once scrolling has ended.
+ * The copy out of sight is drawn once a finger, pointer, wheel or focus reaches the card,
+ * which is before any swipe can bring it into view: a long list then draws half the cards.
  */
 export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCardProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(1);
+  const [armed, setArmed] = useState(false);
   const latest = useRef({ swipeable, onPageChange, page });
   latest.current = { swipeable, onPageChange, page };
 
@@ -45,7 +48,11 @@ export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCa
     };
     if (hasScrollEnd) el.addEventListener('scrollend', settle);
     else el.addEventListener('scroll', onScroll, { passive: true });
+    const arm = () => setArmed(true);
+    const arming = ['touchstart', 'pointerdown', 'wheel', 'focusin', 'scroll'] as const;
+    for (const type of arming) el.addEventListener(type, arm, { passive: true, once: true });
     return () => {
+      for (const type of arming) el.removeEventListener(type, arm);
       clearTimeout(timer);
       el.removeEventListener('scrollend', settle);
       el.removeEventListener('scroll', onScroll);
@@ -63,7 +70,7 @@ export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCa
         {children}
       </div>
       <div className="swipe-page" inert={page !== 0}>
-        {children}
+        {armed ? children : null}
       </div>
     </div>
   );

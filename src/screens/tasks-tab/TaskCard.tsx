@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { cardDate } from '../../model/displayDates';
 import type { Task } from '../../model/records';
-import { moderateScale } from '../../model/sizes';
 import { memoByInstant } from '../shared/keys';
-import { CardButton, NotifiedMark } from '../shared/PlanParts';
+import { CardButton, NotifiedMark, planSizes } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
 import { advanceLabel, taskNotifiedColor } from './cardText';
 
@@ -39,7 +38,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const { task, name, advance, notified, start, finish, online, onPress, onSwiped } = props;
   return (
     <SwipeCard
-      height={moderateScale(100)}
+      height={planSizes().box}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(task)}
     >

@@ -9,6 +9,7 @@ import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
+import { firstCards, useProgressive } from '../shared/useProgressive';
 import { orderByDate, type TaskDayGroup } from './grouping';
 import { TaskCard, taskCardFields } from './TaskCard';
 
@@ -47,6 +48,9 @@ export const TasksTab = memo(function TasksTab() {
     };
   }
   const { groups } = grouped.current;
+  const limit = useProgressive(showAllPAC);
+  const drawn = firstCards(groups, (group) => group.tasks, limit);
+  const everyCardDrawn = limit === Number.POSITIVE_INFINITY;
 
   const onPress = useCallback(
     (task: Task) =>
@@ -64,11 +68,11 @@ export const TasksTab = memo(function TasksTab() {
         <EmptyPlan text={NO_TASKS_TEXT} />
       ) : (
         <>
-          {groups.map((group) => {
-            const keys = keysById(group.tasks);
+          {drawn.map(({ group, cards }) => {
+            const keys = keysById(cards);
             return (
               <DayGroup key={group.day} title={taskGroupHeader(group.date)}>
-                {group.tasks.map((task, i) => (
+                {cards.map((task, i) => (
                   <TaskCard
                     key={keys[i]}
                     task={task}
@@ -81,13 +85,16 @@ export const TasksTab = memo(function TasksTab() {
               </DayGroup>
             );
           })}
-          <button
-            type="button"
-            className={showAllPAC ? 'show-all show-all-on' : 'show-all'}
-            onClick={() => setShowAllPAC((shown) => !shown)}
-          >
-            {showAllPAC ? HIDE_ALL_TEXT : SHOW_ALL_TEXT}
-          </button>
+          {/* Under the last card: it waits for the deferred drawing of the rest. */}
+          {everyCardDrawn ? (
+            <button
+              type="button"
+              className={showAllPAC ? 'show-all show-all-on' : 'show-all'}
+              onClick={() => setShowAllPAC((shown) => !shown)}
+            >
+              {showAllPAC ? HIDE_ALL_TEXT : SHOW_ALL_TEXT}
+            </button>
+          ) : null}
         </>
       )}
     </PlanPage>
