@@ -5,6 +5,8 @@ import { type FeedbackChannel, MESSAGE_BAR_LONG_MS } from './feedback';
 /** Draws the toasts, message bars and alerts that any module asked for. */
 export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
   const items = useSyncExternalStore(feedback.subscribe, feedback.items);
+  // A bar shown together with a toast sits above it, so that neither hides the other.
+  const withToast = items.some((item) => item.kind === 'toast');
   return (
     <>
       {items.map((item) => {
@@ -30,7 +32,7 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
               <IonToast
                 key={item.id}
                 isOpen
-                className="message-bar"
+                className={withToast ? 'message-bar message-bar-raised' : 'message-bar'}
                 message={item.bar.message}
                 duration={MESSAGE_BAR_LONG_MS}
                 position="bottom"
