@@ -85,7 +85,12 @@ export function Login() {
       await cleared.current;
       const signedIn = await signIn({ ...services, login }, username, password, setLoadingMessage);
       setLoading(false);
-      if (signedIn) navigation.navigate('Principal');
+      if (signedIn) {
+        // Reports left inside their undo window by an earlier run carry their own project and
+        // user; a fresh sign-in queues them too, as a restored session does.
+        void services.dispatch.resumePending().catch(() => {});
+        navigation.navigate('Principal');
+      }
     } finally {
       signingIn.current = false;
     }
