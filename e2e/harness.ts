@@ -35,6 +35,11 @@ export interface AppUnderTest {
   /** Calls a test hook of the demo server (faults, received reports, ...). */
   hook(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   screenshot(name: string): Promise<string>;
+  /**
+   * Takes the browser off or on line and waits until the page has seen it: the page learns of
+   * the change a little after the emulation, later still on a busy machine.
+   */
+  setOnline(online: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -97,6 +102,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       const path = join(ARTIFACTS, `${name}.png`);
       await page.screenshot({ path });
       return path;
+    },
+    async setOnline(online) {
+      await context.setOffline(!online);
+      if (page.url().startsWith('http')) {
+        await page.waitForFunction((expected) => navigator.onLine === expected, online);
+      }
     },
     async stop() {
       await browser.close().catch(() => {});

@@ -43,7 +43,7 @@ describe('Principal, the plan drawn', () => {
   it('shows the plan from local data after a restart offline', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
-    const { page, context } = a;
+    const { page } = a;
     await expect.poll(() => heading(page, 'Tareas').textContent()).toMatch(/^Tareas \(\d+\)$/);
     const tasks = await heading(page, 'Tareas').textContent();
     const restrictions = await heading(page, 'Restricciones').textContent();
@@ -54,7 +54,7 @@ describe('Principal, the plan drawn', () => {
     });
     await page.reload();
     await expect.poll(() => heading(page, 'Tareas').textContent(), { timeout: 20_000 }).toBe(tasks);
-    await context.setOffline(true);
+    await a.setOnline(false);
     await page.reload();
     await principal(page).waitFor({ timeout: 20_000 });
     await expect.poll(() => heading(page, 'Tareas').textContent()).toBe(tasks);

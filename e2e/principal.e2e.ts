@@ -53,7 +53,7 @@ describe('Principal', () => {
   it('reports a swiped task at once, online and offline', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
-    const { page, context } = a;
+    const { page } = a;
     const before = await heading(page, 'Tareas').textContent();
     const cards = shownPage(page).locator('.swipe-card:not(.swipe-card-locked)');
     await cards.first().waitFor();
@@ -72,7 +72,7 @@ describe('Principal', () => {
     expect(firstName).toContain(String((task as unknown as { name: string }).name));
 
     // Offline: the report is queued, its mark grey, and nothing reaches the server.
-    await context.setOffline(true);
+    await a.setOnline(false);
     await expect.poll(() => mark()).toBe('rgb(136, 136, 136)');
     const second = await cards.first().elementHandle();
     await swipeRight(page, cards.first());
@@ -88,7 +88,7 @@ describe('Principal', () => {
     expect(await receivedReports(a)).toHaveLength(1);
 
     // Back online, the next flush (that of the next swipe) delivers both.
-    await context.setOffline(false);
+    await a.setOnline(true);
     await expect.poll(() => mark()).toBe('rgb(38, 162, 37)');
     await swipeRight(page, cards.first());
     await expect.poll(async () => (await receivedReports(a)).length, { timeout: 8_000 }).toBe(3);
@@ -160,9 +160,9 @@ describe('Principal', () => {
   it('says so when pulled to refresh offline', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
-    const { page, context } = a;
+    const { page } = a;
     await shownPage(page).getByRole('region').first().waitFor();
-    await context.setOffline(true);
+    await a.setOnline(false);
     await pullDown(page);
     await page.getByText('Conecta tu dispositivo a Internet para actualizar.').waitFor();
     await a.screenshot('principal-refresh-offline');

@@ -213,16 +213,16 @@ describe('sign-in', () => {
   });
 
   it('asks to connect when offline, from the button and from "go"', async () => {
-    const { page, context } = app;
+    const { page } = app;
     await openLogin(app);
     await typeCredentials(page, 'demo', 'demo');
-    await context.setOffline(true);
+    await app.setOnline(false);
     await signInButton(page).click();
     await feedbackShown(page, 'Conecta tu dispositivo a Internet para ingresar.').waitFor();
     await dismissToasts(page);
     await passwordField(page).press('Enter');
     await feedbackShown(page, 'Conecta tu dispositivo a Internet para ingresar.').waitFor();
-    await context.setOffline(false);
+    await app.setOnline(true);
     expect((await requests(app)).some((r) => r.path === 'users/login')).toBe(false);
   });
 
@@ -282,7 +282,7 @@ describe('restart', () => {
   });
 
   it('restores the plan from local data, online and then offline from the cached app', async () => {
-    const { page, context } = app;
+    const { page } = app;
     await signedIn(app);
 
     await app.hook('__demo/reset', { method: 'POST' });
@@ -303,7 +303,7 @@ describe('restart', () => {
     // A reset leaves Principal alone in the stack.
     expect(await page.locator('.nav-screen').count()).toBe(1);
 
-    await context.setOffline(true);
+    await app.setOnline(false);
     await page.reload();
     await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
     await expect
@@ -312,7 +312,7 @@ describe('restart', () => {
     await expect
       .poll(() => page.locator('[data-route="Principal"]').getByText(FIRST_PROJECT.name).count())
       .toBeGreaterThan(0);
-    await context.setOffline(false);
+    await app.setOnline(true);
   });
 
   it.each([
