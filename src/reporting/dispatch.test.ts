@@ -4,14 +4,13 @@ import { newHierarchyItem, type Restriction, type SessionUser, type Task } from 
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
 import type { Connectivity } from '../platform/connectivity';
 import { createFeedback, type FeedbackChannel, type MessageBarRequest } from '../platform/feedback';
-import type { KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import { createLoader } from '../sync/loader';
-import { createPlanningServer, type PlanningServer } from '../sync/server';
-import { createCookieFetch } from '../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import type { PlanningServer } from '../sync/server';
+import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { useFakeClock } from '../test-support/timers';
 import { createDispatch, type ReportDispatch } from './dispatch';
@@ -33,13 +32,9 @@ let user: SessionUser;
 
 beforeAll(async () => {
   demo = await startDemoServer();
-  server = createPlanningServer({
-    baseURL: demo.baseURL,
-    requestTimeoutMs: demo.settings.requestTimeoutMs,
-    fetch: createCookieFetch(),
-  });
-  const reply = await server.login('demo', 'demo');
-  user = { ...emptyUser(), userId: String(reply.userId), username: 'demo' };
+  const signedIn = await signedInServer(demo);
+  server = signedIn.server;
+  user = { ...emptyUser(), userId: String(signedIn.reply.userId), username: 'demo' };
 });
 
 afterAll(async () => {
@@ -62,19 +57,6 @@ const notificationsPosted = async () =>
   (await demo.received()).requests.filter((r) => r.path === 'notifications').length;
 
 const accepted = async () => (await demo.received()).notifications;
-
-const memoryStore = (): KeyValueStore => {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-};
 
 interface FakeConnectivity extends Connectivity {
   type: string;
@@ -134,7 +116,7 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
         server,
         repositories,
         store: s,
-        preferences: createSessionPreferences(memoryStore()),
+        preferences: createSessionPreferences(createMemoryKeyValueStore()),
         feedback,
       }),
       connectivity,

@@ -4,9 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
 import { createCamera } from '../platform/camera';
 import { createFakeCamera } from '../platform/camera.fake';
-import { createPlanningServer, type PlanningServer } from '../sync/server';
-import { createCookieFetch } from '../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import type { PlanningServer } from '../sync/server';
+import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { createPhotos, type Photos, previewUri, sha1Hex, startScreenUpload } from './photos';
 
 /*
@@ -24,12 +23,9 @@ let store: AppStore;
 
 beforeAll(async () => {
   demo = await startDemoServer();
-  server = createPlanningServer({
-    baseURL: demo.baseURL,
-    requestTimeoutMs: demo.settings.requestTimeoutMs,
-    fetch: createCookieFetch(),
-  });
-  const reply = await server.login('demo', 'demo');
+  const signedIn = await signedInServer(demo);
+  server = signedIn.server;
+  const reply = signedIn.reply;
   store = createAppStore();
   store.dispatch({
     type: 'LOG_IN',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Responsible, SessionUser } from '../model/records';
 import { newResponsible } from '../model/records';
 import { createAppStore, emptyUser } from '../model/store';
-import type { KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { createFakeNotifications, type FakeNotifications } from '../platform/notifications.fake';
 import { openRepository } from '../storage/database';
 import { createSessionPreferences, type SessionPreferences } from '../storage/preferences';
@@ -10,19 +10,6 @@ import { createRepositories, type Repositories } from '../storage/repositories';
 import { aRestriction, aTask } from '../test-support/records';
 import { useFakeClock } from '../test-support/timers';
 import { createReminders, type Reminders, reminderBody } from './reminders';
-
-const memoryStore = (): KeyValueStore => {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-};
 
 const ordinaryUser = (overrides: Partial<SessionUser> = {}): SessionUser => ({
   ...emptyUser(),
@@ -66,7 +53,7 @@ beforeEach(async () => {
   dbCount += 1;
   repositories = createRepositories(await openRepository(`reminders-test-${dbCount}`));
   notifications = createFakeNotifications();
-  preferences = createSessionPreferences(memoryStore());
+  preferences = createSessionPreferences(createMemoryKeyValueStore());
   store = createAppStore();
   reminders = createReminders({ notifications, repositories, preferences, store });
 });
@@ -407,7 +394,7 @@ describe('scheduleNotifications: the permission', () => {
   });
 
   it('without a stored session cancels everything and schedules nothing', async () => {
-    const empty = createSessionPreferences(memoryStore());
+    const empty = createSessionPreferences(createMemoryKeyValueStore());
     reminders = createReminders({ notifications, repositories, preferences: empty, store });
     reminders.scheduleNotifications();
     await vi.waitFor(() => expect(notifications.methods()).toContain('createChannel'));

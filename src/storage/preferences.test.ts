@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionUser } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { createSessionPreferences, KEYS, positionIn } from './preferences';
-
-/** The key-value store as the device keeps it: texts by key, each operation completing later. */
-function memoryStore(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-  return { store, values };
-}
 
 const failingStore: KeyValueStore = {
   get: () => Promise.reject(new Error('sin acceso')),
@@ -45,11 +31,11 @@ const aUser = (overrides: Partial<SessionUser> = {}): SessionUser => ({
 
 describe('userData', () => {
   it('is stored without the token, the other members in the record’s order', async () => {
-    const { store, values } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     preferences.writeUserData(aUser());
     await settled();
-    const text = values.get(KEYS.userData)!;
+    const text = store.values.get(KEYS.userData)!;
     expect(text).not.toContain('secreto-de-sesion-123');
     expect(Object.keys(JSON.parse(text))).toEqual([
       'userId',
@@ -66,12 +52,12 @@ describe('userData', () => {
   });
 
   it('keeps "" for a user without a responsible record', async () => {
-    const { store, values } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     const user = aUser({ responsibleID: '', imageUrl: '', requirements: '', restrictions: '' });
     preferences.writeUserData(user);
     await settled();
-    expect(JSON.parse(values.get(KEYS.userData)!)).toMatchObject({
+    expect(JSON.parse(store.values.get(KEYS.userData)!)).toMatchObject({
       responsibleID: '',
       imageUrl: '',
       requirements: '',
@@ -87,12 +73,16 @@ describe('userData', () => {
     ['null', 'null'],
     ['a list', '[1,2]'],
   ])('reads as no stored sign-in when %s', async (_, stored) => {
-    const { store } = memoryStore(stored === undefined ? {} : { [KEYS.userData]: stored });
+    const store = createMemoryKeyValueStore(
+      stored === undefined ? {} : { [KEYS.userData]: stored },
+    );
     expect(await createSessionPreferences(store).readUserData()).toBeNull();
   });
 
   it('fills missing members with "" and gives a numeric userId as text', async () => {
-    const { store } = memoryStore({ [KEYS.userData]: '{"userId":42,"username":"jperez"}' });
+    const store = createMemoryKeyValueStore({
+      [KEYS.userData]: '{"userId":42,"username":"jperez"}',
+    });
     expect(await createSessionPreferences(store).readUserData()).toEqual({
       token: '',
       userId: '42',
@@ -118,7 +108,7 @@ describe('positions', () => {
     ['"-1"', '-1', 0],
   ])('reads %s as %i', async (_, stored, expected) => {
     for (const key of [KEYS.enterpriseId, KEYS.projectId]) {
-      const { store } = memoryStore(stored === undefined ? {} : { [key]: stored });
+      const store = createMemoryKeyValueStore(stored === undefined ? {} : { [key]: stored });
       const preferences = createSessionPreferences(store);
       const read =
         key === KEYS.enterpriseId
@@ -129,7 +119,7 @@ describe('positions', () => {
   });
 
   it('reopens the first of three projects when "7" is stored', async () => {
-    const { store } = memoryStore({ [KEYS.projectId]: '7' });
+    const store = createMemoryKeyValueStore({ [KEYS.projectId]: '7' });
     const position = await createSessionPreferences(store).readProjectPosition();
     expect(position).toBe(7);
     expect(positionIn(position, 3)).toBe(0);
@@ -145,12 +135,15 @@ describe('positions', () => {
   });
 
   it('writes positions as decimal text and reads them back', async () => {
-    const { store, values } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     preferences.writeEnterprisePosition(1);
     preferences.writeProjectPosition(4);
     await settled();
-    expect([values.get(KEYS.enterpriseId), values.get(KEYS.projectId)]).toEqual(['1', '4']);
+    expect([store.values.get(KEYS.enterpriseId), store.values.get(KEYS.projectId)]).toEqual([
+      '1',
+      '4',
+    ]);
     expect(await preferences.readEnterprisePosition()).toBe(1);
     expect(await preferences.readProjectPosition()).toBe(4);
   });
@@ -158,7 +151,7 @@ describe('positions', () => {
 
 describe('responsibleId and avatarBase', () => {
   it('reads an absent responsibleId as "-1", and a written one back', async () => {
-    const { store } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     expect(await preferences.readResponsibleId()).toBe('-1');
     preferences.writeResponsibleId('15');
@@ -167,7 +160,7 @@ describe('responsibleId and avatarBase', () => {
   });
 
   it('reads an absent picture as null and keeps an empty one as ""', async () => {
-    const { store } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     expect(await preferences.readAvatarBase()).toBeNull();
     preferences.writeAvatarBase('');
@@ -178,7 +171,7 @@ describe('responsibleId and avatarBase', () => {
 
 describe('sign-out', () => {
   it('removes the user, the responsible viewed and both positions, and keeps the picture', async () => {
-    const { store, values } = memoryStore();
+    const store = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(store);
     preferences.writeUserData(aUser());
     preferences.writeResponsibleId('15');
@@ -188,7 +181,7 @@ describe('sign-out', () => {
     await settled();
     preferences.removeSession();
     await settled();
-    expect([...values.keys()]).toEqual([KEYS.avatarBase]);
+    expect([...store.values.keys()]).toEqual([KEYS.avatarBase]);
     expect(await preferences.readUserData()).toBeNull();
     expect(await preferences.readEnterprisePosition()).toBe(0);
     expect(await preferences.readProjectPosition()).toBe(0);

@@ -11,15 +11,16 @@ import {
 } from '../model/records';
 import { type Action, type AppStore, createAppStore } from '../model/store';
 import { createFeedback, type FeedbackChannel } from '../platform/feedback';
-import type { KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { openRepository, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences, type SessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import { createCookieFetch } from '../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { recordingStore } from '../test-support/recorders';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { createLoader, type Loader } from './loader';
-import { createPlanningServer, type PlanningServer } from './server';
+import type { PlanningServer } from './server';
 
 const NOW = '2026-03-04T10:00:00Z';
 const MAIN_PROJECT = '1001';
@@ -37,19 +38,6 @@ interface Call {
   query: URLSearchParams;
   start: number;
   end: number;
-}
-
-function memoryKeyValue(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
 }
 
 interface Harness {
@@ -92,13 +80,10 @@ async function harness(username: 'demo' | 'super', requestTimeoutMs = 5000): Pro
       call.end = performance.now();
     }
   };
-  const server = createPlanningServer({
-    baseURL: demo.baseURL,
-    requestTimeoutMs,
+  const { server, reply: login } = await signedInServer(demo, username, username, {
     fetch: recordingFetch,
+    requestTimeoutMs,
   });
-
-  const login = await server.login(username, username);
   const userId = String(login.userId);
   const account = await server.getUser(userId);
   const [own] = (await server.getUserResponsibles(userId)) as Record<string, unknown>[];
@@ -117,16 +102,8 @@ async function harness(username: 'demo' | 'super', requestTimeoutMs = 5000): Pro
 
   const db = await openRepository(`loader-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
-  const appStore = createAppStore();
-  const dispatched: Action[] = [];
-  const store: AppStore = {
-    ...appStore,
-    dispatch: (action) => {
-      dispatched.push(action);
-      appStore.dispatch(action);
-    },
-  };
-  const preferences = createSessionPreferences(memoryKeyValue());
+  const { store, actions: dispatched } = recordingStore();
+  const preferences = createSessionPreferences(createMemoryKeyValueStore());
   const feedback = createFeedback();
   const loader = createLoader({ server, repositories, store, preferences, feedback });
   // The sign-in's own requests are not the loader's.
@@ -618,7 +595,7 @@ describe('rewriting one reported record', () => {
       server: {} as PlanningServer,
       repositories,
       store: createAppStore(),
-      preferences: createSessionPreferences(memoryKeyValue()),
+      preferences: createSessionPreferences(createMemoryKeyValueStore()),
       feedback: createFeedback(),
     });
     return { db, repositories, loader };

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCookieFetch } from '../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { useFakeClock } from '../test-support/timers';
 import { createPlanningServer, type PlanningServer } from './server';
 
@@ -19,13 +19,20 @@ afterEach(async () => {
   await demo.clearFaults();
 });
 
-function client(fetchFn: typeof fetch = createCookieFetch(), requestTimeoutMs = 300) {
+/** Short, so that the time-out cases end quickly. */
+const REQUEST_TIMEOUT_MS = 300;
+
+function client(
+  fetchFn: typeof fetch = createCookieFetch(),
+  requestTimeoutMs = REQUEST_TIMEOUT_MS,
+) {
   return createPlanningServer({ baseURL: demo.baseURL, requestTimeoutMs, fetch: fetchFn });
 }
 
 async function signIn(username = 'demo'): Promise<{ server: PlanningServer; userId: string }> {
-  const server = client();
-  const reply = await server.login(username, username);
+  const { server, reply } = await signedInServer(demo, username, username, {
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
   return { server, userId: String(reply.userId) };
 }
 

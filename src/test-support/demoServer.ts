@@ -1,6 +1,8 @@
 import { type StartOptions, startDemoServer as startServer } from '../../demo-server/server.js';
 import type { DemoState, Received } from '../../demo-server/state.js';
 import { parseSettings, type Settings } from '../app/settings';
+import { createPlanningServer, type PlanningServer } from '../sync/server';
+import { createCookieFetch } from './cookieFetch';
 
 export type FaultMode = 'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply';
 
@@ -82,4 +84,24 @@ export async function startDemoServer(
     },
     stop: () => server.close(),
   };
+}
+
+/**
+ * A planning server client signed in to the demo server, with `reply` the login's reply. The
+ * session cookie lives in the client's fetch, a cookie-keeping one unless another is given; the
+ * demo accounts have their name as password.
+ */
+export async function signedInServer(
+  demo: TestDemoServer,
+  username = 'demo',
+  password = username,
+  options: { fetch?: typeof fetch; requestTimeoutMs?: number } = {},
+): Promise<{ server: PlanningServer; reply: Record<string, unknown> }> {
+  const server = createPlanningServer({
+    baseURL: demo.baseURL,
+    requestTimeoutMs: options.requestTimeoutMs ?? demo.settings.requestTimeoutMs,
+    fetch: options.fetch ?? createCookieFetch(),
+  });
+  const reply = await server.login(username, password);
+  return { server, reply };
 }

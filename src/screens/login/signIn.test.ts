@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionUser } from '../../model/records';
-import { type Action, type AppStore, createAppStore } from '../../model/store';
-import { createFeedback, type Feedback, type ToastRequest } from '../../platform/feedback';
+import type { Action, AppStore } from '../../model/store';
+import type { ToastRequest } from '../../platform/feedback';
 import { createWebFiles, type Files } from '../../platform/files';
 import { createFakeFiles } from '../../platform/files.fake';
-import type { KeyValueStore } from '../../platform/keyValue';
+import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
@@ -14,22 +14,9 @@ import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
 import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { recordingFeedback, recordingStore } from '../../test-support/recorders';
 import { createLoginRequest } from './credentials';
 import { buildSessionUser, MESSAGES, type SignInDeps, signIn } from './signIn';
-
-function memoryKeyValue(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    get: async (key) => map.get(key) ?? null,
-    set: async (key, value) => {
-      map.set(key, value);
-    },
-    remove: async (key) => {
-      map.delete(key);
-    },
-  };
-  return { map, store };
-}
 
 let demo: TestDemoServer;
 beforeAll(async () => {
@@ -63,26 +50,10 @@ async function world({
 } = {}): Promise<World> {
   const db = await openRepository(`sign-in-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
-  const kv = memoryKeyValue(keys);
-  const preferences = createSessionPreferences(kv.store);
-  const real = createAppStore();
-  const actions: Action[] = [];
-  const store: AppStore = {
-    ...real,
-    dispatch(action) {
-      actions.push(action);
-      real.dispatch(action);
-    },
-  };
-  const channel = createFeedback();
-  const toasts: ToastRequest[] = [];
-  const feedback: Feedback = {
-    ...channel,
-    toast(request) {
-      toasts.push(request);
-      return channel.toast(request);
-    },
-  };
+  const keyValue = createMemoryKeyValueStore(keys);
+  const preferences = createSessionPreferences(keyValue);
+  const { store, actions } = recordingStore();
+  const { feedback, toasts } = recordingFeedback();
   // One cookie jar for the whole session, as a browser keeps one.
   const fetch = createCookieFetch();
   const options = { baseURL: demo.baseURL, requestTimeoutMs: 5000, fetch };
@@ -103,11 +74,11 @@ async function world({
   const progress: string[] = [];
   return {
     deps,
-    store: real,
+    store,
     actions,
     toasts,
     progress,
-    keyValue: kv.map,
+    keyValue: keyValue.values,
     repositories,
     notifications,
     run: (username, password) =>

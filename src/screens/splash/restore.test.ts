@@ -9,9 +9,9 @@ import {
 } from '../../model/records';
 import { type Action, type AppStore, createAppStore, emptyUser } from '../../model/store';
 import type { Connectivity } from '../../platform/connectivity';
-import { createFeedback, type Feedback, type ToastRequest } from '../../platform/feedback';
+import { createFeedback, type ToastRequest } from '../../platform/feedback';
 import { createFakeFiles } from '../../platform/files.fake';
-import type { KeyValueStore } from '../../platform/keyValue';
+import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
@@ -21,27 +21,11 @@ import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
 import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { recordingFeedback, recordingStore } from '../../test-support/recorders';
 import { aProject, aRestriction, aTask } from '../../test-support/records';
 import { createLoginRequest } from '../login/credentials';
 import { signIn } from '../login/signIn';
 import { type RestoreDeps, restoreSession, updateSeconds } from './restore';
-
-/** The device's key-value store, in memory. */
-function memoryKeyValue(
-  initial: Record<string, string> = {},
-): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    get: async (key) => map.get(key) ?? null,
-    set: async (key, value) => {
-      map.set(key, value);
-    },
-    remove: async (key) => {
-      map.delete(key);
-    },
-  };
-}
 
 const fakeConnectivity = (type: string): Connectivity => ({
   connectionType: async () => type,
@@ -79,7 +63,7 @@ interface World {
   store: AppStore;
   actions: Action[];
   toasts: ToastRequest[];
-  keyValue: ReturnType<typeof memoryKeyValue>;
+  keyValue: ReturnType<typeof createMemoryKeyValueStore>;
   repositories: Repositories;
   notifications: ReturnType<typeof createFakeNotifications>;
   resumed: { calls: number; tasksAtCall: number[] };
@@ -106,26 +90,10 @@ async function world(
       aRestriction({ id: 'x2', responsibleId: 'r1' }),
     ]);
   }
-  const keyValue = memoryKeyValue(keys);
+  const keyValue = createMemoryKeyValueStore(keys);
   const preferences = createSessionPreferences(keyValue);
-  const real = createAppStore();
-  const actions: Action[] = [];
-  const store: AppStore = {
-    ...real,
-    dispatch(action) {
-      actions.push(action);
-      real.dispatch(action);
-    },
-  };
-  const channel = createFeedback();
-  const toasts: ToastRequest[] = [];
-  const feedback: Feedback = {
-    ...channel,
-    toast(request) {
-      toasts.push(request);
-      return channel.toast(request);
-    },
-  };
+  const { store, actions } = recordingStore();
+  const { feedback, toasts } = recordingFeedback();
   const notifications = createFakeNotifications();
   const reminders = createReminders({ notifications, repositories, preferences, store });
   const resumed = { calls: 0, tasksAtCall: [] as number[] };
@@ -144,7 +112,7 @@ async function world(
     dispatch: {
       async resumePending() {
         resumed.calls += 1;
-        resumed.tasksAtCall.push(real.getState().tasks.length);
+        resumed.tasksAtCall.push(store.getState().tasks.length);
       },
     },
     connectivity: fakeConnectivity(connection),
@@ -152,7 +120,7 @@ async function world(
   };
   return {
     deps,
-    store: real,
+    store,
     actions,
     toasts,
     keyValue,
@@ -404,7 +372,7 @@ describe('the update check against the planning server', () => {
   async function restartAfterSignIn() {
     const db = await openRepository(`restore-update-${crypto.randomUUID()}`);
     const repositories = createRepositories(db);
-    const keyValue = memoryKeyValue();
+    const keyValue = createMemoryKeyValueStore();
     const preferences = createSessionPreferences(keyValue);
     // The browser keeps its cookies across restarts.
     const fetch = createCookieFetch();
@@ -431,15 +399,7 @@ describe('the update check against the planning server', () => {
     expect(signedIn).toBe(true);
 
     const store = createAppStore();
-    const toasts: ToastRequest[] = [];
-    const channel = createFeedback();
-    const recording: Feedback = {
-      ...channel,
-      toast: (request) => {
-        toasts.push(request);
-        return channel.toast(request);
-      },
-    };
+    const { feedback: recording, toasts } = recordingFeedback();
     const deps: RestoreDeps = {
       preferences,
       repositories,
