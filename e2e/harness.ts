@@ -1,23 +1,10 @@
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoServer } from '../demo-server/server.js';
+import { openPhone } from './phone.js';
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
-
-/** Debian's Chromium, found in CHROMIUM_PATH or on PATH; a browser is never downloaded. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export interface DemoServer {
   url: string;
@@ -58,26 +45,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     distDir: join(import.meta.dirname, '..', 'dist'),
     now: options.now,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'es-CL',
-    timezoneId: options.timezoneId ?? 'UTC',
-  });
-  const page = await context.newPage();
+  const { browser, context, page } = await openPhone({ timezoneId: options.timezoneId });
   if (options.now) {
     await page.clock.install({ time: options.now });
     if (options.pauseClock) await page.clock.pauseAt(options.now);
