@@ -320,6 +320,20 @@ describe('restoreSession after the rebuild', () => {
     await expect.poll(() => w.notifications.methods()).toContain('schedule');
   });
 
+  it('opens the restored plan when the update check has not answered in time, and announces a late update', async () => {
+    const online = await world(session(user()), { connection: 'wifi' });
+    let answer: (list: unknown[]) => void = () => {};
+    online.getUpdateProject.reply = () => new Promise((resolve) => (answer = resolve));
+    online.deps.updateCheckWaitMs = 50;
+    await expect(restoreSession(online.deps)).resolves.toBe('Principal');
+    expect(online.getUpdateProject.calls).toBe(1);
+    expect(online.store.getState().update).toBe(false);
+    const project = online.store.getState().currentProject;
+    answer([{ id: project.id, lastUpdatedDate: '2099-01-01T00:00:00Z' }]);
+    await expect.poll(() => online.store.getState().update).toBe(true);
+    expect(online.toasts.at(-1)?.message).toBe('Realizando Actualizaciones');
+  });
+
   it('ends in Principal when the reminders or the pending reports fail', async () => {
     w.deps.reminders = {
       scheduleNotifications() {

@@ -28,6 +28,8 @@ export interface RestoreDeps {
   dispatch: Pick<ReportDispatch, 'resumePending'>;
   connectivity: Connectivity;
   feedback: Feedback;
+  /** The longest the splash waits for the update check; UPDATE_CHECK_WAIT_MS unless a test says. */
+  updateCheckWaitMs?: number;
 }
 
 /** Where the start leads: a fresh sign-in, or the restored plan. */
@@ -204,6 +206,20 @@ export async function restoreSession(deps: RestoreDeps): Promise<RestoreOutcome>
     .then(() => deps.dispatch.resumePending())
     .catch(() => {});
   deps.feedback.toast({ message: 'Acceso concedido.', duration: 500, kind: 'success' });
-  await checkForUpdate(deps, session).catch(() => {});
+  // On a site's weak connection the check may take up to the whole request time-out; the
+  // restored plan is not kept behind the splash that long. A late answer still announces
+  // the update and sets the flag, which the next main screen's tasks tab serves.
+  const check = checkForUpdate(deps, session).catch(() => {});
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    check,
+    new Promise<void>((resolve) => {
+      waited = setTimeout(resolve, deps.updateCheckWaitMs ?? UPDATE_CHECK_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(waited);
   return 'Principal';
 }
+
+/** The longest the splash waits for the update check before it opens the restored plan. */
+export const UPDATE_CHECK_WAIT_MS = 4000;
