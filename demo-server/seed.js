@@ -33,6 +33,9 @@ export const PEOPLE = [
   { id: 16, name: 'María José Vega', username: 'mjvega', imageUrl: avatarPath(16) },
   { id: 17, name: 'Ricardo Pizarro', username: null, imageUrl: avatarPath(17) },
   { id: 18, name: 'Camila Herrera', username: 'cherrera', imageUrl: null },
+  { id: 19, name: 'Valentina Díaz', username: 'vdiaz', imageUrl: null },
+  { id: 20, name: 'Andrés Morales', username: 'amorales', imageUrl: null },
+  { id: 21, name: 'Daniela Castro', username: 'dcastro', imageUrl: avatarPath(21) },
 ];
 
 /** @type {Record<string, [number, number, number]>} */
@@ -41,6 +44,7 @@ export const AVATARS = {
   'avatar-14.png': [38, 162, 37],
   'avatar-16.png': [62, 120, 200],
   'avatar-17.png': [120, 120, 120],
+  'avatar-21.png': [160, 60, 140],
 };
 
 /** The demo accounts. Passwords are hashed when the server loads the data set. */
@@ -85,12 +89,50 @@ export const USERS = /** @type {SeedUser[]} */ ([
     personId: null,
     firmIds: [1],
   },
+  {
+    userId: 105,
+    username: 'unico',
+    password: 'unico',
+    name: 'Valentina',
+    lastName: 'Díaz',
+    superUser: false,
+    personId: 19,
+    firmIds: [3],
+  },
+  {
+    userId: 106,
+    username: 'varios',
+    password: 'varios',
+    name: 'Andrés',
+    lastName: 'Morales',
+    superUser: false,
+    personId: 20,
+    firmIds: [4],
+  },
+  {
+    userId: 107,
+    username: 'mixto',
+    password: 'mixto',
+    name: 'Daniela',
+    lastName: 'Castro',
+    superUser: false,
+    personId: 21,
+    firmIds: [3, 4, 2],
+  },
 ]);
 
 export const FIRMS = [
   { id: 1, name: 'Constructora Andes' },
   { id: 2, name: 'Inmobiliaria Sur' },
+  { id: 3, name: 'Constructora Pacífico' },
+  { id: 4, name: 'Sociedad Constructora e Inmobiliaria del Valle Central Limitada' },
 ];
+
+/** A project name of 300 characters, which the side menu lists shortened. */
+export const LONG_PROJECT_NAME = `Parque Industrial ${'Ribera Norte del Maule '.repeat(13)}`
+  .slice(0, 300)
+  .trimEnd()
+  .padEnd(300, '.');
 
 export const FAMILIES = [
   { id: 1, name: 'Materiales' },
@@ -175,6 +217,7 @@ export function windowOf(now) {
  * @param {number[]} spec.taskWeights
  * @param {number[]} spec.restrictionWeights
  * @param {number} spec.seed
+ * @param {number} [spec.firmId]
  * @param {Section[]} [spec.sections]
  * @returns {Project}
  */
@@ -200,7 +243,7 @@ function project(now, spec) {
   });
   return {
     id: spec.id,
-    firmId: 1,
+    firmId: spec.firmId ?? 1,
     name: spec.name,
     ...window,
     shortTermPeriod: spec.shortTermPeriod,
@@ -222,7 +265,7 @@ export function createSeed(now) {
     people: PEOPLE,
     users: USERS,
     firms: FIRMS,
-    origins: { 1: ORIGINS, 2: ORIGINS.slice(0, 3) },
+    origins: { 1: ORIGINS, 2: ORIGINS.slice(0, 3), 3: ORIGINS, 4: ORIGINS },
     avatars: AVATARS,
     projects: [
       project(now, {
@@ -270,6 +313,56 @@ export function createSeed(now) {
         taskWeights: [4, 2, 2, 2, 1, 1, 0, 1],
         restrictionWeights: [4, 2, 2, 1, 1, 1, 0, 0],
         seed: 1001,
+      }),
+      // A firm with a single project.
+      project(now, {
+        id: '2001',
+        firmId: 3,
+        name: 'Puerto Seco Antofagasta',
+        shortTermPeriod: 5,
+        tasks: 10,
+        restrictions: 5,
+        personIds: [19, 21],
+        taskWeights: [1, 1],
+        restrictionWeights: [1, 1],
+        seed: 2001,
+      }),
+      // A firm whose names try the side menu: one of 300 characters, and two alike.
+      project(now, {
+        id: '3001',
+        firmId: 4,
+        name: LONG_PROJECT_NAME,
+        shortTermPeriod: 3,
+        tasks: 8,
+        restrictions: 4,
+        personIds: [20, 21],
+        taskWeights: [1, 1],
+        restrictionWeights: [1, 1],
+        seed: 3001,
+      }),
+      project(now, {
+        id: '3002',
+        firmId: 4,
+        name: 'Torre Central',
+        shortTermPeriod: 14,
+        tasks: 10,
+        restrictions: 5,
+        personIds: [20, 21],
+        taskWeights: [1, 1],
+        restrictionWeights: [1, 1],
+        seed: 3002,
+      }),
+      project(now, {
+        id: '3003',
+        firmId: 4,
+        name: 'Torre Central',
+        shortTermPeriod: 2,
+        tasks: 6,
+        restrictions: 3,
+        personIds: [20, 21],
+        taskWeights: [1, 1],
+        restrictionWeights: [1, 1],
+        seed: 3003,
       }),
     ],
   };
