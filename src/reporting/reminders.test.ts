@@ -483,3 +483,85 @@ describe('listen', () => {
     expect(notifications.calls).toEqual([]);
   });
 });
+
+describe('no reminder outlives a sign-out or the switch turned off', () => {
+  beforeEach(() => {
+    at('UTC', '2026-03-02T10:00:00Z');
+    preferences.writeUserData(ordinaryUser());
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['waiting for the permission', 'checkPermission'],
+    ['about to read the session', 'createChannel'],
+    ['half-way through the week', 'schedule'],
+  ] as const)('a run %s when the user signs out schedules nothing after it', async (_, step) => {
+    const service = notifications as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const original = service[step].bind(notifications);
+    let signedOut: Promise<void> | undefined;
+    service[step] = async (...args: unknown[]) => {
+      const result = await original(...args);
+      signedOut ??= reminders.cancelAll();
+      return result;
+    };
+    reminders.scheduleNotifications();
+    await vi.waitFor(() => expect(signedOut).toBeDefined());
+    await signedOut;
+    await settle();
+    expect(notifications.pending).toEqual([]);
+    // The next sign-in schedules again.
+    service[step] = original;
+    reminders.scheduleNotifications();
+    await vi.waitFor(() => expect(notifications.pending).toHaveLength(5));
+  });
+
+  it('off: cancels and clears the tray, and later schedulings schedule nothing', async () => {
+    await reminders.schedule();
+    await notifications.display({ id: 'notification1', title: 't', body: 'b', channelId: 'x' });
+    await reminders.setEnabled(false);
+    expect(notifications.pending).toEqual([]);
+    expect(notifications.delivered).toEqual([]);
+    notifications.calls.splice(0);
+    reminders.scheduleNotifications();
+    await reminders.schedule();
+    await settle();
+    expect(notifications.pending).toEqual([]);
+    // Nothing to ask the permission for while off.
+    expect(notifications.methods()).not.toContain('checkPermission');
+    expect(await reminders.isEnabled()).toBe(false);
+  });
+
+  it('off stops a run already under way', async () => {
+    const original = notifications.createChannel.bind(notifications);
+    let turnedOff: Promise<void> | undefined;
+    notifications.createChannel = async (channel) => {
+      await original(channel);
+      turnedOff ??= reminders.setEnabled(false);
+    };
+    const run = reminders.schedule();
+    await vi.waitFor(() => expect(turnedOff).toBeDefined());
+    await Promise.all([run, turnedOff]);
+    expect(notifications.pending).toEqual([]);
+  });
+
+  it('on again: schedules at once, asking for the permission when needed', async () => {
+    await reminders.setEnabled(false);
+    notifications.permission = { check: false, request: true };
+    await reminders.setEnabled(true);
+    expect(notifications.pending).toHaveLength(5);
+    expect(notifications.methods()).toContain('requestPermission');
+    expect(await reminders.isEnabled()).toBe(true);
+  });
+
+  it('stays off after a restart: a new run of the app reads the stored switch', async () => {
+    await reminders.setEnabled(false);
+    await settle();
+    const restarted = createReminders({ notifications, repositories, preferences, store });
+    expect(await restarted.isEnabled()).toBe(false);
+    await restarted.schedule();
+    expect(notifications.pending).toEqual([]);
+  });
+});

@@ -17,8 +17,18 @@ export interface Reminders {
   scheduleNotifications(): void;
   /** Cancels every scheduled reminder and schedules the week's anew. Never rejects. */
   schedule(): Promise<void>;
-  /** Sign-out: cancels every scheduled reminder and clears the delivered ones. Never rejects. */
+  /**
+   * Sign-out: cancels every scheduled reminder and clears the delivered ones. A run called
+   * before it schedules nothing afterwards, also one already under way. Never rejects.
+   */
   cancelAll(): Promise<void>;
+  /** Whether this device gives the daily reminders (the user's switch, on unless turned off). */
+  isEnabled(): Promise<boolean>;
+  /**
+   * The user's switch. Off: everything scheduled is cancelled and the tray cleared, and every
+   * later scheduling schedules nothing. On: the reminders are scheduled at once. Never rejects.
+   */
+  setEnabled(enabled: boolean): Promise<void>;
   /** Shows reminders that arrive in the foreground and clears an opened one; returns the unregistration. */
   listen(): () => void;
 }
@@ -26,7 +36,10 @@ export interface Reminders {
 export interface ReminderDeps {
   notifications: Notifications;
   repositories: Pick<Repositories, 'TASKS' | 'RESTRICTIONS' | 'RESPONSIBLES'>;
-  preferences: Pick<SessionPreferences, 'readUserData' | 'readResponsibleId'>;
+  preferences: Pick<
+    SessionPreferences,
+    'readUserData' | 'readResponsibleId' | 'readRemindersEnabled' | 'writeRemindersEnabled'
+  >;
   store: Pick<AppStore, 'getState'>;
 }
 
@@ -142,11 +155,27 @@ export function createReminders(deps: ReminderDeps): Reminders {
     return { tasks, restrictions };
   }
 
-  async function rebuild(): Promise<void> {
+  // The switch as the user last set it in this run; null until then, and it is read from storage.
+  let enabled: boolean | null = null;
+  async function isEnabled(): Promise<boolean> {
+    if (enabled !== null) return enabled;
+    const stored = await preferences.readRemindersEnabled().catch(() => true);
+    // The user may have flipped the switch while the value was being read.
+    return enabled ?? stored;
+  }
+
+  // A sign-out or turning the reminders off starts a new era. A run remembers the era it was
+  // called in and stops as soon as a newer one has begun, so that nothing it schedules outlives
+  // the sign-out: it may have been waiting for the permission, for storage or in the queue.
+  let era = 0;
+
+  async function rebuild(calledIn: number): Promise<void> {
+    if (era !== calledIn) return;
     await notifications.cancelAllScheduled();
     await notifications.createChannel({ ...CHANNEL });
     // The time of the call, before any waiting on storage.
     const turns = reminderTurns(new Date());
+    if (!(await isEnabled())) return;
     const user = await preferences.readUserData();
     if (!user) return;
     const lists = await countedLists(user);
@@ -157,6 +186,7 @@ export function createReminders(deps: ReminderDeps): Reminders {
       const restrictionCount = restrictions.filter((r) =>
         dueBy(r.estEndDate, turn.countedDay),
       ).length;
+      if (era !== calledIn) return;
       await notifications.schedule({
         id: `notification${turn.index}`,
         title: REMINDER_TITLE,
@@ -184,18 +214,39 @@ export function createReminders(deps: ReminderDeps): Reminders {
     return run;
   };
 
-  const schedule = () => serial(rebuild);
+  const schedule = () => {
+    const calledIn = era;
+    return serial(() => rebuild(calledIn));
+  };
+
+  /** Asks for the permission when needed, then schedules; settles when that is done. */
+  async function scheduleWithPermission(): Promise<void> {
+    const calledIn = era;
+    // Turned off, there is nothing to ask the permission for.
+    if (!(await isEnabled())) return;
+    const allowed =
+      (await notifications.checkPermission()) || (await notifications.requestPermission());
+    if (allowed) await serial(() => rebuild(calledIn));
+  }
+
+  const stopAll = () => {
+    era += 1;
+    return serial(clear);
+  };
 
   return {
     scheduleNotifications() {
-      void (async () => {
-        const allowed =
-          (await notifications.checkPermission()) || (await notifications.requestPermission());
-        if (allowed) await schedule();
-      })().catch(() => {});
+      void scheduleWithPermission().catch(() => {});
     },
     schedule,
-    cancelAll: () => serial(clear),
+    cancelAll: stopAll,
+    isEnabled: () => isEnabled().catch(() => true),
+    async setEnabled(on) {
+      enabled = on;
+      preferences.writeRemindersEnabled(on);
+      if (on) await scheduleWithPermission().catch(() => {});
+      else await stopAll();
+    },
     listen() {
       const stopReceived = notifications.onReceived((notification) => {
         void notifications

@@ -188,6 +188,31 @@ describe('sign-out', () => {
   });
 });
 
+describe('daily reminders switch', () => {
+  it.each([
+    ['absent', null, true],
+    ['turned off', 'false', false],
+    ['turned on again', 'true', true],
+    ['unreadable', 'apagado', true],
+  ])('reads %s as %s', async (_case, stored, expected) => {
+    const store = createMemoryKeyValueStore();
+    if (stored !== null) await store.set(KEYS.dailyReminders, stored);
+    expect(await createSessionPreferences(store).readRemindersEnabled()).toBe(expected);
+  });
+
+  it('is kept per device: a sign-out leaves it off', async () => {
+    const store = createMemoryKeyValueStore();
+    const preferences = createSessionPreferences(store);
+    preferences.writeUserData(aUser());
+    preferences.writeRemindersEnabled(false);
+    await settled();
+    expect(store.values.get(KEYS.dailyReminders)).toBe('false');
+    preferences.removeSession();
+    await settled();
+    expect(await preferences.readRemindersEnabled()).toBe(false);
+  });
+});
+
 describe('a failing store', () => {
   it('never throws from a writer and reads like an empty store', async () => {
     const preferences = createSessionPreferences(failingStore);

@@ -8,6 +8,8 @@ export const KEYS = {
   enterpriseId: 'enterpriseId',
   projectId: 'projectId',
   avatarBase: 'avatarBase',
+  /** The device's daily reminders: "false" when the user turned them off. Kept on sign-out. */
+  dailyReminders: 'dailyReminders',
 } as const;
 
 /** "-1": the signed-in user sees their own plan. */
@@ -33,6 +35,9 @@ export interface SessionPreferences {
   /** Base64 of the user's picture without any prefix; "" when the user has none. */
   writeAvatarBase(base64: string): void;
   readAvatarBase(): Promise<string | null>;
+  /** Whether this device gives the daily reminders; on unless the user turned them off. */
+  writeRemindersEnabled(enabled: boolean): void;
+  readRemindersEnabled(): Promise<boolean>;
   /** Sign-out: forgets the user, the responsible viewed and both positions; keeps the picture. */
   removeSession(): void;
 }
@@ -137,6 +142,9 @@ export function createSessionPreferences(store: KeyValueStore): SessionPreferenc
     readProjectPosition: async () => parsePosition(await get(KEYS.projectId)),
     writeAvatarBase: (base64) => set(KEYS.avatarBase, base64),
     readAvatarBase: () => get(KEYS.avatarBase),
+    writeRemindersEnabled: (enabled) => set(KEYS.dailyReminders, String(enabled)),
+    // Only an explicit "false" turns them off: a value that cannot be read keeps them on.
+    readRemindersEnabled: async () => (await get(KEYS.dailyReminders)) !== 'false',
     removeSession: () => {
       remove(KEYS.userData);
       remove(KEYS.enterpriseId);
