@@ -30,7 +30,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
       default: m.RestrictionsTab,
     })),
   ),
-  Sidebar: placeholder('Menú'),
+  Sidebar: lazy(() => import('../screens/side-menu/SidebarScreen')),
   SingleTask: placeholder('Tarea'),
   SingleRestriction: placeholder('Restricción'),
   FirstStage: placeholder('Nueva Restricción'),

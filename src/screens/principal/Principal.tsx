@@ -26,10 +26,11 @@ import {
 } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
-import { SideMenuPlaceholder } from './SideMenuPlaceholder';
 import './principal.css';
 
 const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
+// The menu's selectors bring their overlays: loaded beside the screen, not before it.
+const Sidebar = lazy(() => import('../side-menu/Sidebar').then((m) => ({ default: m.Sidebar })));
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
@@ -121,11 +122,14 @@ export function Principal() {
     setLoadingVisible(visible);
   }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
+  const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
 
   return (
     <>
       <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} type="overlay">
-        <SideMenuPlaceholder setLoading={setLoading} closeDrawer={closeDrawer} />
+        <Suspense fallback={null}>
+          <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
+        </Suspense>
       </IonMenu>
       <IonPage id={contentId} className="principal">
         <img className="principal-bg" src={backgroundUrl} alt="" />
