@@ -255,6 +255,24 @@ function project(now, spec) {
 }
 
 /**
+ * A small project whose plan is shared evenly among its people, half as many restrictions as
+ * tasks.
+ * @param {Date} now
+ * @param {{ id: string, firmId: number, name: string, shortTermPeriod: number, tasks: number,
+ *   personIds: number[] }} spec
+ */
+function smallProject(now, spec) {
+  const even = spec.personIds.map(() => 1);
+  return project(now, {
+    ...spec,
+    restrictions: Math.ceil(spec.tasks / 2),
+    taskWeights: even,
+    restrictionWeights: even,
+    seed: Number(spec.id),
+  });
+}
+
+/**
  * The demo data set. The server lists the firm's projects in this order, which is not name
  * order, so that the app's sorting shows ("Condominio Vista Mar" comes first by name).
  * @param {Date} now
@@ -314,56 +332,23 @@ export function createSeed(now) {
         restrictionWeights: [4, 2, 2, 1, 1, 1, 0, 0],
         seed: 1001,
       }),
-      // A firm with a single project.
-      project(now, {
-        id: '2001',
-        firmId: 3,
-        name: 'Puerto Seco Antofagasta',
-        shortTermPeriod: 5,
-        tasks: 10,
-        restrictions: 5,
-        personIds: [19, 21],
-        taskWeights: [1, 1],
-        restrictionWeights: [1, 1],
-        seed: 2001,
-      }),
-      // A firm whose names try the side menu: one of 300 characters, and two alike.
-      project(now, {
-        id: '3001',
-        firmId: 4,
-        name: LONG_PROJECT_NAME,
-        shortTermPeriod: 3,
-        tasks: 8,
-        restrictions: 4,
-        personIds: [20, 21],
-        taskWeights: [1, 1],
-        restrictionWeights: [1, 1],
-        seed: 3001,
-      }),
-      project(now, {
-        id: '3002',
-        firmId: 4,
-        name: 'Torre Central',
-        shortTermPeriod: 14,
-        tasks: 10,
-        restrictions: 5,
-        personIds: [20, 21],
-        taskWeights: [1, 1],
-        restrictionWeights: [1, 1],
-        seed: 3002,
-      }),
-      project(now, {
-        id: '3003',
-        firmId: 4,
-        name: 'Torre Central',
-        shortTermPeriod: 2,
-        tasks: 6,
-        restrictions: 3,
-        personIds: [20, 21],
-        taskWeights: [1, 1],
-        restrictionWeights: [1, 1],
-        seed: 3003,
-      }),
+      // A firm with a single project, and one whose names try the side menu: one name of 300
+      // characters, and two projects alike.
+      ...[
+        ['2001', 3, 'Puerto Seco Antofagasta', 5, 10, [19, 21]],
+        ['3001', 4, LONG_PROJECT_NAME, 3, 8, [20, 21]],
+        ['3002', 4, 'Torre Central', 14, 10, [20, 21]],
+        ['3003', 4, 'Torre Central', 2, 6, [20, 21]],
+      ].map(([id, firmId, name, shortTermPeriod, tasks, personIds]) =>
+        smallProject(now, {
+          id: String(id),
+          firmId: Number(firmId),
+          name: String(name),
+          shortTermPeriod: Number(shortTermPeriod),
+          tasks: Number(tasks),
+          personIds: /** @type {number[]} */ (personIds),
+        }),
+      ),
     ],
   };
 }

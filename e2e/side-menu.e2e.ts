@@ -19,6 +19,13 @@ import {
 
 const start = journeys();
 
+/** A new app with `user` signed in (each demo account's password is its name). */
+async function signedIn(user: string) {
+  const a = await start();
+  await signIn(a, user, user);
+  return { a, page: a.page };
+}
+
 const { version } = JSON.parse(
   readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8'),
 );
@@ -79,6 +86,12 @@ async function loadedProjects(app: AppUnderTest): Promise<string[]> {
   return received.requests.filter((r) => r.path === 'responsibles').map((r) => r.query.projectId);
 }
 
+/** The plan on screen is still the first one loaded, and nothing else was loaded. */
+async function expectMainPlanStill(a: AppUnderTest) {
+  expect(await title(a.page)).toBe(MAIN_PROJECT);
+  expect(await loadedProjects(a)).toEqual(['1001']);
+}
+
 const loading = (page: Page) => page.locator('ion-loading.principal-loading');
 
 async function restart(page: Page) {
@@ -92,9 +105,7 @@ describe('side menu: what it shows', () => {
     ['varios', 'one firm with several projects: only projects', false, true, 'drawer-long-names'],
     ['demo', 'several firms: both selectors', true, true, 'drawer-several-firms'],
   ] as const)('%s, %s', async (user, _case, firms, projects, shot) => {
-    const a = await start();
-    await signIn(a, user, user);
-    const { page } = a;
+    const { a, page } = await signedIn(user);
     await openDrawer(page);
     expect(await select(page, 'Empresa').count()).toBe(firms ? 1 : 0);
     expect(await select(page, 'Proyecto').count()).toBe(projects ? 1 : 0);
@@ -105,9 +116,7 @@ describe('side menu: what it shows', () => {
   });
 
   it('greets the user, shows the version, and lists long names shortened', async () => {
-    const a = await start();
-    await signIn(a, 'varios', 'varios');
-    const { page } = a;
+    const { page } = await signedIn('varios');
     await openDrawer(page);
     await drawer(page).getByText('Hola, Andrés Morales').waitFor();
     expect(await entries(page, 'Proyecto')).toEqual([
@@ -125,9 +134,7 @@ describe('side menu: what it shows', () => {
 
 describe('side menu: choosing a project', () => {
   it('loads another project behind the overlay, and a restart reopens it', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn('demo');
     await openDrawer(page);
     expect(await entries(page, 'Proyecto')).toEqual([
       MAIN_PROJECT,
@@ -156,23 +163,18 @@ describe('side menu: choosing a project', () => {
   });
 
   it('offline shows the message bar and changes nothing', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn('demo');
     await openDrawer(page);
     await a.setOnline(false);
     await choose(page, 'Proyecto', 2);
     await page.getByText('Conecta tu dispositivo a Internet para cargar proyecto.').waitFor();
     await expect.poll(() => shownChoice(page, 'Proyecto')).toBe(MAIN_PROJECT);
     expect(await loading(page).count()).toBe(0);
-    expect(await title(page)).toBe(MAIN_PROJECT);
-    expect(await loadedProjects(a)).toEqual(['1001']);
+    await expectMainPlanStill(a);
   });
 
   it('loads a project of 300 characters by its short entry, and the first of two alike', async () => {
-    const a = await start();
-    await signIn(a, 'varios', 'varios');
-    const { page } = a;
+    const { a, page } = await signedIn('varios');
     // The long name sorts first: it is the one open.
     expect(await title(page)).toBe(LONG_PROJECT_NAME);
     await openDrawer(page);
@@ -188,9 +190,7 @@ describe('side menu: choosing a project', () => {
 
 describe('side menu: choosing a firm', () => {
   it('refuses a firm without projects: the overlay ends at 500 ms, the alert comes at 1000 ms', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn('demo');
     await openDrawer(page);
     const alerts = page.locator('ion-alert');
     // A first refusal on the running clock, so that the overlay's code is in when the clock stops.
@@ -226,14 +226,11 @@ describe('side menu: choosing a firm', () => {
       .getByText('No es posible seleccionar una empresa que no contenga proyectos asociados.')
       .waitFor();
     expect(await shownChoice(page, 'Empresa')).toBe('Constructora Andes');
-    expect(await title(page)).toBe(MAIN_PROJECT);
-    expect(await loadedProjects(a)).toEqual(['1001']);
+    await expectMainPlanStill(a);
   });
 
   it('answers a failed firm load with "Error de conexión"', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn('demo');
     await openDrawer(page);
     await a.hook('__demo/faults', { body: { path: 'projects', mode: 'error' } });
     await choose(page, 'Empresa', 1);
@@ -248,9 +245,7 @@ describe('side menu: choosing a firm', () => {
   });
 
   it('loads the first project of another firm, and a restart reopens it', async () => {
-    const a = await start();
-    await signIn(a, 'mixto', 'mixto');
-    const { page } = a;
+    const { page } = await signedIn('mixto');
     expect(await title(page)).toBe('Puerto Seco Antofagasta');
     await openDrawer(page);
     await choose(page, 'Empresa', 1);
@@ -267,9 +262,7 @@ describe('side menu: choosing a firm', () => {
 
 describe('side menu: the picture', () => {
   it('shows a chosen picture at once, before its upload ends, and after a restart', async () => {
-    const a = await start();
-    await signIn(a, 'varios', 'varios');
-    const { page } = a;
+    const { a, page } = await signedIn('varios');
     await openDrawer(page);
     await a.screenshot('drawer-default-picture');
     await a.hook('__demo/faults', {
@@ -302,9 +295,7 @@ describe('side menu: the picture', () => {
 
 describe('side menu: sign-out', () => {
   it('opens the sign-in, and a restart opens it again', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { page } = await signedIn('demo');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('Login');
@@ -313,9 +304,7 @@ describe('side menu: sign-out', () => {
   });
 
   it('keeps a report queued offline, and delivers it once the same user is back online', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn('demo');
     await a.setOnline(false);
     const cards = shownPage(page).locator('.swipe-card:not(.swipe-card-locked)');
     await cards.first().waitFor();
@@ -339,9 +328,7 @@ describe('side menu: sign-out', () => {
 
 describe('side menu: daily reminders', () => {
   it('keeps the switch off across a restart', async () => {
-    const a = await start();
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { page } = await signedIn('demo');
     await openDrawer(page);
     const toggle = () => drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });
     expect(await toggle().isChecked()).toBe(true);

@@ -71,59 +71,29 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
         </button>
         <p className="side-menu-greeting">{`Hola, ${view.user.name} ${view.user.lastName}`}</p>
         {showFirms ? (
-          <IonSelect
+          <MenuSelect
             key={`firm-${view.revision}`}
-            className="side-menu-select"
-            aria-label="Empresa"
-            interface="popover"
-            interfaceOptions={POPOVER}
-            value={firmIndex === -1 ? undefined : firmIndex}
-            selectedText={view.firm.name}
-            onIonChange={(event) => {
-              const firm = firms[Number(event.detail.value)];
-              if (firm) void menu.chooseFirm(entryOf(firm));
-            }}
-          >
-            {firms.map((firm, index) => (
-              <IonSelectOption key={firm.id} value={index}>
-                {entryOf(firm)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            name="Empresa"
+            entries={firms.map(entryOf)}
+            chosen={firmIndex}
+            shown={view.firm.name}
+            onChoose={(index) => void menu.chooseFirm(entryOf(firms[index]))}
+          />
         ) : null}
         {showProjects ? (
-          view.projects.length > 0 ? (
-            <IonSelect
-              key={`project-${view.revision}`}
-              className="side-menu-select"
-              aria-label="Proyecto"
-              interface="popover"
-              interfaceOptions={POPOVER}
-              value={projectIndex === -1 ? undefined : projectIndex}
-              selectedText={view.project.name}
-              onIonChange={(event) => {
-                const project = view.projects[Number(event.detail.value)];
-                if (project) void menu.chooseProject(entryOf(project));
-              }}
-            >
-              {view.projects.map((project, index) => (
-                <IonSelectOption key={project.id} value={index}>
-                  {entryOf(project)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          ) : (
-            <IonSelect
-              key={`project-${view.revision}`}
-              className="side-menu-select"
-              aria-label="Proyecto"
-              interface="popover"
-              interfaceOptions={POPOVER}
-              value="none"
-            >
-              <IonSelectOption value="none">{MENU_TEXTS.noProjects}</IonSelectOption>
-            </IonSelect>
-          )
+          <MenuSelect
+            key={`project-${view.revision}`}
+            name="Proyecto"
+            // With no project, a single entry that does nothing.
+            entries={
+              view.projects.length > 0 ? view.projects.map(entryOf) : [MENU_TEXTS.noProjects]
+            }
+            chosen={view.projects.length > 0 ? projectIndex : 0}
+            shown={view.projects.length > 0 ? view.project.name : MENU_TEXTS.noProjects}
+            onChoose={(index) => {
+              if (view.projects[index]) void menu.chooseProject(entryOf(view.projects[index]));
+            }}
+          />
         ) : null}
         <RemindersSwitch />
         <button type="button" className="side-menu-line" onClick={menu.contact}>
@@ -140,6 +110,38 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
         <p className="side-menu-version">{VERSION_LABEL}</p>
       </nav>
     </IonContent>
+  );
+}
+
+/**
+ * A selector of the menu. Its entries may repeat (two projects of the same name), so each is
+ * known by its position; it shows the full name of the current choice.
+ */
+function MenuSelect(props: {
+  name: string;
+  entries: string[];
+  /** Position of the current choice; -1 for none. */
+  chosen: number;
+  shown: string;
+  onChoose(index: number): void;
+}) {
+  return (
+    <IonSelect
+      className="side-menu-select"
+      aria-label={props.name}
+      interface="popover"
+      interfaceOptions={POPOVER}
+      value={props.chosen === -1 ? undefined : props.chosen}
+      selectedText={props.shown}
+      onIonChange={(event) => props.onChoose(Number(event.detail.value))}
+    >
+      {props.entries.map((entry, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries are known by position
+        <IonSelectOption key={index} value={index}>
+          {entry}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
 
