@@ -113,6 +113,9 @@ describe('side menu: what it shows', () => {
     // The sign-in's toast leaves first, so that the whole menu shows.
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await a.screenshot(shot);
+    await page.setViewportSize({ width: 411, height: 731 });
+    await page.waitForTimeout(300);
+    await a.screenshot(`${shot}-411`);
   });
 
   it('greets the user, shows the version, and lists long names shortened', async () => {

@@ -266,6 +266,16 @@ describe('the picture', () => {
     w.camera.willPick(null);
     await w.menu.changePicture();
     await settled();
+    expect(w.camera.calls).toEqual([
+      {
+        title: 'Seleccione Imagen',
+        cameraText: 'Tomar Foto',
+        galleryText: 'Seleccionar desde galeria',
+        quality: 1,
+        width: 500,
+        height: 500,
+      },
+    ]);
     expect(w.menu.view().picture).toBeNull();
     expect(w.keyValue.get(KEYS.avatarBase)).toBe('');
     expect((await demo.received()).uploads).toHaveLength(0);
