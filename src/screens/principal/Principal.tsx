@@ -126,7 +126,7 @@ export function Principal() {
 
   return (
     <>
-      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} type="overlay">
+      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} type="overlay" aria-label="Menú">
         <Suspense fallback={null}>
           <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
         </Suspense>

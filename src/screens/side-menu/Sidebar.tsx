@@ -50,7 +50,8 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
 
   return (
     <IonContent className="side-menu">
-      <nav className="side-menu-column" aria-label="Menú">
+      {/* The drawer around it is already the navigation landmark. */}
+      <div className="side-menu-column">
         <img
           className="side-menu-logo"
           src={logoMenu}
@@ -108,7 +109,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
           <IonIcon icon={logOutOutline} aria-hidden="true" /> Cerrar Sesión
         </button>
         <p className="side-menu-version">{VERSION_LABEL}</p>
-      </nav>
+      </div>
     </IonContent>
   );
 }
