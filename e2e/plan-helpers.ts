@@ -179,3 +179,71 @@ export async function receivedReports(app: AppUnderTest): Promise<Record<string,
   };
   return received.notifications;
 }
+
+/** The hardware back key, as the Android shell sends it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/** The shown screen of a route. */
+export const screenOf = (page: Page, route: string): Locator =>
+  page.locator(`.nav-screen[data-route="${route}"]:not([hidden])`);
+
+/** Presses the card of that tab that shows the text, as the user opens a report. */
+export async function openCard(page: Page, tab: 'Tareas' | 'Restricciones', text: string) {
+  await heading(page, tab).click();
+  const card = shownPage(page)
+    .locator('.swipe-page:not([inert]) .plan-card')
+    .filter({ hasText: text })
+    .first();
+  await card.click();
+}
+
+/** A task of the demo data set with the members a report screen shows. */
+export interface DemoReportTask extends DemoTask {
+  name: string;
+  hierarchy: string;
+  previousRealAdvance: number | null;
+  commitedAdvance: number;
+  startDate: string;
+}
+
+/** A restriction of the demo data set with the members a report screen shows. */
+export interface DemoReportRestriction extends DemoRestriction {
+  name: string;
+  notified: number;
+  requirementType: number;
+  requirementStartDate: string;
+  requirementEndDate: string;
+}
+
+/**
+ * The server's own record of the first task the demo user sees in the window, not yet
+ * reported; a journey may change it before signing in to get the case it needs.
+ */
+export function demoWindowTask(app: AppUnderTest): DemoReportTask {
+  const project = demoProject(app, MAIN_PROJECT);
+  const pivotDay = utcDay(project.IPPivotDate);
+  const task = project.tasks.find(
+    (t) =>
+      t.executionResponsible === String(DEMO_PERSON) &&
+      t.enPAC &&
+      t.notified === 0 &&
+      utcDay(t.finishDate) >= pivotDay,
+  );
+  if (!task) throw new Error('the demo user has no task to report');
+  return task as DemoReportTask;
+}
+
+/** The server's own record of an open restriction of the demo user due that UTC day. */
+export function demoOpenRestriction(app: AppUnderTest, dayMs?: number): DemoReportRestriction {
+  const project = demoProject(app, MAIN_PROJECT);
+  const restriction = (project.restrictions as DemoReportRestriction[]).find(
+    (r) =>
+      r.responsibleId === String(DEMO_PERSON) &&
+      !r.released &&
+      r.notified === 0 &&
+      (dayMs === undefined || utcDay(r.estEndDate) === Math.floor(dayMs / DAY_MS)),
+  );
+  if (!restriction) throw new Error('the demo user has no open restriction to report');
+  return restriction;
+}
