@@ -247,3 +247,52 @@ export function demoOpenRestriction(app: AppUnderTest, dayMs?: number): DemoRepo
   if (!restriction) throw new Error('the demo user has no open restriction to report');
   return restriction;
 }
+
+/**
+ * Stops the page's clock a little ahead of its time: from then on timers fire only when the
+ * journey moves the clock, so what shows at 1000 ms can be told from what shows at 900 ms.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+/**
+ * Moves a paused clock in steps until the check passes: work that the timers start (database
+ * writes, requests) runs in real time between the steps.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  { stepMs = 500, maxMs = 30_000 } = {},
+): Promise<void> {
+  for (let ran = 0; ran <= maxMs; ran += stepMs) {
+    if (await check()) return;
+    await page.clock.runFor(stepMs);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`still not there after ${maxMs} ms of page time`);
+}
+
+/** The message bar that offers to undo a report. */
+export const undoBar = (page: Page): Locator =>
+  page.locator('ion-toast.message-bar').filter({ hasText: 'Notificación enviada con éxito.' });
+
+/** The reports the demo server accepted about one task or restriction. */
+export async function reportsAbout(
+  app: AppUnderTest,
+  member: 'requirementId' | 'restrictionId',
+  id: string,
+): Promise<Record<string, unknown>[]> {
+  return (await receivedReports(app)).filter((report) => report[member] === id);
+}
+
+/** Takes the shot at 360 x 640 and at 411 x 731, then goes back to the phone's own size. */
+export async function screenshotsAtBothSizes(app: AppUnderTest, name: string): Promise<void> {
+  await app.screenshot(`${name}-360`);
+  await app.page.setViewportSize({ width: 411, height: 731 });
+  await app.page.waitForTimeout(150);
+  await app.screenshot(`${name}-411`);
+  await app.page.setViewportSize({ width: 360, height: 640 });
+  await app.page.waitForTimeout(50);
+}
