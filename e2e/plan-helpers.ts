@@ -210,6 +210,8 @@ export interface DemoReportTask extends DemoTask {
 /** A restriction of the demo data set with the members a report screen shows. */
 export interface DemoReportRestriction extends DemoRestriction {
   name: string;
+  familyName: string;
+  requirementName: string;
   notified: number;
   requirementType: number;
   requirementStartDate: string;
