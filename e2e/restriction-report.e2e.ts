@@ -182,11 +182,14 @@ describe('SingleRestriction', () => {
     const a = await start();
     const { page } = a;
     const { restriction } = await openRestriction(a, {});
+    await pauseClock(page);
     await leave(page);
     await principal(page).waitFor();
     expect(await page.locator('.nav-screen').count()).toBe(1);
     expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
-    await page.waitForTimeout(8_000);
+    // Past any undo window and flush: nothing was reported on the way out.
+    await page.clock.runFor(8_000);
+    await page.waitForTimeout(300);
     expect(await reportsAbout(a, 'restrictionId', restriction.id)).toEqual([]);
   });
 });

@@ -42,6 +42,9 @@ async function openTask(a: AppUnderTest, changes: Partial<DemoReportTask>) {
 const button = (page: Page, name: string) =>
   screenOf(page, 'SingleTask').getByRole('button', { name, exact: true });
 
+/*
+ * Ionic draws a button's enabled state a frame after React sets it: its checks are polled.
+ */
 const notifyText = (page: Page) =>
   screenOf(page, 'SingleTask').locator('.report-notify').textContent();
 
@@ -70,8 +73,8 @@ describe('SingleTask, the advance', () => {
       commitedAdvance: 0.55,
     });
     expect(await notifyText(page)).toBe('NOTIFICAR: 20%');
-    expect(await button(page, 'Avance').isDisabled()).toBe(true);
-    expect(await button(page, 'Incumplimiento').isEnabled()).toBe(true);
+    await expect.poll(() => button(page, 'Avance').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Incumplimiento').isEnabled()).toBe(true);
     await screenshotsAtBothSizes(a, 'single-task');
 
     // The upload is held a while, so that its overlay can be seen.
@@ -89,8 +92,8 @@ describe('SingleTask, the advance', () => {
 
     await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
     expect(await notifyText(page)).toBe('NOTIFICAR: 55%');
-    expect(await button(page, 'Avance').isEnabled()).toBe(true);
-    expect(await button(page, 'Incumplimiento').isDisabled()).toBe(true);
+    await expect.poll(() => button(page, 'Avance').isEnabled()).toBe(true);
+    await expect.poll(() => button(page, 'Incumplimiento').isDisabled()).toBe(true);
 
     await pauseClock(page);
     await button(page, 'Avance').click();
@@ -118,25 +121,36 @@ describe('SingleTask, the advance', () => {
     expect(report.imageUrl).toMatch(new RegExp(`^${a.url}image-host/files/`));
   });
 
-  it('reports an advance of 100 when the task was already done, the slider fixed', async () => {
-    const a = await start();
-    const { page } = a;
-    const { task, screen } = await openTask(a, { previousRealAdvance: 1, commitedAdvance: 1 });
-    const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
-    expect(await slider.isDisabled()).toBe(true);
-    expect(await notifyText(page)).toBe('NOTIFICAR: 100%');
-    expect(await button(page, 'Incumplimiento').isDisabled()).toBe(true);
-    await pauseClock(page);
-    await button(page, 'Avance').click();
-    await runClockUntil(
-      page,
-      async () => (await reportsAbout(a, 'requirementId', task.id)).length > 0,
-    );
-    expect((await reportsAbout(a, 'requirementId', task.id))[0]).toMatchObject({
-      realAdvance: 1,
-      compliesCompromise: true,
-    });
-  });
+  it.each([
+    // previous, committed, slider fixed, shown after the committed button, real advance sent
+    ['already done: the slider is fixed at 100', 1, 1, true, 'NOTIFICAR: 100%', 1],
+    ['committed below the previous advance', 0.7, 0.5, false, 'NOTIFICAR: 50%', 0.5],
+  ])(
+    '%s: "Avance" from the start, and the report carries the committed percent',
+    async (_, previousRealAdvance, commitedAdvance, fixed, shown, realAdvance) => {
+      const a = await start();
+      const { page } = a;
+      const { task, screen } = await openTask(a, { previousRealAdvance, commitedAdvance });
+      const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
+      await expect.poll(() => slider.isDisabled()).toBe(fixed);
+      await expect.poll(() => button(page, 'Avance').isEnabled()).toBe(true);
+      await expect.poll(() => button(page, 'Incumplimiento').isDisabled()).toBe(true);
+      // Below the slider's own minimum when the committed advance is below the previous one.
+      await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+      expect(await notifyText(page)).toBe(shown);
+      await pauseClock(page);
+      await button(page, 'Avance').click();
+      await runClockUntil(
+        page,
+        async () => (await reportsAbout(a, 'requirementId', task.id)).length > 0,
+      );
+      expect((await reportsAbout(a, 'requirementId', task.id))[0]).toMatchObject({
+        realAdvance,
+        previousAdvance: commitedAdvance,
+        compliesCompromise: true,
+      });
+    },
+  );
 });
 
 describe('SingleTask, the non-compliance', () => {
@@ -154,7 +168,7 @@ describe('SingleTask, the non-compliance', () => {
     await dialog.waitFor();
     expect(await dialog.getByText('*Campo requerido').count()).toBe(3);
     const notify = dialog.getByRole('button', { name: 'Notificar' });
-    expect(await notify.isDisabled()).toBe(true);
+    await expect.poll(() => notify.isDisabled()).toBe(true);
     await screenshotsAtBothSizes(a, 'single-task-dialog');
 
     const type = dialog.getByLabel('Tipo:');
@@ -182,7 +196,7 @@ describe('SingleTask, the non-compliance', () => {
     await observation.fill(`Faltó moldaje; ${'x'.repeat(200)}`);
     expect((await observation.inputValue()).length).toBe(140);
     expect(await dialog.getByText('*Campo requerido').count()).toBe(0);
-    expect(await notify.isEnabled()).toBe(true);
+    await expect.poll(() => notify.isEnabled()).toBe(true);
     await screenshotsAtBothSizes(a, 'single-task-dialog-filled');
 
     await pauseClock(page);
@@ -213,7 +227,8 @@ describe('SingleTask, undo and stops', () => {
   it('posts nothing when undone, and the card shows the task as before, also after a restart', async () => {
     const a = await start();
     const { page } = a;
-    const { task } = await openTask(a, { previousRealAdvance: 0.3, commitedAdvance: 0.3 });
+    const { task, screen } = await openTask(a, { previousRealAdvance: 0.2, commitedAdvance: 0.5 });
+    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
     await pauseClock(page);
     await button(page, 'Avance').click();
     await principal(page).waitFor();
@@ -233,6 +248,10 @@ describe('SingleTask, undo and stops', () => {
     expect(await taskCard(page, task.name).getByText('Notificado').count()).toBe(0);
     await page.waitForTimeout(3_000);
     expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);
+    // Reopened, it starts from the committed percent: the previous advance became that one.
+    await openCard(page, 'Tareas', task.name);
+    await screenOf(page, 'SingleTask').getByText('JERARQUÍA').waitFor();
+    expect(await notifyText(page)).toBe('NOTIFICAR: 50%');
   });
 
   it('delivers a report once when the page is closed 3 s into the window and opened again', async () => {
@@ -280,12 +299,14 @@ describe('SingleTask, the exits', () => {
     const a = await start();
     const { page } = a;
     const { task } = await openTask(a, {});
+    await pauseClock(page);
     await leave(page);
     await principal(page).waitFor();
     expect(await page.locator('.nav-screen').count()).toBe(1);
     expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
-    // Nothing was reported on the way out.
-    await page.waitForTimeout(8_000);
+    // Past any undo window and flush: nothing was reported on the way out.
+    await page.clock.runFor(8_000);
+    await page.waitForTimeout(300);
     expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);
   });
 });
