@@ -298,3 +298,59 @@ export async function screenshotsAtBothSizes(app: AppUnderTest, name: string): P
   await app.page.setViewportSize({ width: 360, height: 640 });
   await app.page.waitForTimeout(50);
 }
+
+export type ReportKey = 'requirementId' | 'restrictionId';
+
+/** Moves the paused clock until the demo server has a report about the id; gives the first. */
+export async function firstReportAbout(
+  app: AppUnderTest,
+  member: ReportKey,
+  id: string,
+): Promise<Record<string, unknown>> {
+  await runClockUntil(app.page, async () => (await reportsAbout(app, member, id)).length > 0);
+  return (await reportsAbout(app, member, id))[0];
+}
+
+/** Picks a picture through the browser's file chooser, as a user does with the photo tile. */
+export async function pickPicture(
+  page: Page,
+  tile: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tile.click();
+  await (await chooser).setFiles(file);
+}
+
+/** After a report screen's exit: a new Principal is the only screen of the stack. */
+export async function expectPrincipalAlone(page: Page): Promise<void> {
+  await principal(page).waitFor();
+  expect(await page.locator('.nav-screen').count()).toBe(1);
+  expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
+}
+
+/** Leaves a report screen the way given and checks that nothing was reported on the way out. */
+export async function leaveWithoutReport(
+  app: AppUnderTest,
+  leave: (page: Page) => Promise<unknown>,
+  member: ReportKey,
+  id: string,
+): Promise<void> {
+  const { page } = app;
+  await pauseClock(page);
+  await leave(page);
+  await expectPrincipalAlone(page);
+  // Past any undo window and flush.
+  await page.clock.runFor(8_000);
+  await page.waitForTimeout(300);
+  expect(await reportsAbout(app, member, id)).toEqual([]);
+}
+
+/** The ways out of a report screen that report nothing: the back key and the header arrow. */
+export const reportScreenExits = (route: string): [string, (page: Page) => Promise<unknown>][] => [
+  ['the back key', (page) => pressBack(page)],
+  [
+    'the header arrow',
+    (page) => screenOf(page, route).getByRole('button', { name: 'Volver al plan' }).click(),
+  ],
+];

@@ -5,13 +5,16 @@ import type { AppUnderTest } from './harness';
 import {
   type DemoReportRestriction,
   demoOpenRestriction,
+  expectPrincipalAlone,
+  firstReportAbout,
   journeys,
+  leaveWithoutReport,
   openCard,
   pauseClock,
+  pickPicture,
   pressBack,
   principal,
-  reportsAbout,
-  runClockUntil,
+  reportScreenExits,
   screenOf,
   screenshotsAtBothSizes,
   shownPage,
@@ -87,9 +90,7 @@ describe('SingleRestriction', () => {
     );
     await screenshotsAtBothSizes(a, 'single-restriction');
 
-    const chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Agregar foto' }).click();
-    await (await chooser).setFiles({
+    await pickPicture(page, screen.getByRole('button', { name: 'Agregar foto' }), {
       name: 'bodega.png',
       mimeType: 'image/png',
       buffer: solidPng(48, [200, 120, 60]),
@@ -102,13 +103,8 @@ describe('SingleRestriction', () => {
 
     await pauseClock(page);
     await button(page, 'Liberación').click();
-    await principal(page).waitFor();
-    expect(await page.locator('.nav-screen').count()).toBe(1);
-    await runClockUntil(
-      page,
-      async () => (await reportsAbout(a, 'restrictionId', restriction.id)).length > 0,
-    );
-    const [report] = await reportsAbout(a, 'restrictionId', restriction.id);
+    await expectPrincipalAlone(page);
+    const report = await firstReportAbout(a, 'restrictionId', restriction.id);
     expect(report).toMatchObject({
       type: 'restrictionNotification',
       compliesCompromise: true,
@@ -151,11 +147,7 @@ describe('SingleRestriction', () => {
     await pauseClock(page);
     await dialog.getByRole('button', { name: 'Notificar' }).click();
     await principal(page).waitFor();
-    await runClockUntil(
-      page,
-      async () => (await reportsAbout(a, 'restrictionId', restriction.id)).length > 0,
-    );
-    const [report] = await reportsAbout(a, 'restrictionId', restriction.id);
+    const report = await firstReportAbout(a, 'restrictionId', restriction.id);
     expect(report).toMatchObject({
       type: 'restrictionNotification',
       compliesCompromise: false,
@@ -171,25 +163,12 @@ describe('SingleRestriction', () => {
     expect(await dialog.textContent()).toContain('Fecha Reprogramación02 abril');
   });
 
-  it.each([
-    ['the back key', (page: Page) => pressBack(page)],
-    [
-      'the header arrow',
-      (page: Page) =>
-        screenOf(page, 'SingleRestriction').getByRole('button', { name: 'Volver al plan' }).click(),
-    ],
-  ])('%s returns to a Principal alone', async (_, leave) => {
-    const a = await start();
-    const { page } = a;
-    const { restriction } = await openRestriction(a, {});
-    await pauseClock(page);
-    await leave(page);
-    await principal(page).waitFor();
-    expect(await page.locator('.nav-screen').count()).toBe(1);
-    expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
-    // Past any undo window and flush: nothing was reported on the way out.
-    await page.clock.runFor(8_000);
-    await page.waitForTimeout(300);
-    expect(await reportsAbout(a, 'restrictionId', restriction.id)).toEqual([]);
-  });
+  it.each(reportScreenExits('SingleRestriction'))(
+    '%s returns to a Principal alone',
+    async (_, leave) => {
+      const a = await start();
+      const { restriction } = await openRestriction(a, {});
+      await leaveWithoutReport(a, leave, 'restrictionId', restriction.id);
+    },
+  );
 });

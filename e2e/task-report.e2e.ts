@@ -5,11 +5,16 @@ import type { AppUnderTest } from './harness';
 import {
   type DemoReportTask,
   demoWindowTask,
+  expectPrincipalAlone,
+  firstReportAbout,
   journeys,
+  leaveWithoutReport,
   openCard,
   pauseClock,
+  pickPicture,
   pressBack,
   principal,
+  reportScreenExits,
   reportsAbout,
   runClockUntil,
   screenOf,
@@ -48,17 +53,6 @@ const button = (page: Page, name: string) =>
 const notifyText = (page: Page) =>
   screenOf(page, 'SingleTask').locator('.report-notify').textContent();
 
-/** Picks a photo through the browser's file chooser, as a user does. */
-async function pickPhoto(page: Page, tile: ReturnType<Page['locator']>) {
-  const chooser = page.waitForEvent('filechooser');
-  await tile.click();
-  await (await chooser).setFiles({
-    name: 'obra.jpg',
-    mimeType: 'image/jpeg',
-    buffer: solidPng(64, [120, 140, 160]),
-  });
-}
-
 /** The card of the task as the tasks tab shows it. */
 const taskCard = (page: Page, name: string) =>
   shownPage(page).locator('.swipe-page:not([inert]) .plan-card').filter({ hasText: name }).first();
@@ -79,7 +73,11 @@ describe('SingleTask, the advance', () => {
 
     // The upload is held a while, so that its overlay can be seen.
     await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'delay', ms: 1500 } });
-    await pickPhoto(page, screen.getByRole('button', { name: 'Agregar foto' }));
+    await pickPicture(page, screen.getByRole('button', { name: 'Agregar foto' }), {
+      name: 'obra.jpg',
+      mimeType: 'image/jpeg',
+      buffer: solidPng(64, [120, 140, 160]),
+    });
     const preview = screen.getByRole('button', { name: 'Cambiar foto' }).locator('img');
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     const overlay = page.locator('ion-loading.report-loading').filter({ hasText: 'Cargando...' });
@@ -97,19 +95,14 @@ describe('SingleTask, the advance', () => {
 
     await pauseClock(page);
     await button(page, 'Avance').click();
-    await principal(page).waitFor();
-    expect(await page.locator('.nav-screen').count()).toBe(1);
+    await expectPrincipalAlone(page);
     await page.clock.runFor(900);
     expect(await undoBar(page).count()).toBe(0);
     await page.clock.runFor(200);
     await undoBar(page).waitFor();
     expect(await undoBar(page).getByRole('button', { name: 'DESHACER' }).count()).toBe(1);
 
-    await runClockUntil(
-      page,
-      async () => (await reportsAbout(a, 'requirementId', task.id)).length > 0,
-    );
-    const [report] = await reportsAbout(a, 'requirementId', task.id);
+    const report = await firstReportAbout(a, 'requirementId', task.id);
     expect(report).toMatchObject({
       type: 'requirementNotification',
       compliesCompromise: true,
@@ -140,11 +133,7 @@ describe('SingleTask, the advance', () => {
       expect(await notifyText(page)).toBe(shown);
       await pauseClock(page);
       await button(page, 'Avance').click();
-      await runClockUntil(
-        page,
-        async () => (await reportsAbout(a, 'requirementId', task.id)).length > 0,
-      );
-      expect((await reportsAbout(a, 'requirementId', task.id))[0]).toMatchObject({
+      expect(await firstReportAbout(a, 'requirementId', task.id)).toMatchObject({
         realAdvance,
         previousAdvance: commitedAdvance,
         compliesCompromise: true,
@@ -202,11 +191,7 @@ describe('SingleTask, the non-compliance', () => {
     await pauseClock(page);
     await notify.click();
     await principal(page).waitFor();
-    await runClockUntil(
-      page,
-      async () => (await reportsAbout(a, 'requirementId', task.id)).length > 0,
-    );
-    const [report] = await reportsAbout(a, 'requirementId', task.id);
+    const report = await firstReportAbout(a, 'requirementId', task.id);
     const data = (a.server.state as { data: DemoCatalogues }).data;
     const project = data.projects.find((p) => p.id === report.projectId);
     expect(report).toMatchObject({
@@ -288,25 +273,9 @@ describe('SingleTask, undo and stops', () => {
 });
 
 describe('SingleTask, the exits', () => {
-  it.each([
-    ['the back key', (page: Page) => pressBack(page)],
-    [
-      'the header arrow',
-      (page: Page) =>
-        screenOf(page, 'SingleTask').getByRole('button', { name: 'Volver al plan' }).click(),
-    ],
-  ])('%s returns to a Principal alone', async (_, leave) => {
+  it.each(reportScreenExits('SingleTask'))('%s returns to a Principal alone', async (_, leave) => {
     const a = await start();
-    const { page } = a;
     const { task } = await openTask(a, {});
-    await pauseClock(page);
-    await leave(page);
-    await principal(page).waitFor();
-    expect(await page.locator('.nav-screen').count()).toBe(1);
-    expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
-    // Past any undo window and flush: nothing was reported on the way out.
-    await page.clock.runFor(8_000);
-    await page.waitForTimeout(300);
-    expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);
+    await leaveWithoutReport(a, leave, 'requirementId', task.id);
   });
 });

@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState, useServices } from '../../app/services';
 import { reportScreenDate } from '../../model/displayDates';
 import { restrictionType } from '../../model/planning';
 import { DoubleCard, SingleCard } from '../task-report/LabelCards';
 import { PhotoTile, UploadOverlay } from '../task-report/PhotoTile';
 import { ReportHeader } from '../task-report/ReportHeader';
-import { useReportExit } from '../task-report/useReportExit';
-import { useReportPhoto } from '../task-report/useReportPhoto';
+import { useReportScreen } from '../task-report/useReportScreen';
 import { DelayDialog } from './DelayDialog';
 import { DELAY_DAYS, reprogrammedDate, requiredDate, requirementLine } from './model';
 import { handOnRestrictionReport, type RestrictionReportKind } from './report';
@@ -19,23 +18,10 @@ export function SingleRestriction() {
   // Read anew at every drawing: a change to the list's entry is a change to this restriction.
   const restriction = useAppState().currentRestriction;
   const [dias] = useState(DELAY_DAYS);
-  const [modalVisible, setModalVisible] = useState(false);
-  const photo = useReportPhoto();
-  const exit = useReportExit({
-    dialogOpen: modalVisible,
-    closeDialog: () => setModalVisible(false),
-    uploading: photo.responseImage,
-  });
-  const sent = useRef(false);
+  const { modalVisible, setModalVisible, photo, exit, send } = useReportScreen();
 
-  const send = (kind: RestrictionReportKind) => {
-    // One report per screen: the screen is leaving, a second press must not report again.
-    if (sent.current) return;
-    sent.current = true;
-    setModalVisible(false);
-    handOnRestrictionReport(services, { dias, imageUrl: photo.imageUrl }, kind);
-    exit();
-  };
+  const report = (kind: RestrictionReportKind) =>
+    send(() => handOnRestrictionReport(services, { dias, imageUrl: photo.imageUrl }, kind));
 
   return (
     <IonPage className="report-screen">
@@ -67,7 +53,7 @@ export function SingleRestriction() {
             <IonButton color="warning" onClick={() => setModalVisible(true)}>
               Incumplimiento
             </IonButton>
-            <IonButton color="success" onClick={() => send('release')}>
+            <IonButton color="success" onClick={() => report('release')}>
               Liberación
             </IonButton>
           </div>
@@ -79,7 +65,7 @@ export function SingleRestriction() {
         committed={restriction.estEndDate}
         reprogrammed={reprogrammedDate(restriction, dias)}
         onClose={() => setModalVisible(false)}
-        onNotify={() => send('delay')}
+        onNotify={() => report('delay')}
       />
       <UploadOverlay shown={photo.responseImage} />
     </IonPage>

@@ -18,8 +18,7 @@ import { PhotoTile, UploadOverlay } from './PhotoTile';
 import { ReportHeader } from './ReportHeader';
 import { handOnTaskReport, type TaskReportKind } from './report';
 import { sliderKeyDown } from './sliderKeys';
-import { useReportExit } from './useReportExit';
-import { useReportPhoto } from './useReportPhoto';
+import { useReportScreen } from './useReportScreen';
 import './task-report.css';
 
 /** The report of one task: its advance, or why it fell short of the committed advance. */
@@ -35,7 +34,6 @@ export function SingleTask() {
   const [observation, setObservation] = useState('');
   const [selectedCNCtype, setSelectedCNCtype] = useState<Choice | null>(null);
   const [selectedCNCorigin, setSelectedCNCorigin] = useState<Choice | null>(null);
-  const [modalVisible, setModalVisible] = useState(false);
   // The dialog's lists are made once, with the screen.
   const [choices] = useState(() => {
     const { CNCtype, CNCorigin } = store.getState();
@@ -44,13 +42,7 @@ export function SingleTask() {
       origins: CNCorigin.map((o) => ({ key: o.id, value: o.name })),
     };
   });
-  const photo = useReportPhoto();
-  const exit = useReportExit({
-    dialogOpen: modalVisible,
-    closeDialog: () => setModalVisible(false),
-    uploading: photo.responseImage,
-  });
-  const sent = useRef(false);
+  const { modalVisible, setModalVisible, photo, exit, send } = useReportScreen();
 
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(
@@ -65,24 +57,20 @@ export function SingleTask() {
   const range = sliderRange(task);
   const avanceIsDisabled = isAvanceDisabled(reportedAdvance, task);
 
-  const send = (kind: TaskReportKind) => {
-    // One report per screen: the screen is leaving, a second press must not report again.
-    if (sent.current) return;
-    sent.current = true;
-    setModalVisible(false);
-    handOnTaskReport(
-      services,
-      {
-        reportedAdvance,
-        observation,
-        selectedCNCtype,
-        selectedCNCorigin,
-        imageUrl: photo.imageUrl,
-      },
-      kind,
+  const report = (kind: TaskReportKind) =>
+    send(() =>
+      handOnTaskReport(
+        services,
+        {
+          reportedAdvance,
+          observation,
+          selectedCNCtype,
+          selectedCNCorigin,
+          imageUrl: photo.imageUrl,
+        },
+        kind,
+      ),
     );
-    exit();
-  };
 
   return (
     <IonPage className="report-screen">
@@ -144,7 +132,11 @@ export function SingleTask() {
             >
               Incumplimiento
             </IonButton>
-            <IonButton color="success" disabled={avanceIsDisabled} onClick={() => send('advance')}>
+            <IonButton
+              color="success"
+              disabled={avanceIsDisabled}
+              onClick={() => report('advance')}
+            >
               Avance
             </IonButton>
           </div>
@@ -162,7 +154,7 @@ export function SingleTask() {
         onOrigin={setSelectedCNCorigin}
         onObservation={setObservation}
         onClose={() => setModalVisible(false)}
-        onNotify={() => send('nonCompliance')}
+        onNotify={() => report('nonCompliance')}
       />
       <UploadOverlay shown={photo.responseImage} />
     </IonPage>
