@@ -354,3 +354,23 @@ export const reportScreenExits = (route: string): [string, (page: Page) => Promi
     (page) => screenOf(page, route).getByRole('button', { name: 'Volver al plan' }).click(),
   ],
 ];
+
+/** The controls inside the element that are smaller than a thumb's 48 x 48 px, by name. */
+export async function smallTargets(area: Locator): Promise<string[]> {
+  return area.evaluate((root) => {
+    const controls = root.querySelectorAll(
+      'button, ion-button, input, select, textarea, [role="button"], [role="slider"]',
+    );
+    return Array.from(controls)
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        // A control inside another one (the native button of an ion-button) is measured by it.
+        const shown = box.width > 0 && box.height > 0;
+        return shown && (box.width < 48 || box.height < 48);
+      })
+      .map(
+        (control) =>
+          `${control.tagName} ${control.getAttribute('aria-label') ?? control.textContent?.trim()}`,
+      );
+  });
+}

@@ -19,6 +19,7 @@ import {
   screenshotsAtBothSizes,
   shownPage,
   signIn,
+  smallTargets,
 } from './plan-helpers';
 
 const start = journeys();
@@ -88,6 +89,7 @@ describe('SingleRestriction', () => {
     expect(await labelValue(page, 'JERARQUÍA')).toContain(
       `\u2192\t\t${restriction.requirementName}`,
     );
+    expect(await smallTargets(screen)).toEqual([]);
     await screenshotsAtBothSizes(a, 'single-restriction');
 
     await pickPicture(page, screen.getByRole('button', { name: 'Agregar foto' }), {
@@ -134,6 +136,7 @@ describe('SingleRestriction', () => {
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Fecha Comprometida31 marzo');
     expect(await dialog.textContent()).toContain('Fecha Reprogramación01 abril');
+    expect(await smallTargets(dialog)).toEqual([]);
     await screenshotsAtBothSizes(a, 'single-restriction-dialog');
     // The back key closes only the dialog.
     await pressBack(page);

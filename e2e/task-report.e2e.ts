@@ -21,6 +21,7 @@ import {
   screenshotsAtBothSizes,
   shownPage,
   signIn,
+  smallTargets,
   undoBar,
 } from './plan-helpers';
 
@@ -69,6 +70,7 @@ describe('SingleTask, the advance', () => {
     expect(await notifyText(page)).toBe('NOTIFICAR: 20%');
     await expect.poll(() => button(page, 'Avance').isDisabled()).toBe(true);
     await expect.poll(() => button(page, 'Incumplimiento').isEnabled()).toBe(true);
+    expect(await smallTargets(screen)).toEqual([]);
     await screenshotsAtBothSizes(a, 'single-task');
 
     // The upload is held a while, so that its overlay can be seen.
@@ -158,6 +160,7 @@ describe('SingleTask, the non-compliance', () => {
     expect(await dialog.getByText('*Campo requerido').count()).toBe(3);
     const notify = dialog.getByRole('button', { name: 'Notificar' });
     await expect.poll(() => notify.isDisabled()).toBe(true);
+    expect(await smallTargets(dialog)).toEqual([]);
     await screenshotsAtBothSizes(a, 'single-task-dialog');
 
     const type = dialog.getByLabel('Tipo:');
