@@ -97,11 +97,28 @@ describe('SingleRestriction', () => {
       mimeType: 'image/png',
       buffer: solidPng(48, [200, 120, 60]),
     });
-    await screen.getByRole('button', { name: 'Cambiar foto' }).waitFor();
-    await expect
-      .poll(async () => (await a.hook('__demo/received')) as { uploads: unknown[] })
-      .toMatchObject({ uploads: [expect.anything()] });
-    await page.locator('ion-loading.report-loading').waitFor({ state: 'hidden' });
+    const tile = screen.getByRole('button', { name: 'Cambiar foto' });
+    const overlay = page.locator('ion-loading.report-loading');
+    const uploads = async () =>
+      ((await a.hook('__demo/received')) as { uploads: { url: string }[] }).uploads;
+    await expect.poll(async () => (await uploads()).length).toBe(1);
+    await overlay.waitFor({ state: 'hidden' });
+    const firstPreview = await tile.locator('img').getAttribute('src');
+
+    // A second photo whose upload fails: the preview changes, the overlay goes without a word,
+    // and the report keeps the address of the first photo.
+    await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'error' } });
+    await pickPicture(page, tile, {
+      name: 'bodega-2.png',
+      mimeType: 'image/png',
+      buffer: solidPng(48, [30, 90, 200]),
+    });
+    await expect.poll(() => tile.locator('img').getAttribute('src')).not.toBe(firstPreview);
+    await overlay.waitFor({ state: 'hidden' });
+    expect(await page.locator('ion-toast, ion-alert').filter({ hasText: /error/i }).count()).toBe(
+      0,
+    );
+    const [first] = await uploads();
 
     await pauseClock(page);
     await button(page, 'Liberación').click();
@@ -112,6 +129,7 @@ describe('SingleRestriction', () => {
       compliesCompromise: true,
       reprogrammedDate: null,
     });
+    expect(report.imageUrl).toBe(first.url);
     expect(report.imageUrl).toMatch(new RegExp(`^${a.url}image-host/files/`));
     // Still open on screen, marked as reported; the row says the same.
     await restrictionCard(page, restriction.name).getByText('Notificado').waitFor();

@@ -275,6 +275,29 @@ describe('SingleTask, undo and stops', () => {
   });
 });
 
+describe('SingleTask, the keyboard', () => {
+  it('scrolls the screen to its end when the on-screen keyboard shows', async () => {
+    const a = await start();
+    const { page } = a;
+    const { screen } = await openTask(a, { name: LONG_NAME });
+    const scroller = () =>
+      screen.locator('ion-content').evaluate(async (content) => {
+        const element = await (content as HTMLIonContentElement).getScrollElement();
+        return { top: element.scrollTop, end: element.scrollHeight - element.clientHeight };
+      });
+    expect((await scroller()).top).toBe(0);
+    // A phone's browser shrinks the visual viewport when its keyboard opens.
+    await page.setViewportSize({ width: 360, height: 300 });
+    await expect.poll(async () => (await scroller()).end).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const { top, end } = await scroller();
+        return end - top;
+      })
+      .toBeLessThan(2);
+  });
+});
+
 describe('SingleTask, the exits', () => {
   it.each(reportScreenExits('SingleTask'))('%s returns to a Principal alone', async (_, leave) => {
     const a = await start();
