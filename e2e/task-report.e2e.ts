@@ -275,6 +275,25 @@ describe('SingleTask, undo and stops', () => {
   });
 });
 
+describe('SingleTask, two quick presses', () => {
+  it('reports once when "Avance" is pressed twice before the screen leaves', async () => {
+    const a = await start();
+    const { page } = a;
+    const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
+    await pauseClock(page);
+    await button(page, 'Avance').evaluate((element) => {
+      (element as HTMLElement).click();
+      (element as HTMLElement).click();
+    });
+    await expectPrincipalAlone(page);
+    await firstReportAbout(a, 'requirementId', task.id);
+    // Past a second window and its flush.
+    await page.clock.runFor(8_000);
+    await page.waitForTimeout(300);
+    expect(await reportsAbout(a, 'requirementId', task.id)).toHaveLength(1);
+  });
+});
+
 describe('SingleTask, the keyboard', () => {
   it('scrolls the screen to its end when the on-screen keyboard shows', async () => {
     const a = await start();
