@@ -22,6 +22,7 @@ import {
   shownPage,
   signIn,
   smallTargets,
+  topScreen,
   undoBar,
 } from './plan-helpers';
 
@@ -84,6 +85,10 @@ describe('SingleTask, the advance', () => {
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     const overlay = page.locator('ion-loading.report-loading').filter({ hasText: 'Cargando...' });
     await overlay.waitFor();
+    // While the photo uploads the overlay blocks the screen, the back key too.
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('SingleTask');
     // Only for the picture: the overlay's fade-in ends.
     await page.waitForTimeout(400);
     await screenshotsAtBothSizes(a, 'single-task-uploading');

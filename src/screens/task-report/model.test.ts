@@ -10,6 +10,7 @@ import {
   OBSERVATION_MAX,
   percentText,
   sliderRange,
+  stepByKey,
 } from './model';
 
 const type = { key: 3, value: 'Falta de materiales' };
@@ -54,6 +55,28 @@ describe('the slider and the enabling rule', () => {
     expect(pressed).toBeLessThan(sliderRange(task).min);
     expect(isAvanceDisabled(pressed, task)).toBe(false);
     expect(percentText(pressed)).toBe('50%');
+  });
+});
+
+describe('the slider from the keyboard', () => {
+  const range = { min: 20, max: 100, fixed: false };
+  it.each([
+    // value, direction, next
+    [20, 1, 21],
+    [57.5, 1, 58],
+    [57.5, -1, 57],
+    [58, -1, 57],
+    [20, -1, 20],
+    [99.6, 1, 100],
+    [100, 1, 100],
+    // Below the slider after the committed button: the first key brings it back in range.
+    [12, 1, 20],
+  ] as const)('%s moved %s goes to %s', (value, direction, next) => {
+    expect(stepByKey(value, direction, range)).toBe(next);
+  });
+
+  it('leaves a fixed slider where it is', () => {
+    expect(stepByKey(100, -1, { min: 100, max: 100, fixed: true })).toBe(100);
   });
 });
 

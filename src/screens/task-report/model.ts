@@ -39,6 +39,16 @@ export function sliderRange(task: Task): SliderRange {
 }
 
 /**
+ * Where an arrow key moves the slider: to the next whole percent up or down, inside the
+ * slider's range. A finger moves it continuously; keys (and screen readers) by whole percents.
+ */
+export function stepByKey(value: number, direction: 1 | -1, range: SliderRange): number {
+  if (range.fixed) return value;
+  const next = direction > 0 ? Math.floor(value) + 1 : Math.ceil(value) - 1;
+  return Math.min(range.max, Math.max(range.min, next));
+}
+
+/**
  * A percent as shown: a whole number, halves upward. The noise of the multiplication is taken
  * off first, so that 100 × 0.575 (which the machine holds as 57.4999...) reads 58 %.
  */

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import type { SliderRange } from './model';
+import { type SliderRange, stepByKey } from './model';
 
 const KEY_STEPS: Record<string, 1 | -1> = {
   ArrowRight: 1,
@@ -8,20 +8,16 @@ const KEY_STEPS: Record<string, 1 | -1> = {
   ArrowDown: -1,
 };
 
-/**
- * The slider moves by whole percents from the keyboard (and from a screen reader, which sends
- * the arrow keys), while a finger moves it continuously.
- */
+/** The slider's arrow keys, which move it by whole percents (a screen reader sends them too). */
 export function sliderKeyDown(
   range: SliderRange,
   value: number,
   setValue: (value: number) => void,
 ): (event: KeyboardEvent) => void {
   return (event) => {
-    const step = KEY_STEPS[event.key];
-    if (step === undefined || range.fixed) return;
+    const direction = KEY_STEPS[event.key];
+    if (direction === undefined) return;
     event.preventDefault();
-    const next = step > 0 ? Math.floor(value) + 1 : Math.ceil(value) - 1;
-    setValue(Math.min(range.max, Math.max(range.min, next)));
+    setValue(stepByKey(value, direction, range));
   };
 }
