@@ -18,7 +18,12 @@ export function ReportDialog(props: {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (isOpen && !dialog.open) dialog.showModal();
+    if (isOpen && !dialog.open) {
+      dialog.showModal();
+      // The dialog itself takes the focus, not its first field: a screen reader announces the
+      // dialog, and no field looks picked before the user touches one.
+      dialog.focus();
+    }
     if (!isOpen && dialog.open) dialog.close();
   }, [isOpen]);
   return (
@@ -26,6 +31,7 @@ export function ReportDialog(props: {
       ref={ref}
       className="report-dialog"
       aria-label={label}
+      tabIndex={-1}
       onCancel={(event) => {
         event.preventDefault();
         onClose();
