@@ -95,6 +95,7 @@ export function SingleTask() {
             <button
               type="button"
               className="committed-button"
+              aria-label={`Avance Comprometido ${percentText(committedPercent(task))}`}
               onClick={() => setReportedAdvance(committedPercent(task))}
             >
               <span className="committed-label">{'Avance\nComprometido'}</span>
