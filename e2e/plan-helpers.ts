@@ -179,3 +179,198 @@ export async function receivedReports(app: AppUnderTest): Promise<Record<string,
   };
   return received.notifications;
 }
+
+/** The hardware back key, as the Android shell sends it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/** The shown screen of a route. */
+export const screenOf = (page: Page, route: string): Locator =>
+  page.locator(`.nav-screen[data-route="${route}"]:not([hidden])`);
+
+/** Presses the card of that tab that shows the text, as the user opens a report. */
+export async function openCard(page: Page, tab: 'Tareas' | 'Restricciones', text: string) {
+  await heading(page, tab).click();
+  const card = shownPage(page)
+    .locator('.swipe-page:not([inert]) .plan-card')
+    .filter({ hasText: text })
+    .first();
+  await card.click();
+}
+
+/** A task of the demo data set with the members a report screen shows. */
+export interface DemoReportTask extends DemoTask {
+  name: string;
+  hierarchy: string;
+  previousRealAdvance: number | null;
+  commitedAdvance: number;
+  startDate: string;
+}
+
+/** A restriction of the demo data set with the members a report screen shows. */
+export interface DemoReportRestriction extends DemoRestriction {
+  name: string;
+  familyName: string;
+  requirementName: string;
+  notified: number;
+  requirementType: number;
+  requirementStartDate: string;
+  requirementEndDate: string;
+}
+
+/**
+ * The server's own record of the first task the demo user sees in the window, not yet
+ * reported; a journey may change it before signing in to get the case it needs.
+ */
+export function demoWindowTask(app: AppUnderTest): DemoReportTask {
+  const project = demoProject(app, MAIN_PROJECT);
+  const pivotDay = utcDay(project.IPPivotDate);
+  const task = project.tasks.find(
+    (t) =>
+      t.executionResponsible === String(DEMO_PERSON) &&
+      t.enPAC &&
+      t.notified === 0 &&
+      utcDay(t.finishDate) >= pivotDay,
+  );
+  if (!task) throw new Error('the demo user has no task to report');
+  return task as DemoReportTask;
+}
+
+/** The server's own record of an open restriction of the demo user due that UTC day. */
+export function demoOpenRestriction(app: AppUnderTest, dayMs?: number): DemoReportRestriction {
+  const project = demoProject(app, MAIN_PROJECT);
+  const restriction = (project.restrictions as DemoReportRestriction[]).find(
+    (r) =>
+      r.responsibleId === String(DEMO_PERSON) &&
+      !r.released &&
+      r.notified === 0 &&
+      (dayMs === undefined || utcDay(r.estEndDate) === Math.floor(dayMs / DAY_MS)),
+  );
+  if (!restriction) throw new Error('the demo user has no open restriction to report');
+  return restriction;
+}
+
+/**
+ * Stops the page's clock a little ahead of its time: from then on timers fire only when the
+ * journey moves the clock, so what shows at 1000 ms can be told from what shows at 900 ms.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+/**
+ * Moves a paused clock in steps until the check passes: work that the timers start (database
+ * writes, requests) runs in real time between the steps.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  { stepMs = 500, maxMs = 30_000 } = {},
+): Promise<void> {
+  for (let ran = 0; ran <= maxMs; ran += stepMs) {
+    if (await check()) return;
+    await page.clock.runFor(stepMs);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`still not there after ${maxMs} ms of page time`);
+}
+
+/** The message bar that offers to undo a report. */
+export const undoBar = (page: Page): Locator =>
+  page.locator('ion-toast.message-bar').filter({ hasText: 'Notificación enviada con éxito.' });
+
+/** The reports the demo server accepted about one task or restriction. */
+export async function reportsAbout(
+  app: AppUnderTest,
+  member: 'requirementId' | 'restrictionId',
+  id: string,
+): Promise<Record<string, unknown>[]> {
+  return (await receivedReports(app)).filter((report) => report[member] === id);
+}
+
+/** Takes the shot at 360 x 640 and at 411 x 731, then goes back to the phone's own size. */
+export async function screenshotsAtBothSizes(app: AppUnderTest, name: string): Promise<void> {
+  await app.screenshot(`${name}-360`);
+  await app.page.setViewportSize({ width: 411, height: 731 });
+  await app.page.waitForTimeout(150);
+  await app.screenshot(`${name}-411`);
+  await app.page.setViewportSize({ width: 360, height: 640 });
+  await app.page.waitForTimeout(50);
+}
+
+export type ReportKey = 'requirementId' | 'restrictionId';
+
+/** Moves the paused clock until the demo server has a report about the id; gives the first. */
+export async function firstReportAbout(
+  app: AppUnderTest,
+  member: ReportKey,
+  id: string,
+): Promise<Record<string, unknown>> {
+  await runClockUntil(app.page, async () => (await reportsAbout(app, member, id)).length > 0);
+  return (await reportsAbout(app, member, id))[0];
+}
+
+/** Picks a picture through the browser's file chooser, as a user does with the photo tile. */
+export async function pickPicture(
+  page: Page,
+  tile: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tile.click();
+  await (await chooser).setFiles(file);
+}
+
+/** After a report screen's exit: a new Principal is the only screen of the stack. */
+export async function expectPrincipalAlone(page: Page): Promise<void> {
+  await principal(page).waitFor();
+  expect(await page.locator('.nav-screen').count()).toBe(1);
+  expect(await page.locator('.nav-screen').getAttribute('data-route')).toBe('Principal');
+}
+
+/** Leaves a report screen the way given and checks that nothing was reported on the way out. */
+export async function leaveWithoutReport(
+  app: AppUnderTest,
+  leave: (page: Page) => Promise<unknown>,
+  member: ReportKey,
+  id: string,
+): Promise<void> {
+  const { page } = app;
+  await pauseClock(page);
+  await leave(page);
+  await expectPrincipalAlone(page);
+  // Past any undo window and flush.
+  await page.clock.runFor(8_000);
+  await page.waitForTimeout(300);
+  expect(await reportsAbout(app, member, id)).toEqual([]);
+}
+
+/** The ways out of a report screen that report nothing: the back key and the header arrow. */
+export const reportScreenExits = (route: string): [string, (page: Page) => Promise<unknown>][] => [
+  ['the back key', (page) => pressBack(page)],
+  [
+    'the header arrow',
+    (page) => screenOf(page, route).getByRole('button', { name: 'Volver al plan' }).click(),
+  ],
+];
+
+/** The controls inside the element that are smaller than a thumb's 48 x 48 px, by name. */
+export async function smallTargets(area: Locator): Promise<string[]> {
+  return area.evaluate((root) => {
+    const controls = root.querySelectorAll(
+      'button, ion-button, input, select, textarea, [role="button"], [role="slider"]',
+    );
+    return Array.from(controls)
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        // A control inside another one (the native button of an ion-button) is measured by it.
+        const shown = box.width > 0 && box.height > 0;
+        return shown && (box.width < 48 || box.height < 48);
+      })
+      .map(
+        (control) =>
+          `${control.tagName} ${control.getAttribute('aria-label') ?? control.textContent?.trim()}`,
+      );
+  });
+}

@@ -31,8 +31,14 @@ export const SCREENS: Record<RouteName, ComponentType> = {
     })),
   ),
   Sidebar: lazy(() => import('../screens/side-menu/SidebarScreen')),
-  SingleTask: placeholder('Tarea'),
-  SingleRestriction: placeholder('Restricción'),
+  SingleTask: lazy(() =>
+    import('../screens/task-report/SingleTask').then((m) => ({ default: m.SingleTask })),
+  ),
+  SingleRestriction: lazy(() =>
+    import('../screens/restriction-report/SingleRestriction').then((m) => ({
+      default: m.SingleRestriction,
+    })),
+  ),
   FirstStage: placeholder('Nueva Restricción'),
   SecondStage: placeholder('Nueva Restricción'),
 };
