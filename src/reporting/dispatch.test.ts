@@ -218,7 +218,7 @@ const restrictionPayload = (r: Restriction): RestrictionReportPayload => ({
 });
 
 const hierarchyTask = newHierarchyItem(
-  'H-77',
+  '100100',
   'Moldaje muros eje 4',
   false,
   new Date('2026-03-02T08:00:00Z'),
@@ -235,7 +235,7 @@ const proposal = (overrides: Partial<NewRestrictionPayload> = {}): NewRestrictio
   description: 'Falta grúa torre',
   currentProject: project,
   selectedResponsible: '14',
-  selectedRequirement: 'H-77',
+  selectedRequirement: '100100',
   ...overrides,
 });
 
@@ -251,7 +251,7 @@ afterEach(() => {
 
 describe('a report from the task report screen', () => {
   it('shows the bar at 1000, is not queued at 2000, is queued at 5000 and posted at 7000', async () => {
-    const task = aTask({ id: 'T-1', commitedAdvance: 0.6, previousRealAdvance: 0.2 });
+    const task = aTask({ id: '100102', commitedAdvance: 0.6, previousRealAdvance: 0.2 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -284,11 +284,11 @@ describe('a report from the task report screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(async () => (await accepted()).length === 1, 'the post');
     await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
-    expect((await accepted())[0]).toMatchObject({ requirementId: 'T-1', realAdvance: 0.6 });
+    expect((await accepted())[0]).toMatchObject({ requirementId: '100102', realAdvance: 0.6 });
   });
 
   it('"DESHACER" at 1500 queues nothing and reverts the card and its database row', async () => {
-    const task = aTask({ id: 'T-2', commitedAdvance: 0.7, previousRealAdvance: 0.3 });
+    const task = aTask({ id: '100105', commitedAdvance: 0.7, previousRealAdvance: 0.3 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     await w.repositories.TASKS.delete(task);
@@ -314,7 +314,7 @@ describe('a report from the task report screen', () => {
   });
 
   it('ignores "DESHACER" pressed after the report was queued', async () => {
-    const task = aTask({ id: 'T-3', commitedAdvance: 0.5 });
+    const task = aTask({ id: '100106', commitedAdvance: 0.5 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -342,7 +342,7 @@ describe('a report from the task report screen', () => {
   });
 
   it('keeps one report per task: a second one while the first is queued is dropped', async () => {
-    const task = aTask({ id: 'T-4', commitedAdvance: 0.5 });
+    const task = aTask({ id: '100114', commitedAdvance: 0.5 });
     const w = await world({ tasks: [task] });
     w.connectivity.type = 'none';
     markTask(w.store, task, 2);
@@ -359,8 +359,8 @@ describe('a report from the task report screen', () => {
 
 describe('swipes', () => {
   it('a swipe offline queues at once; the flush sends nothing; a later online flush delivers', async () => {
-    const task = aTask({ id: 'T-10', commitedAdvance: 0.45, previousRealAdvance: 0.1 });
-    const other = aTask({ id: 'T-11' });
+    const task = aTask({ id: '100115', commitedAdvance: 0.45, previousRealAdvance: 0.1 });
+    const other = aTask({ id: '100116' });
     const w = await world({ tasks: [task, other] });
     w.connectivity.type = 'none';
     const list = w.store.getState().tasks;
@@ -371,7 +371,7 @@ describe('swipes', () => {
     await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
     await until(() => w.scheduled.count === 1, 'the reminders');
     const rows = await w.repositories.TASKS.findAll();
-    expect(rows.find((t) => t.id === 'T-10')?.notified).toBe(2);
+    expect(rows.find((t) => t.id === '100115')?.notified).toBe(2);
     expect(bar(w.feedback)).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(2000);
@@ -384,11 +384,11 @@ describe('swipes', () => {
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await outboxSize(w)) === 0, 'the delivery');
-    expect(await accepted()).toMatchObject([{ requirementId: 'T-10', realAdvance: 0.45 }]);
+    expect(await accepted()).toMatchObject([{ requirementId: '100115', realAdvance: 0.45 }]);
   });
 
   it('a swiped restriction is marked, queued as a release and its row rewritten', async () => {
-    const r = aRestriction({ id: 'R-10', released: false });
+    const r = aRestriction({ id: '150101', released: false });
     const w = await world({ restrictions: [r] });
     w.dispatch.swipedRestrictions(r);
     expect(r).toMatchObject({ notified: 2, released: false });
@@ -399,7 +399,10 @@ describe('swipes', () => {
     );
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the delivery');
-    expect((await accepted())[0]).toMatchObject({ restrictionId: 'R-10', reprogrammedDate: null });
+    expect((await accepted())[0]).toMatchObject({
+      restrictionId: '150101',
+      reprogrammedDate: null,
+    });
     expect(w.scheduled.count).toBe(1);
   });
 
@@ -431,8 +434,8 @@ describe('the flush', () => {
   });
 
   it('keeps a refused row and removes the confirmed ones', async () => {
-    const task = aTask({ id: 'T-20' });
-    const r = aRestriction({ id: 'R-20' });
+    const task = aTask({ id: '100121' });
+    const r = aRestriction({ id: '150104' });
     const w = await world({ tasks: [task], restrictions: [r] });
     w.connectivity.type = 'none';
     w.dispatch.swipedTasks(task);
@@ -482,7 +485,7 @@ describe('the flush', () => {
     expect(left).toHaveLength(1);
     // The one left is the one the server did not take.
     expect(left[0].observation).not.toBe((await accepted())[0].observation);
-    expect(left[0].requirementId).toBe('H-77');
+    expect(left[0].requirementId).toBe('100100');
 
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
@@ -491,7 +494,7 @@ describe('the flush', () => {
   });
 
   it('posts a row once when flushes overlap', async () => {
-    const tasks = [aTask({ id: 'T-30' }), aTask({ id: 'T-31' })];
+    const tasks = [aTask({ id: '100125' }), aTask({ id: '100126' })];
     const w = await world({ tasks });
     w.connectivity.type = 'none';
     for (const task of tasks) w.dispatch.swipedTasks(task);
@@ -506,11 +509,11 @@ describe('the flush', () => {
     await until(async () => (await outboxSize(w)) === 0, 'the deliveries');
     await quiet();
     expect(await notificationsPosted()).toBe(2);
-    expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['T-30', 'T-31']);
+    expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['100125', '100126']);
   });
 
   it('leaves the rows when the reply is not JSON and posts them at a later flush', async () => {
-    const task = aTask({ id: 'T-40' });
+    const task = aTask({ id: '100132' });
     const w = await world({ tasks: [task] });
     await demo.fault('notifications', 'nonjson', { times: 1 });
     w.dispatch.swipedTasks(task);
@@ -527,7 +530,7 @@ describe('the flush', () => {
 
 describe('restriction delays', () => {
   it('moves the shared date at 5000 ms, leaves the row, and queues the next day', async () => {
-    const r = aRestriction({ id: 'R-50', estEndDate: new Date('2026-03-31T18:30:00Z') });
+    const r = aRestriction({ id: '150106', estEndDate: new Date('2026-03-31T18:30:00Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
     await vi.advanceTimersByTimeAsync(4999);
@@ -546,7 +549,7 @@ describe('restriction delays', () => {
   });
 
   it('two delays of one restriction offline move the date twice and queue one report', async () => {
-    const r = aRestriction({ id: 'R-51', estEndDate: new Date('2026-03-04T00:00:00Z') });
+    const r = aRestriction({ id: '150109', estEndDate: new Date('2026-03-04T00:00:00Z') });
     const w = await world({ restrictions: [r] });
     w.connectivity.type = 'none';
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
@@ -562,7 +565,7 @@ describe('restriction delays', () => {
   it('an undone delay does not move the date', async () => {
     // Marked by the screen, in memory and in its row, before the window opens.
     const r = aRestriction({
-      id: 'R-52',
+      id: '150110',
       estEndDate: new Date('2026-03-04T00:00:00Z'),
       notified: 1,
     });
@@ -583,7 +586,7 @@ describe('restriction delays', () => {
 
 describe('a stop inside the undo window', () => {
   it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
-    const task = aTask({ id: 'T-60', commitedAdvance: 0.8 });
+    const task = aTask({ id: '100139', commitedAdvance: 0.8 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     await w.repositories.TASKS.delete(task);
@@ -606,13 +609,13 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await quiet();
     expect(await accepted()).toMatchObject([
-      { requirementId: 'T-60', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
+      { requirementId: '100139', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
     ]);
     expect(await notificationsPosted()).toBe(1);
   });
 
   it('of a delay: the next run moves the restored date and queues the moved one', async () => {
-    const r = aRestriction({ id: 'R-60', estEndDate: new Date('2026-03-04T10:00:00Z') });
+    const r = aRestriction({ id: '150111', estEndDate: new Date('2026-03-04T10:00:00Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
     await vi.advanceTimersByTimeAsync(3000);
@@ -631,7 +634,7 @@ describe('a stop inside the undo window', () => {
   });
 
   it('after "DESHACER": nothing is ever delivered', async () => {
-    const task = aTask({ id: 'T-61' });
+    const task = aTask({ id: '100141' });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -650,7 +653,7 @@ describe('a stop inside the undo window', () => {
   });
 
   it('a run does not resume its own open windows', async () => {
-    const task = aTask({ id: 'T-62' });
+    const task = aTask({ id: '100150' });
     const w = await world({ tasks: [task] });
     w.connectivity.type = 'none';
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -697,7 +700,7 @@ describe('report bodies as the server receives them', () => {
 
   it('a task advance of 57.38291 percent', async () => {
     const task = aTask({
-      id: 'T-70',
+      id: '100153',
       executionResponsible: '14',
       commitedAdvance: 0.5,
       previousRealAdvance: 0.1,
@@ -722,7 +725,7 @@ describe('report bodies as the server receives them', () => {
       previousAdvance: 0.5,
       realAdvance: 0.5738,
       reprogrammedDays: 0,
-      requirementId: 'T-70',
+      requirementId: '100153',
       requirementType: 2,
       type: 'requirementNotification',
       internalId: 0,
@@ -738,7 +741,7 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a task non-compliance of 57.38291 percent', async () => {
-    const task = aTask({ id: 'T-71', executionResponsible: '15', commitedAdvance: 0.8 });
+    const task = aTask({ id: '100157', executionResponsible: '15', commitedAdvance: 0.8 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 1);
     w.dispatch.manageTaskDelay(
@@ -758,7 +761,7 @@ describe('report bodies as the server receives them', () => {
       previousAdvance: 0.8,
       realAdvance: 0.573829,
       reprogrammedDays: 0,
-      requirementId: 'T-71',
+      requirementId: '100157',
       requirementType: 2,
       type: 'requirementNotification',
       internalId: 0,
@@ -773,7 +776,7 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a restriction release, with a null reprogrammed date', async () => {
-    const r = aRestriction({ id: 'R-70', responsibleId: '16' });
+    const r = aRestriction({ id: '150112', responsibleId: '16' });
     const w = await world({ restrictions: [r] });
     r.notified = 2;
     w.dispatch.manageRestrictionAdvance(restrictionPayload(r), 'https://img/b.png');
@@ -781,7 +784,7 @@ describe('report bodies as the server receives them', () => {
     expect(body).toStrictEqual({
       compliesCompromise: true,
       reprogrammedDate: null,
-      restrictionId: 'R-70',
+      restrictionId: '150112',
       type: 'restrictionNotification',
       internalId: 0,
       observation: '',
@@ -808,14 +811,14 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a restriction delay, with the moved date', async () => {
-    const r = aRestriction({ id: 'R-71', estEndDate: new Date('2026-02-28T23:59:59Z') });
+    const r = aRestriction({ id: '150114', estEndDate: new Date('2026-02-28T23:59:59Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
     const body = await sent(w);
     expect(body).toStrictEqual({
       compliesCompromise: false,
       reprogrammedDate: 'Mar 01, 2026 23:59:59',
-      restrictionId: 'R-71',
+      restrictionId: '150114',
       type: 'restrictionNotification',
       internalId: 0,
       observation: '',
@@ -839,7 +842,7 @@ describe('report bodies as the server receives them', () => {
     expect(body).toStrictEqual({
       cncType: 3,
       liberationDate: text,
-      requirementId: 'H-77',
+      requirementId: '100100',
       requirementType: 2,
       restrictionName: '',
       type: 'newRestrictionNotification',

@@ -45,7 +45,7 @@ export interface TestDemoServer {
 export async function startDemoServer(
   options: Omit<StartOptions, 'port'> = {},
 ): Promise<TestDemoServer> {
-  const server = await startServer({ ...options, port: 0 });
+  const server = await startServer({ testHooks: true, ...options, port: 0 });
 
   async function hook(path: string, method: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${server.url}__demo/${path}`, {
