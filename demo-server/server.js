@@ -184,6 +184,9 @@ export async function startDemoServer(options = {}) {
       case 'hang':
         // Never answered: the client's time-out ends it, or close() does.
         return true;
+      case 'cut':
+        // Played after the request is handled; see api().
+        return false;
       case 'delay':
         try {
           await sleep(fault.ms, undefined, { signal: closing.signal });
@@ -245,6 +248,11 @@ export async function startDemoServer(options = {}) {
       sessionToken: cookiesOf(req)[SESSION_COOKIE],
       origin: originOf(),
     });
+    if (fault?.mode === 'cut') {
+      // Handled and stored, but the client never gets the reply.
+      req.socket.destroy();
+      return;
+    }
     if (reply.setCookie) res.setHeader('set-cookie', reply.setCookie);
     sendJson(res, reply.status, reply.body);
   }

@@ -401,6 +401,16 @@ describe('fault injection', () => {
     expect(replies.filter((r) => !Array.isArray(r))).toHaveLength(failures);
   });
 
+  it('stores a report whose reply it then cuts off', async () => {
+    const { call } = await clientFor('demo');
+    await demo.fault('notifications', 'cut', { times: 1 });
+    await expect(call('notifications?reportId=c.1', taskAdvance())).rejects.toThrow();
+    expect((await demo.received()).notifications).toEqual([taskAdvance()]);
+    // The post sent again is answered and not stored twice.
+    expect(await call('notifications?reportId=c.1', taskAdvance())).toEqual({ Success: true });
+    expect((await demo.received()).notifications).toHaveLength(1);
+  });
+
   it('answers a reply that is not JSON', async () => {
     await demo.fault('firms', 'nonjson');
     const response = await fetch(`${demo.baseURL}firms?userId=101`);

@@ -2,9 +2,10 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
-import type { Connectivity } from '../platform/connectivity';
+import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
 import { createFeedback, type FeedbackChannel, type MessageBarRequest } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
+import { createFakeLifecycle, type FakeLifecycle } from '../platform/lifecycle.fake';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
@@ -58,24 +59,6 @@ const notificationsPosted = async () =>
 
 const accepted = async () => (await demo.received()).notifications;
 
-interface FakeConnectivity extends Connectivity {
-  type: string;
-  asked: number;
-}
-
-const fakeConnectivity = (type = 'wifi'): FakeConnectivity => {
-  const monitor: FakeConnectivity = {
-    type,
-    asked: 0,
-    async connectionType() {
-      monitor.asked += 1;
-      return monitor.type;
-    },
-    onChange: () => () => {},
-  };
-  return monitor;
-};
-
 let dbCount = 0;
 
 interface World {
@@ -84,6 +67,8 @@ interface World {
   store: AppStore;
   feedback: FeedbackChannel;
   connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  keyValue: ReturnType<typeof createMemoryKeyValueStore>;
   scheduled: { count: number };
   dispatch: ReportDispatch;
   /** A dispatch of a new run over the same database (and the given store). */
@@ -104,7 +89,9 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
   store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(store) });
   store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
   const feedback = createFeedback();
-  const connectivity = fakeConnectivity();
+  const connectivity = createFakeConnectivity();
+  const lifecycle = createFakeLifecycle();
+  const keyValue = createMemoryKeyValueStore();
   const scheduled = { count: 0 };
   const build = (s: AppStore) =>
     createDispatch({
@@ -120,6 +107,8 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
         feedback,
       }),
       connectivity,
+      lifecycle,
+      keyValue,
       feedback,
       reminders: {
         scheduleNotifications: () => {
@@ -133,6 +122,8 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
     store,
     feedback,
     connectivity,
+    lifecycle,
+    keyValue,
     scheduled,
     dispatch: build(store),
     restart: build,
@@ -341,7 +332,7 @@ describe('a report from the task report screen', () => {
     expect(await outboxSize(w)).toBe(0);
   });
 
-  it('keeps one report per task: a second one while the first is queued is dropped', async () => {
+  it('keeps both reports of a task made offline; online they arrive in order, each once', async () => {
     const task = aTask({ id: '100114', commitedAdvance: 0.5 });
     const w = await world({ tasks: [task] });
     w.connectivity.type = 'none';
@@ -351,9 +342,22 @@ describe('a report from the task report screen', () => {
     await until(async () => (await outboxSize(w)) === 1, 'the first report');
     w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'segundo' }));
     await vi.advanceTimersByTimeAsync(5000);
-    await until(async () => (await pendingSize(w)) === 0, 'the second window to end');
+    await until(async () => (await outboxSize(w)) === 2, 'the second report');
     const rows = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
-    expect(rows.map((r) => r.observation)).toEqual(['primero']);
+    expect(rows.map((r) => r.observation)).toEqual(['primero', 'segundo']);
+
+    w.connectivity.type = 'wifi';
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the first post');
+    await quiet();
+    // The second waits for the first's confirmation and goes in the flush that follows it.
+    expect(await notificationsPosted()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'both to be confirmed');
+    await quiet();
+    expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
+    expect(await notificationsPosted()).toBe(2);
   });
 });
 
@@ -548,7 +552,7 @@ describe('restriction delays', () => {
     });
   });
 
-  it('two delays of one restriction offline move the date twice and queue one report', async () => {
+  it('two delays of one restriction offline move the date twice and queue both reports', async () => {
     const r = aRestriction({ id: '150109', estEndDate: new Date('2026-03-04T00:00:00Z') });
     const w = await world({ restrictions: [r] });
     w.connectivity.type = 'none';
@@ -559,7 +563,10 @@ describe('restriction delays', () => {
     expect(r.estEndDate.toISOString()).toBe('2026-03-06T00:00:00.000Z');
     await until(async () => (await pendingSize(w)) === 0, 'both windows to end');
     const queued = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
-    expect(queued.map((q) => q.reprogrammedDate)).toEqual(['Mar 05, 2026 00:00:00']);
+    expect(queued.map((q) => q.reprogrammedDate)).toEqual([
+      'Mar 05, 2026 00:00:00',
+      'Mar 06, 2026 00:00:00',
+    ]);
   });
 
   it('an undone delay does not move the date', async () => {
