@@ -863,3 +863,65 @@ describe('report bodies as the server receives them', () => {
     expect(body).not.toHaveProperty('imageUrl');
   });
 });
+
+describe('the user of a report', () => {
+  it.each([
+    ['a sign-out', () => emptyUser()],
+    ['another user signing in', () => ({ ...emptyUser(), userId: '102', username: 'super' })],
+  ])('stays the one who made it after %s inside the window', async (_case, next) => {
+    const task = aTask({ id: '100116', commitedAdvance: 0.4 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    const madeBy = { ...user };
+    w.dispatch.manageTaskAdvance(taskPayload(task, { userData: madeBy }));
+    await vi.advanceTimersByTimeAsync(3000);
+    // The session record handed in is cleared or taken over, and the state holds the next user.
+    Object.assign(madeBy, next());
+    w.store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(w.store), userData: next() });
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    const [row] = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(row.userId).toBe(101);
+  });
+});
+
+describe('status', () => {
+  it('counts reports in their windows and in the outbox, and tells every change', async () => {
+    const task = aTask({ id: '100121', commitedAdvance: 0.5 });
+    const other = aTask({ id: '100125', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task, other] });
+    const listener = vi.fn();
+    const unsubscribe = w.dispatch.subscribeStatus(listener);
+    expect(w.dispatch.status()).toEqual({ waiting: 0, lastDeliveredAt: null });
+
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    expect(w.dispatch.status().waiting).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    markTask(w.store, other, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(other));
+    await vi.advanceTimersByTimeAsync(1000);
+    undoAction(w.feedback)();
+    expect(w.dispatch.status().waiting).toBe(1);
+
+    // Queued at 5000 ms: out of its window and into the outbox, counted once throughout.
+    const seen: number[] = [];
+    w.dispatch.subscribeStatus(() => seen.push(w.dispatch.status().waiting));
+    await vi.advanceTimersByTimeAsync(4000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    await until(() => seen.length > 0 && w.dispatch.status().waiting === 1, 'the count');
+    expect(seen.every((n) => n === 1 || n === 2)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.dispatch.status().waiting === 0, 'the confirmation');
+    expect(w.dispatch.status().lastDeliveredAt?.getTime()).toBe(Date.now());
+    const calls = listener.mock.calls.length;
+    unsubscribe();
+    w.dispatch.swipedTasks(aTask({ id: 'no-such-task' }));
+    markTask(w.store, other, 0);
+    w.dispatch.swipedTasks(other);
+    await until(async () => (await outboxSize(w)) === 1, 'the swiped report');
+    expect(listener).toHaveBeenCalledTimes(calls);
+  });
+});
