@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppUnderTest } from './harness';
-import { heading, principal, shownPage, swipeRight } from './plan-helpers';
+import { drag, heading, principal, shownPage } from './plan-helpers';
 
 /*
  * Helpers for the journeys of report delivery: swiping the next unreported card, what the
@@ -62,18 +62,33 @@ export function nextCard(page: Page): Locator {
 
 /**
  * Swipes the first unreported card of the tab and waits until it shows " Notificado"; gives
- * the card's name.
+ * the card's name. A swipe the list did not take (it was redrawing under the finger) is made
+ * again on the same card, as a user would; a reported card takes no second one.
  */
 export async function swipeNext(page: Page, tab: 'Tareas' | 'Restricciones'): Promise<string> {
   await heading(page, tab).click();
   const card = nextCard(page);
   await card.waitFor();
-  await card.scrollIntoViewIfNeeded();
   const handle = await card.elementHandle();
   if (!handle) throw new Error('swipeNext: no card');
   const name = (await card.locator('.plan-card-name').first().textContent()) ?? '';
-  await swipeRight(page, card);
-  await expect.poll(() => handle.textContent()).toContain(' Notificado');
+  const reported = async () => (await handle.textContent())?.includes(' Notificado') ?? false;
+  for (let attempt = 0; attempt < 3 && !(await reported()); attempt += 1) {
+    await handle.scrollIntoViewIfNeeded();
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('swipeNext: the card left the screen');
+    await drag(
+      page,
+      { x: box.x + box.width * 0.25, y: box.y + box.height / 2 },
+      box.width * 0.6,
+      0,
+    );
+    await expect
+      .poll(reported, { timeout: 3_000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  expect(await reported()).toBe(true);
   return name;
 }
 
