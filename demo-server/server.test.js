@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCookieFetch } from '../src/test-support/cookieFetch';
 import { startDemoServer } from '../src/test-support/demoServer';
+import { proposal, restrictionDelay, taskAdvance } from '../src/test-support/reports';
 import { createLarge, LARGE_SIZES } from './large.js';
 import { createSeed } from './seed.js';
 import { startDemoServer as startRawServer } from './server.js';
@@ -130,67 +131,12 @@ describe('who may read what', () => {
   });
 });
 
-/** @param {Record<string, unknown>} [overrides] */
-const taskAdvance = (overrides = {}) => ({
-  cncOrigin: 0,
-  cncType: 0,
-  commitedAdvance: 0.5,
-  compliesCompromise: true,
-  previousAdvance: 0.5,
-  realAdvance: 0.5738,
-  reprogrammedDays: 0,
-  requirementId: '100102',
-  requirementType: 2,
-  type: 'requirementNotification',
-  internalId: 0,
-  observation: '',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-  ...overrides,
-});
-
-/** @param {Record<string, unknown>} [overrides] */
-const restrictionDelay = (overrides = {}) => ({
-  compliesCompromise: false,
-  reprogrammedDate: 'Mar 06, 2026 15:00:00',
-  restrictionId: '150101',
-  type: 'restrictionNotification',
-  internalId: 0,
-  observation: '',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-  ...overrides,
-});
-
-/** @param {Record<string, unknown>} [overrides] */
-const proposal = (overrides = {}) => ({
-  cncType: 3,
-  liberationDate: 'Mar 05, 2026 00:00:00',
-  requirementId: '100102',
-  requirementType: 1,
-  restrictionName: '',
-  type: 'newRestrictionNotification',
-  internalId: 0,
-  observation: 'Falta grúa',
-  projectId: '1001',
-  responsibleId: '',
-  shortTermPeriod: 23,
-  userId: 101,
-  ...overrides,
-});
-
 /**
- * @param {Record<string, unknown>} report
+ * @param {object} report
  * @param {string} member
  */
 const without = (report, member) => {
-  const { [member]: _gone, ...rest } = report;
+  const { [member]: _gone, ...rest } = /** @type {Record<string, unknown>} */ (report);
   return rest;
 };
 
@@ -235,16 +181,7 @@ describe('reports', () => {
     ['an unknown kind', taskAdvance({ type: 'otherNotification' })],
     ['a report of another user', taskAdvance({ userId: 102 })],
     ['a report on a project of no firm of the user', taskAdvance({ projectId: '9999' })],
-  ])('refuses %s', async (_case, report) => {
-    const { call } = await clientFor('demo');
-    expect(await call('notifications', report)).toEqual({ Error: expect.any(String) });
-    const received = await demo.received();
-    expect(received.notifications).toEqual([]);
-    expect(received.refusedNotifications).toEqual([{ body: report, error: expect.any(String) }]);
-  });
-
-  // What a report is about: each refusal is the work of one check of the server.
-  it.each([
+    // What a report is about: each case is the work of one check of the server.
     ['a task of no project', taskAdvance({ requirementId: '999999' })],
     ['a task of another project', taskAdvance({ requirementId: '100201' })],
     ['a task of another responsible', taskAdvance({ requirementId: '100100' })],

@@ -13,7 +13,7 @@ import { createLoader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject, aRestriction, aTask } from '../test-support/records';
-import { useFakeClock } from '../test-support/timers';
+import { until, useFakeClock } from '../test-support/timers';
 import { createDispatch, type ReportDispatch } from './dispatch';
 import type {
   NewRestrictionPayload,
@@ -41,15 +41,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await demo.stop();
 });
-
-/** Waits in real time until the check passes (or fails after five seconds). */
-async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await realSleep(5);
-  }
-}
 
 /** Real time for anything the last step started to reach the server. */
 const quiet = () => realSleep(150);

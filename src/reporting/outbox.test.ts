@@ -8,7 +8,8 @@ import { openDatabase } from '../storage/database';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
-import { useFakeClock } from '../test-support/timers';
+import { taskAdvance } from '../test-support/reports';
+import { until, useFakeClock } from '../test-support/timers';
 import { createOutbox, INSTALL_ID_KEY, LAST_DELIVERED_KEY, type Outbox } from './outbox';
 
 /*
@@ -35,14 +36,6 @@ afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await realSleep(5);
-  }
-}
 
 const quiet = () => realSleep(150);
 
@@ -82,25 +75,8 @@ async function device() {
   return { db, repositories, connectivity, lifecycle, keyValue, start };
 }
 
-const advance = (task: string, observation = ''): RequirementNotification => ({
-  cncOrigin: 0,
-  cncType: 0,
-  commitedAdvance: 0.5,
-  compliesCompromise: true,
-  previousAdvance: 0.5,
-  realAdvance: 0.5,
-  reprogrammedDays: 0,
-  requirementId: task,
-  requirementType: 2,
-  type: 'requirementNotification',
-  internalId: 0,
-  observation,
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-});
+const advance = (requirementId: string, observation = '') =>
+  taskAdvance({ requirementId, observation, realAdvance: 0.5 });
 
 const queue = (outbox: Outbox, record: RequirementNotification) =>
   outbox.enqueue({ table: 'REQUIREMENT_NOTIFICATION', record });

@@ -8,6 +8,7 @@ import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject } from '../test-support/records';
+import { restrictionDelay, taskAdvance } from '../test-support/reports';
 import { createInFlightRule } from './inFlight';
 import { createLoader } from './loader';
 
@@ -26,39 +27,15 @@ beforeEach(() => demo.reset());
 
 const project = aProject({ id: '1001', shortTermPeriod: 23 });
 
-const taskReport = (requirementId: string, compliesCompromise: boolean) => ({
-  cncOrigin: compliesCompromise ? 0 : 1,
-  cncType: compliesCompromise ? 0 : 2,
-  commitedAdvance: 0.5,
-  compliesCompromise,
-  previousAdvance: 0.5,
-  realAdvance: 0.5,
-  reprogrammedDays: 0,
-  requirementId,
-  requirementType: 2,
-  type: 'requirementNotification',
-  internalId: 0,
-  observation: compliesCompromise ? '' : 'Lluvia',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-});
+const taskReport = (requirementId: string, compliesCompromise: boolean) =>
+  taskAdvance({ requirementId, compliesCompromise });
 
-const restrictionReport = (restrictionId: string, compliesCompromise: boolean) => ({
-  compliesCompromise,
-  reprogrammedDate: compliesCompromise ? '' : 'Mar 06, 2026 15:00:00',
-  restrictionId,
-  type: 'restrictionNotification',
-  internalId: 0,
-  observation: '',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-});
+const restrictionReport = (restrictionId: string, compliesCompromise: boolean) =>
+  restrictionDelay({
+    restrictionId,
+    compliesCompromise,
+    reprogrammedDate: compliesCompromise ? '' : 'Mar 06, 2026 15:00:00',
+  });
 
 /** A report inside its undo window, as the window keeps it. */
 const windowOf = (kind: string, member: 'task' | 'restriction', id: string) => ({
