@@ -33,7 +33,12 @@ try {
     port,
     host: values.host,
     dataset: values.dataset,
-    publicUrl: values['public-url'] ?? process.env.DEMO_PUBLIC_URL,
+    // On the loopback address the app is reached as localhost, also from Vite's dev server on
+    // another port (the same site, so the session cookie travels).
+    publicUrl:
+      values['public-url'] ??
+      process.env.DEMO_PUBLIC_URL ??
+      (values.host === '127.0.0.1' && port !== 0 ? `http://localhost:${port}/` : undefined),
     testHooks: values['test-hooks'] || process.env.DEMO_TEST_HOOKS === '1',
     onError: (error) => console.error(error),
   });

@@ -148,8 +148,11 @@ describe('exactly once', () => {
       const run = d.start();
       await queue(run.outbox, advance('100102'));
       await demo.fault('notifications', 'reply', { body, times: 1 });
+      const changes = run.changes.count;
       await flush(run, 1);
       expect(await rowsLeft(d.repositories)).toBe(1);
+      // A refusal is told as well.
+      expect(run.changes.count).toBe(changes + 1);
       expect(run.outbox.lastDeliveredAt()).toBeNull();
       await flush(run, 2);
       await until(async () => (await rowsLeft(d.repositories)) === 0, 'the confirmed row to leave');

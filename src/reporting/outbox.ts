@@ -254,7 +254,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       if (ok) delivered.add(id);
       inFlight.delete(id);
-      if (!ok) return;
+      if (!ok) {
+        onChange();
+        return;
+      }
       await confirmed(row.table, row.key);
       // The next report about the same task or restriction, if any, goes in a later flush.
       if (SUBJECT[row.table] !== null) managePost();
