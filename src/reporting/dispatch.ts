@@ -1,4 +1,3 @@
-import type { Table } from 'dexie';
 import { addDays } from '../model/dates';
 import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
@@ -30,7 +29,7 @@ import {
   taskInputs,
 } from './pending';
 import type { Reminders } from './reminders';
-import { createUndoWindows, PENDING_TABLE } from './undoWindow';
+import { createUndoWindows, pendingTable } from './undoWindow';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
@@ -123,14 +122,6 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   // Records of windows left by an earlier run being queued by resumePending, so that two calls
   // queue each once.
   const resuming = new Set<number>();
-
-  function pendingTable(): Table | null {
-    try {
-      return db.table(PENDING_TABLE);
-    } catch {
-      return null;
-    }
-  }
 
   function revertTask(id: string): void {
     const { tasks } = store.getState();
@@ -256,7 +247,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     managePost: outbox.managePost,
 
     async resumePending() {
-      const table = pendingTable();
+      const table = pendingTable(db);
       const left: { key: number; record: PendingReport }[] = [];
       if (table) {
         await settle(() =>

@@ -56,6 +56,15 @@ export interface UndoWindows {
   count(): number;
 }
 
+/** The table of open windows; null on a database without it. */
+export function pendingTable(db: TolvakDatabase): Table | null {
+  try {
+    return db.table(PENDING_TABLE);
+  } catch {
+    return null;
+  }
+}
+
 export function createUndoWindows({
   db,
   feedback,
@@ -65,16 +74,8 @@ export function createUndoWindows({
 }: WindowDeps): UndoWindows {
   let open = 0;
 
-  function pendingTable(): Table | null {
-    try {
-      return db.table(PENDING_TABLE);
-    } catch {
-      return null;
-    }
-  }
-
   async function writeRecord(record: PendingReport | null): Promise<number | null> {
-    const table = pendingTable();
+    const table = pendingTable(db);
     if (!table || !record) return null;
     try {
       return (await table.add(record)) as number;
@@ -84,7 +85,7 @@ export function createUndoWindows({
   }
 
   async function removeRecord(key: number | null): Promise<void> {
-    const table = pendingTable();
+    const table = pendingTable(db);
     if (key === null || !table) return;
     try {
       await table.delete(key);
