@@ -303,8 +303,22 @@ export const ROUTES = [
         if (problem) throw new Refusal(400, problem);
         const report = /** @type {Record<string, unknown>} */ (body);
         checkUser(account, report.userId);
-        applyReport(projectOf(state, account, report.projectId), report);
+        const project = projectOf(state, account, report.projectId);
+        const reportId = reportIdOf(request.query);
+        // A report id seen before is a report already stored: the client lost the reply (or
+        // the connection dropped and the post came again), so it gets the same reply again.
+        if (reportId !== null && state.reportIds.has(reportId)) {
+          if (state.reportIds.get(reportId) !== account.userId) {
+            throw new Refusal(409, 'El identificador de la notificación ya fue usado.');
+          }
+          state.received.repeatedNotifications.push({ reportId, body: report });
+          return { Success: true };
+        }
+        checkSubject(project, account, report);
+        applyReport(project, report);
         state.received.notifications.push(report);
+        state.received.reportIds.push(reportId);
+        if (reportId !== null) state.reportIds.set(reportId, account.userId);
         return { Success: true };
       } catch (error) {
         const message = error instanceof Refusal ? error.message : 'El cuerpo no es JSON válido.';
@@ -314,6 +328,50 @@ export const ROUTES = [
     },
   },
 ];
+
+const REPORT_ID = /^[\w.:-]{1,200}$/;
+
+/**
+ * The report id a client sends beside a report (`notifications?reportId=...`), or null when it
+ * sends none: a client that knows no ids is served as before.
+ * @param {URLSearchParams} query
+ */
+function reportIdOf(query) {
+  const reportId = query.get('reportId');
+  if (reportId === null) return null;
+  if (!REPORT_ID.test(reportId)) throw new Refusal(400, 'Identificador de notificación inválido.');
+  return reportId;
+}
+
+/**
+ * What a report is about must belong to the project it names: a task or restriction of the
+ * project's plan, or for a proposal a task of its hierarchy. An ordinary user reports only the
+ * tasks and restrictions of their own responsible; a super user any of the project.
+ * @param {Project} project
+ * @param {Account} account
+ * @param {Record<string, unknown>} report
+ */
+function checkSubject(project, account, report) {
+  const own = String(account.personId);
+  if (report.type === 'requirementNotification') {
+    const task = project.tasks.find((t) => t.id === report.requirementId);
+    if (!task) throw new Refusal(404, 'La tarea no pertenece al proyecto.');
+    if (!account.superUser && task.executionResponsible !== own) {
+      throw new Refusal(403, 'La tarea es de otro responsable.');
+    }
+  } else if (report.type === 'restrictionNotification') {
+    const restriction = project.restrictions.find((r) => r.id === report.restrictionId);
+    if (!restriction) throw new Refusal(404, 'La restricción no pertenece al proyecto.');
+    if (!account.superUser && restriction.responsibleId !== own) {
+      throw new Refusal(403, 'La restricción es de otro responsable.');
+    }
+  } else {
+    const entry = project.hierarchy.find(
+      (h) => !h.isContainer && String(h.id) === report.requirementId,
+    );
+    if (!entry) throw new Refusal(404, 'La tarea no pertenece a la jerarquía del proyecto.');
+  }
+}
 
 /**
  * A confirmed report marks its task or restriction as reported, as the planning server would.

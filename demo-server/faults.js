@@ -1,11 +1,12 @@
 // @ts-check
 /*
  * Faults that tests inject per request path: an "Error" reply, a reply that is not JSON, a
- * delay, a hang, a dropped connection, a failure rate, or a reply with a chosen body.
+ * delay, a hang, a dropped connection, a failure rate, a reply with a chosen body, or a request
+ * handled in full whose reply is then cut off (the client never learns it was accepted).
  */
 import { seededRandom } from './plan.js';
 
-/** @typedef {'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply'} FaultMode */
+/** @typedef {'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut'} FaultMode */
 /**
  * @typedef {object} Fault
  * @property {string} path an API path without query ("requirements", "users/login"), a route
@@ -13,13 +14,14 @@ import { seededRandom } from './plan.js';
  *   "*" for every one of them
  * @property {FaultMode} mode
  * @property {number} ms delay, for "delay"
- * @property {number} rate share of failing requests from 0 to 1, for "rate"
+ * @property {number} rate share of the requests it affects, from 0 to 1: for "rate" (0.5 unless
+ *   given) and "cut" (1 unless given)
  * @property {number | null} times how many matching requests it still affects; null: all
  * @property {unknown} body the reply, for "reply"
  * @property {() => number} random
  */
 
-const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply'];
+const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply', 'cut'];
 
 /**
  * Reads a fault request ({ path, mode, ms?, rate?, times?, body? }).
@@ -32,7 +34,7 @@ export function parseFault(value) {
     path,
     mode,
     ms = 1000,
-    rate = 0.5,
+    rate = /** @type {Record<string, unknown>} */ (value).mode === 'cut' ? 1 : 0.5,
     times = null,
     body = null,
   } = /** @type {Record<string, unknown>} */ (value);
@@ -67,7 +69,7 @@ export function parseFault(value) {
 export function takeFault(faults, names) {
   const fault = [...names, '*'].map((name) => faults.get(name)).find((f) => f !== undefined);
   if (!fault) return null;
-  if (fault.mode === 'rate' && fault.random() >= fault.rate) return null;
+  if ((fault.mode === 'rate' || fault.mode === 'cut') && fault.random() >= fault.rate) return null;
   if (fault.times !== null) {
     fault.times -= 1;
     if (fault.times === 0) faults.delete(fault.path);

@@ -1,8 +1,10 @@
 // @ts-check
 /*
- * node demo-server/main.js [--port N] [--host ADDRESS] [--dataset seed|large] [--no-test-hooks]
+ * node demo-server/main.js [--port N] [--host ADDRESS] [--public-url URL] [--dataset seed|large]
+ *                          [--test-hooks]
  * Serves the demo planning server, the image host and the built app (dist/) on one port:
- * --port, else the PORT variable, else 8080 (0 picks a free port).
+ * --port, else the PORT variable, else 8080 (0 picks a free port). The test hooks (which
+ * change and reveal the server's data) are off unless --test-hooks or DEMO_TEST_HOOKS=1.
  */
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './server.js';
@@ -11,8 +13,9 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string' },
     host: { type: 'string', default: '127.0.0.1' },
+    'public-url': { type: 'string' },
     dataset: { type: 'string', default: 'seed' },
-    'no-test-hooks': { type: 'boolean', default: false },
+    'test-hooks': { type: 'boolean', default: false },
   },
 });
 const port = Number(values.port ?? process.env.PORT ?? 8080);
@@ -30,10 +33,16 @@ try {
     port,
     host: values.host,
     dataset: values.dataset,
-    testHooks: !values['no-test-hooks'],
+    // On the loopback address the app is reached as localhost, also from Vite's dev server on
+    // another port (the same site, so the session cookie travels).
+    publicUrl:
+      values['public-url'] ??
+      process.env.DEMO_PUBLIC_URL ??
+      (values.host === '127.0.0.1' && port !== 0 ? `http://localhost:${port}/` : undefined),
+    testHooks: values['test-hooks'] || process.env.DEMO_TEST_HOOKS === '1',
     onError: (error) => console.error(error),
   });
-  console.log(`http://localhost:${server.port}/`);
+  console.log(server.url);
   console.log('Demo accounts: demo / demo (site user), super / super (super user).');
   const stop = () => server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -4,8 +4,8 @@
  * port. Routes:
  *   /api/...                 the planning server (see api.js)
  *   /image-host/v1_1/<cloud>/image/upload, /image-host/files/<name>   the image host
- *   /settings.json           settings pointing at this server
- *   /__demo/...              test hooks (faults, received records, reset), unless testHooks is off
+ *   /settings.json           settings pointing at this server's own address
+ *   /__demo/...              test hooks (faults, received records, reset), only with testHooks
  *   anything else            the built app from distDir
  */
 import { randomBytes } from 'node:crypto';
@@ -29,7 +29,9 @@ import { serveStatic } from './static.js';
  * @property {'seed' | 'large'} [dataset]
  * @property {string} [distDir] the built app
  * @property {Date | string | number} [now] the time the data set's dates follow
- * @property {boolean} [testHooks] serve /__demo/ (on unless false)
+ * @property {boolean} [testHooks] serve /__demo/; off unless started for tests
+ * @property {string} [publicUrl] the address clients reach the server by (a proxy's, or the
+ *   machine's on the network); the listening address unless given
  * @property {string} [apiKey] the image host's key
  * @property {string} [apiSecret] the image host's secret
  * @property {(error: unknown) => void} [onError] told of unexpected failures
@@ -45,7 +47,6 @@ const MAX_API_BODY = 1024 * 1024;
 const MAX_UPLOAD_BODY = 10 * 1024 * 1024;
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
 /**
  * @param {ServerResponse} res
@@ -115,7 +116,7 @@ export async function startDemoServer(options = {}) {
     host = '127.0.0.1',
     dataset = 'seed',
     distDir = DEFAULT_DIST,
-    testHooks = true,
+    testHooks = false,
     onError = () => {},
   } = options;
   const now = options.now === undefined ? new Date() : new Date(options.now);
@@ -134,14 +135,18 @@ export async function startDemoServer(options = {}) {
         randomBytes(20).toString('base64url').slice(0, 27),
     },
   });
+  let publicOrigin = '';
+  if (options.publicUrl !== undefined) {
+    try {
+      publicOrigin = new URL(options.publicUrl).origin;
+    } catch {
+      throw new TypeError('startDemoServer: "publicUrl" is not an address');
+    }
+  }
   const closing = new AbortController();
-  let listeningPort = port;
-
-  /** @param {IncomingMessage} req */
-  const originOf = (req) => {
-    const hostHeader = req.headers.host ?? '';
-    return `http://${HOST_HEADER.test(hostHeader) ? hostHeader : `localhost:${listeningPort}`}`;
-  };
+  // The server's own address, never the request's Host header: a forged header must not
+  // send the app's reports and pictures elsewhere.
+  const originOf = () => publicOrigin;
 
   /** @param {string} origin */
   const settingsFor = (origin) => ({
@@ -179,6 +184,9 @@ export async function startDemoServer(options = {}) {
       case 'hang':
         // Never answered: the client's time-out ends it, or close() does.
         return true;
+      case 'cut':
+        // Played after the request is handled; see api().
+        return false;
       case 'delay':
         try {
           await sleep(fault.ms, undefined, { signal: closing.signal });
@@ -238,8 +246,13 @@ export async function startDemoServer(options = {}) {
       query: url.searchParams,
       text: body.toString('utf8'),
       sessionToken: cookiesOf(req)[SESSION_COOKIE],
-      origin: originOf(req),
+      origin: originOf(),
     });
+    if (fault?.mode === 'cut') {
+      // Handled and stored, but the client never gets the reply.
+      req.socket.destroy();
+      return;
+    }
     if (reply.setCookie) res.setHeader('set-cookie', reply.setCookie);
     sendJson(res, reply.status, reply.body);
   }
@@ -283,7 +296,7 @@ export async function startDemoServer(options = {}) {
       cloud: decodeURIComponent(upload[1]),
       contentType: req.headers['content-type'] ?? '',
       bytes,
-      origin: originOf(req),
+      origin: originOf(),
     });
     sendJson(res, reply.status, reply.body);
   }
@@ -356,7 +369,7 @@ export async function startDemoServer(options = {}) {
         .end('Método no permitido.\n');
       return;
     }
-    if (path === '/settings.json') return sendJson(res, 200, settingsFor(originOf(req)));
+    if (path === '/settings.json') return sendJson(res, 200, settingsFor(originOf()));
     const reply = await serveStatic(distDir, path);
     res.writeHead(reply.status, {
       'content-type': reply.type,
@@ -383,12 +396,13 @@ export async function startDemoServer(options = {}) {
     });
   });
   const address = server.address();
-  listeningPort = typeof address === 'object' && address ? address.port : port;
+  const listeningPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+  if (publicOrigin === '') publicOrigin = `http://${urlHost}:${listeningPort}`;
 
   return {
-    url: `http://${urlHost}:${listeningPort}/`,
+    url: `${publicOrigin}/`,
     port: listeningPort,
     state,
     close: () =>

@@ -2,11 +2,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCookieFetch } from '../src/test-support/cookieFetch';
 import { startDemoServer } from '../src/test-support/demoServer';
+import { proposal, restrictionDelay, taskAdvance } from '../src/test-support/reports';
 import { createLarge, LARGE_SIZES } from './large.js';
 import { createSeed } from './seed.js';
 import { startDemoServer as startRawServer } from './server.js';
@@ -129,67 +131,12 @@ describe('who may read what', () => {
   });
 });
 
-/** @param {Record<string, unknown>} [overrides] */
-const taskAdvance = (overrides = {}) => ({
-  cncOrigin: 0,
-  cncType: 0,
-  commitedAdvance: 0.5,
-  compliesCompromise: true,
-  previousAdvance: 0.5,
-  realAdvance: 0.5738,
-  reprogrammedDays: 0,
-  requirementId: '100102',
-  requirementType: 2,
-  type: 'requirementNotification',
-  internalId: 0,
-  observation: '',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-  ...overrides,
-});
-
-/** @param {Record<string, unknown>} [overrides] */
-const restrictionDelay = (overrides = {}) => ({
-  compliesCompromise: false,
-  reprogrammedDate: 'Mar 06, 2026 15:00:00',
-  restrictionId: '150101',
-  type: 'restrictionNotification',
-  internalId: 0,
-  observation: '',
-  projectId: '1001',
-  responsibleId: '11',
-  shortTermPeriod: 23,
-  imageUrl: '',
-  userId: 101,
-  ...overrides,
-});
-
-/** @param {Record<string, unknown>} [overrides] */
-const proposal = (overrides = {}) => ({
-  cncType: 3,
-  liberationDate: 'Mar 05, 2026 00:00:00',
-  requirementId: '100102',
-  requirementType: 1,
-  restrictionName: '',
-  type: 'newRestrictionNotification',
-  internalId: 0,
-  observation: 'Falta grúa',
-  projectId: '1001',
-  responsibleId: '',
-  shortTermPeriod: 23,
-  userId: 101,
-  ...overrides,
-});
-
 /**
- * @param {Record<string, unknown>} report
+ * @param {object} report
  * @param {string} member
  */
 const without = (report, member) => {
-  const { [member]: _gone, ...rest } = report;
+  const { [member]: _gone, ...rest } = /** @type {Record<string, unknown>} */ (report);
   return rest;
 };
 
@@ -234,12 +181,70 @@ describe('reports', () => {
     ['an unknown kind', taskAdvance({ type: 'otherNotification' })],
     ['a report of another user', taskAdvance({ userId: 102 })],
     ['a report on a project of no firm of the user', taskAdvance({ projectId: '9999' })],
+    // What a report is about: each case is the work of one check of the server.
+    ['a task of no project', taskAdvance({ requirementId: '999999' })],
+    ['a task of another project', taskAdvance({ requirementId: '100201' })],
+    ['a task of another responsible', taskAdvance({ requirementId: '100100' })],
+    ['a restriction of no project', restrictionDelay({ restrictionId: '159999' })],
+    ['a restriction of another project', restrictionDelay({ restrictionId: '150200' })],
+    ['a restriction of another responsible', restrictionDelay({ restrictionId: '150100' })],
+    ['a proposal for a task of no hierarchy', proposal({ requirementId: '999999' })],
+    ['a proposal for a task of another project', proposal({ requirementId: '100201' })],
+    ['a proposal for a grouping entry', proposal({ requirementId: '190100' })],
   ])('refuses %s', async (_case, report) => {
     const { call } = await clientFor('demo');
     expect(await call('notifications', report)).toEqual({ Error: expect.any(String) });
     const received = await demo.received();
     expect(received.notifications).toEqual([]);
     expect(received.refusedNotifications).toEqual([{ body: report, error: expect.any(String) }]);
+  });
+
+  it('takes from a super user a report on any task or restriction of the project', async () => {
+    const { call } = await clientFor('super');
+    const reports = [
+      taskAdvance({ requirementId: '100100', responsibleId: '14', userId: 102 }),
+      restrictionDelay({ restrictionId: '150100', responsibleId: '14', userId: 102 }),
+    ];
+    for (const report of reports)
+      expect(await call('notifications', report)).toEqual({ Success: true });
+    expect((await demo.received()).notifications).toEqual(reports);
+  });
+
+  it('stores a report once however often its report id comes, and says Success each time', async () => {
+    const { call } = await clientFor('demo');
+    const first = taskAdvance();
+    for (let i = 0; i < 3; i += 1) {
+      expect(await call('notifications?reportId=install-1.r7', first)).toEqual({ Success: true });
+    }
+    const other = taskAdvance({ requirementId: '100106', observation: 'otra' });
+    expect(await call('notifications?reportId=install-1.r8', other)).toEqual({ Success: true });
+    expect(await call('notifications', other)).toEqual({ Success: true });
+    const received = await demo.received();
+    expect(received.notifications).toEqual([first, other, other]);
+    expect(received.reportIds).toEqual(['install-1.r7', 'install-1.r8', null]);
+    expect(received.repeatedNotifications.map((r) => r.reportId)).toEqual([
+      'install-1.r7',
+      'install-1.r7',
+    ]);
+  });
+
+  it.each([
+    ['an id used by another user', 'shared.1', 'super'],
+    ['an id with characters outside the id form', 'a b/c', null],
+    ['an empty id', '', null],
+  ])('refuses a report with %s', async (_case, reportId, firstUser) => {
+    if (firstUser) {
+      const first = await clientFor(firstUser);
+      const report = taskAdvance({ requirementId: '100100', responsibleId: '14', userId: 102 });
+      await first.call(`notifications?reportId=${reportId}`, report);
+    }
+    const { call } = await clientFor('demo');
+    const reply = await call(
+      `notifications?reportId=${encodeURIComponent(reportId)}`,
+      taskAdvance(),
+    );
+    expect(reply).toEqual({ Error: expect.any(String) });
+    expect((await demo.received()).notifications.filter((n) => n.userId === 101)).toEqual([]);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -331,6 +336,16 @@ describe('fault injection', () => {
     await demo.fault('firms', 'rate', { rate });
     const replies = await Promise.all(Array.from({ length: 5 }, () => call('firms?userId=101')));
     expect(replies.filter((r) => !Array.isArray(r))).toHaveLength(failures);
+  });
+
+  it('stores a report whose reply it then cuts off', async () => {
+    const { call } = await clientFor('demo');
+    await demo.fault('notifications', 'cut', { times: 1 });
+    await expect(call('notifications?reportId=c.1', taskAdvance())).rejects.toThrow();
+    expect((await demo.received()).notifications).toEqual([taskAdvance()]);
+    // The post sent again is answered and not stored twice.
+    expect(await call('notifications?reportId=c.1', taskAdvance())).toEqual({ Success: true });
+    expect((await demo.received()).notifications).toHaveLength(1);
   });
 
   it('answers a reply that is not JSON', async () => {
@@ -427,6 +442,18 @@ describe('the app and its settings', () => {
     }
   });
 
+  it('hands out the public address it was started with', async () => {
+    const server = await startRawServer({ distDir: dist, publicUrl: 'https://obra.example/x' });
+    try {
+      const local = `http://127.0.0.1:${server.port}/`;
+      const settings = await (await fetch(`${local}settings.json`)).json();
+      expect(settings.baseURL).toBe('https://obra.example/api/');
+      expect(server.url).toBe('https://obra.example/');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('tells how to build the app when there is none', async () => {
     const server = await startRawServer({ distDir: join(dist, 'missing') });
     try {
@@ -436,13 +463,25 @@ describe('the app and its settings', () => {
     }
   });
 
-  it('hands out settings pointing at itself, as the client reached it', async () => {
-    const viaLocalhost = await (
-      await fetch(`http://localhost:${new URL(demo.url).port}/settings.json`)
-    ).json();
-    expect(viaLocalhost).toEqual({
-      baseURL: `http://localhost:${new URL(demo.url).port}/api/`,
-      UploadUrl: `http://localhost:${new URL(demo.url).port}/image-host/v1_1/tolvak-demo/image/upload`,
+  it('hands out settings pointing at its own address, whatever the Host header says', async () => {
+    const forged = await new Promise((resolve, reject) => {
+      const req = request(
+        `${demo.url}settings.json`,
+        { headers: { host: 'evil.example' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(forged).toEqual({
+      baseURL: `${demo.url}api/`,
+      UploadUrl: `${demo.url}image-host/v1_1/tolvak-demo/image/upload`,
       ApiKey: expect.stringMatching(/^\d{15}$/),
       ApiSecret: expect.stringMatching(/^.{27}$/),
       supportEmail: expect.any(String),
@@ -548,10 +587,12 @@ describe('node demo-server/main.js', () => {
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
       });
       const [first, second] = String(output).split('\n');
-      expect(first).toMatch(/^http:\/\/localhost:\d+\/$/);
+      expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(second).toMatch(/demo \/ demo.*super \/ super/);
       const settings = await (await fetch(`${first}settings.json`)).json();
       expect(settings.baseURL).toBe(`${first}api/`);
+      // A newcomer's server has no test hooks.
+      expect((await fetch(`${first}__demo/received`)).status).toBe(404);
     } finally {
       child.kill();
     }

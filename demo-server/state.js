@@ -16,6 +16,9 @@ import { createSeed } from './seed.js';
  *   contentType: string | null, fault?: string }} RequestRecord
  * @typedef {object} Received
  * @property {Record<string, unknown>[]} notifications accepted reports, in arrival order
+ * @property {(string | null)[]} reportIds the report id each accepted report came with, or null
+ * @property {{ reportId: string, body: unknown }[]} repeatedNotifications posts of a report id
+ *   already stored, answered with success and not stored again
  * @property {{ body: unknown, error: string }[]} refusedNotifications
  * @property {{ name: string, url: string, type: string, size: number, fileName: string,
  *   timestamp: string }[]} uploads
@@ -30,6 +33,7 @@ import { createSeed } from './seed.js';
  * @property {Map<string, Session>} sessions by cookie value
  * @property {Map<string, StoredFile>} files image host files by name
  * @property {Map<string, Fault>} faults by path
+ * @property {Map<string, number>} reportIds ids of the stored reports, with the user who sent each
  * @property {Received} received
  * @property {{ cloud: string, apiKey: string, apiSecret: string }} imageHost
  */
@@ -87,6 +91,7 @@ export function createState({ dataset, now, imageHost }) {
     sessions: new Map(),
     files: new Map(),
     faults: new Map(),
+    reportIds: new Map(),
     received: emptyReceived(),
     imageHost,
   };
@@ -97,6 +102,8 @@ export function createState({ dataset, now, imageHost }) {
 /** @returns {Received} */
 const emptyReceived = () => ({
   notifications: [],
+  reportIds: [],
+  repeatedNotifications: [],
   refusedNotifications: [],
   uploads: [],
   userImages: [],
@@ -126,5 +133,6 @@ export function resetState(state) {
     ]),
   );
   state.faults.clear();
+  state.reportIds = new Map();
   state.received = emptyReceived();
 }

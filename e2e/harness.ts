@@ -69,6 +69,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     dataset: options.dataset ?? 'seed',
     distDir: join(import.meta.dirname, '..', 'dist'),
     now: options.now,
+    testHooks: true,
   });
   const { browser, context, page } = await openPhone({ timezoneId: options.timezoneId });
   if (options.now) {

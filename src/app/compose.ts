@@ -5,6 +5,7 @@ import { createFeedback } from '../platform/feedback';
 import { createFiles } from '../platform/files';
 import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
+import { createLifecycle } from '../platform/lifecycle';
 import { createNotifications } from '../platform/notifications';
 import { createOpener } from '../platform/opener';
 import { createDispatch } from '../reporting/dispatch';
@@ -13,6 +14,7 @@ import { createReminders } from '../reporting/reminders';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
+import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
 import type { Services } from './services';
@@ -32,7 +34,14 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     baseURL: settings.baseURL,
     requestTimeoutMs: settings.requestTimeoutMs,
   });
-  const loader = createLoader({ server, repositories, store, preferences, feedback });
+  const loader = createLoader({
+    server,
+    repositories,
+    store,
+    preferences,
+    feedback,
+    inFlight: createInFlightRule(db),
+  });
   const reminders = createReminders({ notifications, repositories, preferences, store });
   const dispatch = createDispatch({
     store,
@@ -41,6 +50,8 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     server,
     loader,
     connectivity,
+    lifecycle: createLifecycle(),
+    keyValue,
     feedback,
     reminders,
   });

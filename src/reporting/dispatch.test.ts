@@ -2,9 +2,10 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
-import type { Connectivity } from '../platform/connectivity';
+import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
 import { createFeedback, type FeedbackChannel, type MessageBarRequest } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
+import { createFakeLifecycle, type FakeLifecycle } from '../platform/lifecycle.fake';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
@@ -12,7 +13,7 @@ import { createLoader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject, aRestriction, aTask } from '../test-support/records';
-import { useFakeClock } from '../test-support/timers';
+import { until, useFakeClock } from '../test-support/timers';
 import { createDispatch, type ReportDispatch } from './dispatch';
 import type {
   NewRestrictionPayload,
@@ -41,15 +42,6 @@ afterAll(async () => {
   await demo.stop();
 });
 
-/** Waits in real time until the check passes (or fails after five seconds). */
-async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await realSleep(5);
-  }
-}
-
 /** Real time for anything the last step started to reach the server. */
 const quiet = () => realSleep(150);
 
@@ -57,24 +49,6 @@ const notificationsPosted = async () =>
   (await demo.received()).requests.filter((r) => r.path === 'notifications').length;
 
 const accepted = async () => (await demo.received()).notifications;
-
-interface FakeConnectivity extends Connectivity {
-  type: string;
-  asked: number;
-}
-
-const fakeConnectivity = (type = 'wifi'): FakeConnectivity => {
-  const monitor: FakeConnectivity = {
-    type,
-    asked: 0,
-    async connectionType() {
-      monitor.asked += 1;
-      return monitor.type;
-    },
-    onChange: () => () => {},
-  };
-  return monitor;
-};
 
 let dbCount = 0;
 
@@ -84,6 +58,8 @@ interface World {
   store: AppStore;
   feedback: FeedbackChannel;
   connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  keyValue: ReturnType<typeof createMemoryKeyValueStore>;
   scheduled: { count: number };
   dispatch: ReportDispatch;
   /** A dispatch of a new run over the same database (and the given store). */
@@ -104,7 +80,9 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
   store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(store) });
   store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
   const feedback = createFeedback();
-  const connectivity = fakeConnectivity();
+  const connectivity = createFakeConnectivity();
+  const lifecycle = createFakeLifecycle();
+  const keyValue = createMemoryKeyValueStore();
   const scheduled = { count: 0 };
   const build = (s: AppStore) =>
     createDispatch({
@@ -120,6 +98,8 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
         feedback,
       }),
       connectivity,
+      lifecycle,
+      keyValue,
       feedback,
       reminders: {
         scheduleNotifications: () => {
@@ -133,6 +113,8 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
     store,
     feedback,
     connectivity,
+    lifecycle,
+    keyValue,
     scheduled,
     dispatch: build(store),
     restart: build,
@@ -218,7 +200,7 @@ const restrictionPayload = (r: Restriction): RestrictionReportPayload => ({
 });
 
 const hierarchyTask = newHierarchyItem(
-  'H-77',
+  '100100',
   'Moldaje muros eje 4',
   false,
   new Date('2026-03-02T08:00:00Z'),
@@ -235,7 +217,7 @@ const proposal = (overrides: Partial<NewRestrictionPayload> = {}): NewRestrictio
   description: 'Falta grúa torre',
   currentProject: project,
   selectedResponsible: '14',
-  selectedRequirement: 'H-77',
+  selectedRequirement: '100100',
   ...overrides,
 });
 
@@ -251,7 +233,7 @@ afterEach(() => {
 
 describe('a report from the task report screen', () => {
   it('shows the bar at 1000, is not queued at 2000, is queued at 5000 and posted at 7000', async () => {
-    const task = aTask({ id: 'T-1', commitedAdvance: 0.6, previousRealAdvance: 0.2 });
+    const task = aTask({ id: '100102', commitedAdvance: 0.6, previousRealAdvance: 0.2 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -284,11 +266,11 @@ describe('a report from the task report screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(async () => (await accepted()).length === 1, 'the post');
     await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
-    expect((await accepted())[0]).toMatchObject({ requirementId: 'T-1', realAdvance: 0.6 });
+    expect((await accepted())[0]).toMatchObject({ requirementId: '100102', realAdvance: 0.6 });
   });
 
   it('"DESHACER" at 1500 queues nothing and reverts the card and its database row', async () => {
-    const task = aTask({ id: 'T-2', commitedAdvance: 0.7, previousRealAdvance: 0.3 });
+    const task = aTask({ id: '100105', commitedAdvance: 0.7, previousRealAdvance: 0.3 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     await w.repositories.TASKS.delete(task);
@@ -314,7 +296,7 @@ describe('a report from the task report screen', () => {
   });
 
   it('ignores "DESHACER" pressed after the report was queued', async () => {
-    const task = aTask({ id: 'T-3', commitedAdvance: 0.5 });
+    const task = aTask({ id: '100106', commitedAdvance: 0.5 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -341,8 +323,8 @@ describe('a report from the task report screen', () => {
     expect(await outboxSize(w)).toBe(0);
   });
 
-  it('keeps one report per task: a second one while the first is queued is dropped', async () => {
-    const task = aTask({ id: 'T-4', commitedAdvance: 0.5 });
+  it('keeps both reports of a task made offline; online they arrive in order, each once', async () => {
+    const task = aTask({ id: '100114', commitedAdvance: 0.5 });
     const w = await world({ tasks: [task] });
     w.connectivity.type = 'none';
     markTask(w.store, task, 2);
@@ -351,16 +333,29 @@ describe('a report from the task report screen', () => {
     await until(async () => (await outboxSize(w)) === 1, 'the first report');
     w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'segundo' }));
     await vi.advanceTimersByTimeAsync(5000);
-    await until(async () => (await pendingSize(w)) === 0, 'the second window to end');
+    await until(async () => (await outboxSize(w)) === 2, 'the second report');
     const rows = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
-    expect(rows.map((r) => r.observation)).toEqual(['primero']);
+    expect(rows.map((r) => r.observation)).toEqual(['primero', 'segundo']);
+
+    w.connectivity.type = 'wifi';
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the first post');
+    await quiet();
+    // The second waits for the first's confirmation and goes in the flush that follows it.
+    expect(await notificationsPosted()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'both to be confirmed');
+    await quiet();
+    expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
+    expect(await notificationsPosted()).toBe(2);
   });
 });
 
 describe('swipes', () => {
   it('a swipe offline queues at once; the flush sends nothing; a later online flush delivers', async () => {
-    const task = aTask({ id: 'T-10', commitedAdvance: 0.45, previousRealAdvance: 0.1 });
-    const other = aTask({ id: 'T-11' });
+    const task = aTask({ id: '100115', commitedAdvance: 0.45, previousRealAdvance: 0.1 });
+    const other = aTask({ id: '100116' });
     const w = await world({ tasks: [task, other] });
     w.connectivity.type = 'none';
     const list = w.store.getState().tasks;
@@ -371,7 +366,7 @@ describe('swipes', () => {
     await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
     await until(() => w.scheduled.count === 1, 'the reminders');
     const rows = await w.repositories.TASKS.findAll();
-    expect(rows.find((t) => t.id === 'T-10')?.notified).toBe(2);
+    expect(rows.find((t) => t.id === '100115')?.notified).toBe(2);
     expect(bar(w.feedback)).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(2000);
@@ -384,11 +379,11 @@ describe('swipes', () => {
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await outboxSize(w)) === 0, 'the delivery');
-    expect(await accepted()).toMatchObject([{ requirementId: 'T-10', realAdvance: 0.45 }]);
+    expect(await accepted()).toMatchObject([{ requirementId: '100115', realAdvance: 0.45 }]);
   });
 
   it('a swiped restriction is marked, queued as a release and its row rewritten', async () => {
-    const r = aRestriction({ id: 'R-10', released: false });
+    const r = aRestriction({ id: '150101', released: false });
     const w = await world({ restrictions: [r] });
     w.dispatch.swipedRestrictions(r);
     expect(r).toMatchObject({ notified: 2, released: false });
@@ -399,7 +394,10 @@ describe('swipes', () => {
     );
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the delivery');
-    expect((await accepted())[0]).toMatchObject({ restrictionId: 'R-10', reprogrammedDate: null });
+    expect((await accepted())[0]).toMatchObject({
+      restrictionId: '150101',
+      reprogrammedDate: null,
+    });
     expect(w.scheduled.count).toBe(1);
   });
 
@@ -431,8 +429,8 @@ describe('the flush', () => {
   });
 
   it('keeps a refused row and removes the confirmed ones', async () => {
-    const task = aTask({ id: 'T-20' });
-    const r = aRestriction({ id: 'R-20' });
+    const task = aTask({ id: '100121' });
+    const r = aRestriction({ id: '150104' });
     const w = await world({ tasks: [task], restrictions: [r] });
     w.connectivity.type = 'none';
     w.dispatch.swipedTasks(task);
@@ -482,7 +480,7 @@ describe('the flush', () => {
     expect(left).toHaveLength(1);
     // The one left is the one the server did not take.
     expect(left[0].observation).not.toBe((await accepted())[0].observation);
-    expect(left[0].requirementId).toBe('H-77');
+    expect(left[0].requirementId).toBe('100100');
 
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
@@ -491,7 +489,7 @@ describe('the flush', () => {
   });
 
   it('posts a row once when flushes overlap', async () => {
-    const tasks = [aTask({ id: 'T-30' }), aTask({ id: 'T-31' })];
+    const tasks = [aTask({ id: '100125' }), aTask({ id: '100126' })];
     const w = await world({ tasks });
     w.connectivity.type = 'none';
     for (const task of tasks) w.dispatch.swipedTasks(task);
@@ -506,11 +504,11 @@ describe('the flush', () => {
     await until(async () => (await outboxSize(w)) === 0, 'the deliveries');
     await quiet();
     expect(await notificationsPosted()).toBe(2);
-    expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['T-30', 'T-31']);
+    expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['100125', '100126']);
   });
 
   it('leaves the rows when the reply is not JSON and posts them at a later flush', async () => {
-    const task = aTask({ id: 'T-40' });
+    const task = aTask({ id: '100132' });
     const w = await world({ tasks: [task] });
     await demo.fault('notifications', 'nonjson', { times: 1 });
     w.dispatch.swipedTasks(task);
@@ -527,7 +525,7 @@ describe('the flush', () => {
 
 describe('restriction delays', () => {
   it('moves the shared date at 5000 ms, leaves the row, and queues the next day', async () => {
-    const r = aRestriction({ id: 'R-50', estEndDate: new Date('2026-03-31T18:30:00Z') });
+    const r = aRestriction({ id: '150106', estEndDate: new Date('2026-03-31T18:30:00Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
     await vi.advanceTimersByTimeAsync(4999);
@@ -545,8 +543,8 @@ describe('restriction delays', () => {
     });
   });
 
-  it('two delays of one restriction offline move the date twice and queue one report', async () => {
-    const r = aRestriction({ id: 'R-51', estEndDate: new Date('2026-03-04T00:00:00Z') });
+  it('two delays of one restriction offline move the date twice and queue both reports', async () => {
+    const r = aRestriction({ id: '150109', estEndDate: new Date('2026-03-04T00:00:00Z') });
     const w = await world({ restrictions: [r] });
     w.connectivity.type = 'none';
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
@@ -556,13 +554,16 @@ describe('restriction delays', () => {
     expect(r.estEndDate.toISOString()).toBe('2026-03-06T00:00:00.000Z');
     await until(async () => (await pendingSize(w)) === 0, 'both windows to end');
     const queued = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
-    expect(queued.map((q) => q.reprogrammedDate)).toEqual(['Mar 05, 2026 00:00:00']);
+    expect(queued.map((q) => q.reprogrammedDate)).toEqual([
+      'Mar 05, 2026 00:00:00',
+      'Mar 06, 2026 00:00:00',
+    ]);
   });
 
   it('an undone delay does not move the date', async () => {
     // Marked by the screen, in memory and in its row, before the window opens.
     const r = aRestriction({
-      id: 'R-52',
+      id: '150110',
       estEndDate: new Date('2026-03-04T00:00:00Z'),
       notified: 1,
     });
@@ -583,7 +584,7 @@ describe('restriction delays', () => {
 
 describe('a stop inside the undo window', () => {
   it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
-    const task = aTask({ id: 'T-60', commitedAdvance: 0.8 });
+    const task = aTask({ id: '100139', commitedAdvance: 0.8 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     await w.repositories.TASKS.delete(task);
@@ -606,13 +607,13 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await quiet();
     expect(await accepted()).toMatchObject([
-      { requirementId: 'T-60', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
+      { requirementId: '100139', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
     ]);
     expect(await notificationsPosted()).toBe(1);
   });
 
   it('of a delay: the next run moves the restored date and queues the moved one', async () => {
-    const r = aRestriction({ id: 'R-60', estEndDate: new Date('2026-03-04T10:00:00Z') });
+    const r = aRestriction({ id: '150111', estEndDate: new Date('2026-03-04T10:00:00Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
     await vi.advanceTimersByTimeAsync(3000);
@@ -631,7 +632,7 @@ describe('a stop inside the undo window', () => {
   });
 
   it('after "DESHACER": nothing is ever delivered', async () => {
-    const task = aTask({ id: 'T-61' });
+    const task = aTask({ id: '100141' });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -650,7 +651,7 @@ describe('a stop inside the undo window', () => {
   });
 
   it('a run does not resume its own open windows', async () => {
-    const task = aTask({ id: 'T-62' });
+    const task = aTask({ id: '100150' });
     const w = await world({ tasks: [task] });
     w.connectivity.type = 'none';
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -697,7 +698,7 @@ describe('report bodies as the server receives them', () => {
 
   it('a task advance of 57.38291 percent', async () => {
     const task = aTask({
-      id: 'T-70',
+      id: '100153',
       executionResponsible: '14',
       commitedAdvance: 0.5,
       previousRealAdvance: 0.1,
@@ -722,7 +723,7 @@ describe('report bodies as the server receives them', () => {
       previousAdvance: 0.5,
       realAdvance: 0.5738,
       reprogrammedDays: 0,
-      requirementId: 'T-70',
+      requirementId: '100153',
       requirementType: 2,
       type: 'requirementNotification',
       internalId: 0,
@@ -738,7 +739,7 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a task non-compliance of 57.38291 percent', async () => {
-    const task = aTask({ id: 'T-71', executionResponsible: '15', commitedAdvance: 0.8 });
+    const task = aTask({ id: '100157', executionResponsible: '15', commitedAdvance: 0.8 });
     const w = await world({ tasks: [task] });
     markTask(w.store, task, 1);
     w.dispatch.manageTaskDelay(
@@ -758,7 +759,7 @@ describe('report bodies as the server receives them', () => {
       previousAdvance: 0.8,
       realAdvance: 0.573829,
       reprogrammedDays: 0,
-      requirementId: 'T-71',
+      requirementId: '100157',
       requirementType: 2,
       type: 'requirementNotification',
       internalId: 0,
@@ -773,7 +774,7 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a restriction release, with a null reprogrammed date', async () => {
-    const r = aRestriction({ id: 'R-70', responsibleId: '16' });
+    const r = aRestriction({ id: '150112', responsibleId: '16' });
     const w = await world({ restrictions: [r] });
     r.notified = 2;
     w.dispatch.manageRestrictionAdvance(restrictionPayload(r), 'https://img/b.png');
@@ -781,7 +782,7 @@ describe('report bodies as the server receives them', () => {
     expect(body).toStrictEqual({
       compliesCompromise: true,
       reprogrammedDate: null,
-      restrictionId: 'R-70',
+      restrictionId: '150112',
       type: 'restrictionNotification',
       internalId: 0,
       observation: '',
@@ -808,14 +809,14 @@ describe('report bodies as the server receives them', () => {
   });
 
   it('a restriction delay, with the moved date', async () => {
-    const r = aRestriction({ id: 'R-71', estEndDate: new Date('2026-02-28T23:59:59Z') });
+    const r = aRestriction({ id: '150114', estEndDate: new Date('2026-02-28T23:59:59Z') });
     const w = await world({ restrictions: [r] });
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
     const body = await sent(w);
     expect(body).toStrictEqual({
       compliesCompromise: false,
       reprogrammedDate: 'Mar 01, 2026 23:59:59',
-      restrictionId: 'R-71',
+      restrictionId: '150114',
       type: 'restrictionNotification',
       internalId: 0,
       observation: '',
@@ -839,7 +840,7 @@ describe('report bodies as the server receives them', () => {
     expect(body).toStrictEqual({
       cncType: 3,
       liberationDate: text,
-      requirementId: 'H-77',
+      requirementId: '100100',
       requirementType: 2,
       restrictionName: '',
       type: 'newRestrictionNotification',
@@ -851,5 +852,67 @@ describe('report bodies as the server receives them', () => {
       userId: 101,
     });
     expect(body).not.toHaveProperty('imageUrl');
+  });
+});
+
+describe('the user of a report', () => {
+  it.each([
+    ['a sign-out', () => emptyUser()],
+    ['another user signing in', () => ({ ...emptyUser(), userId: '102', username: 'super' })],
+  ])('stays the one who made it after %s inside the window', async (_case, next) => {
+    const task = aTask({ id: '100116', commitedAdvance: 0.4 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    const madeBy = { ...user };
+    w.dispatch.manageTaskAdvance(taskPayload(task, { userData: madeBy }));
+    await vi.advanceTimersByTimeAsync(3000);
+    // The session record handed in is cleared or taken over, and the state holds the next user.
+    Object.assign(madeBy, next());
+    w.store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(w.store), userData: next() });
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    const [row] = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(row.userId).toBe(101);
+  });
+});
+
+describe('status', () => {
+  it('counts reports in their windows and in the outbox, and tells every change', async () => {
+    const task = aTask({ id: '100121', commitedAdvance: 0.5 });
+    const other = aTask({ id: '100125', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task, other] });
+    const listener = vi.fn();
+    const unsubscribe = w.dispatch.subscribeStatus(listener);
+    expect(w.dispatch.status()).toEqual({ waiting: 0, lastDeliveredAt: null });
+
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    expect(w.dispatch.status().waiting).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    markTask(w.store, other, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(other));
+    await vi.advanceTimersByTimeAsync(1000);
+    undoAction(w.feedback)();
+    expect(w.dispatch.status().waiting).toBe(1);
+
+    // Queued at 5000 ms: out of its window and into the outbox, counted once throughout.
+    const seen: number[] = [];
+    w.dispatch.subscribeStatus(() => seen.push(w.dispatch.status().waiting));
+    await vi.advanceTimersByTimeAsync(4000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    await until(() => seen.length > 0 && w.dispatch.status().waiting === 1, 'the count');
+    expect(seen.every((n) => n === 1 || n === 2)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.dispatch.status().waiting === 0, 'the confirmation');
+    expect(w.dispatch.status().lastDeliveredAt?.getTime()).toBe(Date.now());
+    const calls = listener.mock.calls.length;
+    unsubscribe();
+    w.dispatch.swipedTasks(aTask({ id: 'no-such-task' }));
+    markTask(w.store, other, 0);
+    w.dispatch.swipedTasks(other);
+    await until(async () => (await outboxSize(w)) === 1, 'the swiped report');
+    expect(listener).toHaveBeenCalledTimes(calls);
   });
 });

@@ -1,13 +1,15 @@
-import type { Table } from 'dexie';
 import { addDays } from '../model/dates';
-import { pickColumns, type Restriction, type Task } from '../model/records';
+import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
-import { type Connectivity, isOffline } from '../platform/connectivity';
-import type { Feedback, Shown } from '../platform/feedback';
+import type { Connectivity } from '../platform/connectivity';
+import type { Feedback } from '../platform/feedback';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { Lifecycle } from '../platform/lifecycle';
 import type { TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import { createOutbox } from './outbox';
 import type {
   NewRestrictionPayload,
   RestrictionReportPayload,
@@ -19,49 +21,32 @@ import {
   fromPending,
   isPendingReport,
   newRestrictionInputs,
-  type OutboxTable,
   type PendingReport,
   type QueuedReport,
-  type ReportInputs,
   restrictionInputs,
   swipedRestrictionReport,
   swipedTaskReport,
   taskInputs,
-  toPending,
 } from './pending';
 import type { Reminders } from './reminders';
+import { createUndoWindows, pendingTable } from './undoWindow';
 
 /*
- * Report dispatch: the five-second undo window of a report made on a screen, the quick report
- * of a swiped card, and the flush that posts the outbox.
- *
- * Timeline of a report from a screen, 0 being the call: the window is written to
- * PENDING_REPORTS at once; at 1000 ms the undo bar shows; at 5000 ms (unless undone) the report
- * is built from the state's records as they are then, stored in its outbox table and its
- * pending record removed in one transaction, and a flush is started; the flush posts 2000 ms
- * later when the device is online.
+ * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
+ * goes through its undo window (undoWindow.ts) into the outbox (outbox.ts); a swiped card's
+ * report is queued at once. Either way the outbox posts it when the device is online.
  */
 
-export const UNDO_BAR_MS = 1000;
-export const QUEUE_MS = 5000;
-export const FLUSH_MS = 2000;
-export const UNDO_BAR_MESSAGE = 'Notificación enviada con éxito.';
-export const UNDO_ACTION = 'DESHACER';
+export { FLUSH_MS } from './outbox';
+export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWindow';
 
-const OUTBOX_TABLES: readonly OutboxTable[] = [
-  'REQUIREMENT_NOTIFICATION',
-  'RESTRICTION_NOTIFICATION',
-  'NEW_RESTRICTION_NOTIFICATION',
-];
-
-/** The field by which a table keeps one report per task or restriction; proposals have none. */
-const ONE_PER: Record<OutboxTable, string | null> = {
-  REQUIREMENT_NOTIFICATION: 'requirementId',
-  RESTRICTION_NOTIFICATION: 'restrictionId',
-  NEW_RESTRICTION_NOTIFICATION: null,
-};
-
-const PENDING_TABLE = 'PENDING_REPORTS';
+/** What the side menu's line of reports waiting shows. */
+export interface OutboxStatus {
+  /** Reports in the outbox tables plus reports inside their undo windows. */
+  waiting: number;
+  /** When the server last confirmed a report, across restarts; null before the first. */
+  lastDeliveredAt: Date | null;
+}
 
 export interface ReportDispatch {
   manageTaskAdvance(p: TaskReportPayload): void;
@@ -77,6 +62,9 @@ export interface ReportDispatch {
    * starts a flush. Called once at start, after the state has been restored.
    */
   resumePending(): Promise<void>;
+  status(): OutboxStatus;
+  /** Calls the listener after every change of the status, until the returned function is called. */
+  subscribeStatus(listener: () => void): () => void;
 }
 
 export interface DispatchDeps {
@@ -86,6 +74,8 @@ export interface DispatchDeps {
   server: Pick<PlanningServer, 'postNotification'>;
   loader: Pick<Loader, 'processTask' | 'processRestriction'>;
   connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  keyValue: KeyValueStore;
   feedback: Feedback;
   reminders: Pick<Reminders, 'scheduleNotifications'>;
 }
@@ -104,103 +94,34 @@ async function settle(step: () => unknown): Promise<void> {
   }
 }
 
-/** A reply that confirms a post: a JSON object without "Error" whose "Success" is true. */
-function isConfirmed(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const body = reply as Record<string, unknown>;
-  return !('Error' in body) && body.Success === true;
-}
-
-/** The body of a post: the row's members in column order; a release's empty date goes as null. */
-function postBody(table: OutboxTable, record: object): Record<string, unknown> {
-  const body = pickColumns<Record<string, unknown>>(table, record);
-  if (table === 'RESTRICTION_NOTIFICATION' && body.reprogrammedDate === '') {
-    body.reprogrammedDate = null;
-  }
-  return body;
-}
-
 export function createDispatch(deps: DispatchDeps): ReportDispatch {
-  const { store, repositories, db, server, loader, connectivity, feedback, reminders } = deps;
+  const { store, db, loader, feedback, reminders } = deps;
   const runId = newRunId();
-  // Posts awaiting their reply, and rows confirmed in this run, by table and hidden key. A
-  // flush that read its rows before a confirmed row was deleted must not post it again, so a
-  // confirmed key is remembered for the run (hidden keys are never reused).
-  const inFlight = new Set<string>();
-  const delivered = new Set<string>();
-  // Pending records being queued by resumePending, so that two calls queue each once.
-  const resuming = new Set<number>();
-
-  function pendingTable(): Table | null {
-    try {
-      return db.table(PENDING_TABLE);
-    } catch {
-      return null;
-    }
-  }
-
-  async function openWindow(record: PendingReport | null): Promise<number | null> {
-    const table = pendingTable();
-    if (!table || !record) return null;
-    try {
-      return (await table.add(record)) as number;
-    } catch {
-      return null;
-    }
-  }
-
-  async function closeWindow(key: number | null): Promise<void> {
-    const table = pendingTable();
-    if (key === null || !table) return;
-    await settle(() => table.delete(key));
-  }
-
-  /** Saves a report in its table through its repository (insert-if-absent for one per task/restriction). */
-  async function saveReport(report: QueuedReport): Promise<void> {
-    await settle(() => {
-      switch (report.table) {
-        case 'REQUIREMENT_NOTIFICATION':
-          return repositories.REQUIREMENT_NOTIFICATION.save(report.record);
-        case 'RESTRICTION_NOTIFICATION':
-          return repositories.RESTRICTION_NOTIFICATION.save(report.record);
-        case 'NEW_RESTRICTION_NOTIFICATION':
-          return repositories.NEW_RESTRICTION_NOTIFICATION.save(report.record);
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure must not keep the others uninformed.
       }
-    });
-  }
-
-  /**
-   * Stores the report and removes its pending record in one transaction, so that a stop can
-   * neither lose the report nor leave it to be queued a second time at the next start. Gives
-   * whether this call took the pending record (false when it was gone already or the write
-   * failed; a failed write leaves the record for the next start).
-   */
-  async function queueFromWindow(
-    report: QueuedReport,
-    pendingKey: number | null,
-  ): Promise<boolean> {
-    const pending = pendingTable();
-    if (pendingKey === null || !pending) {
-      await saveReport(report);
-      return true;
     }
-    try {
-      const outbox = db.table(report.table);
-      return await db.transaction('rw', [outbox, pending], async () => {
-        if ((await pending.get(pendingKey)) === undefined) return false;
-        const row = pickColumns<Record<string, unknown>>(report.table, report.record);
-        const field = ONE_PER[report.table];
-        // The outbox keeps the first report of a task or restriction; a later one is dropped.
-        const queued =
-          field !== null && (await outbox.filter((r) => r[field] === row[field]).count()) > 0;
-        if (!queued) await outbox.add(row);
-        await pending.delete(pendingKey);
-        return true;
-      });
-    } catch {
-      return false;
-    }
-  }
+  };
+  const outbox = createOutbox({ ...deps, onChange: changed });
+  const windows = createUndoWindows({
+    db,
+    feedback,
+    runId,
+    onChange: changed,
+    async queue(report, pendingKey) {
+      if (pendingKey === null) await outbox.enqueue(report);
+      else await outbox.enqueueFromWindow(report, pendingKey);
+      outbox.managePost();
+    },
+  });
+  // Records of windows left by an earlier run being queued by resumePending, so that two calls
+  // queue each once.
+  const resuming = new Set<number>();
 
   function revertTask(id: string): void {
     const { tasks } = store.getState();
@@ -223,128 +144,17 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     void settle(() => loader.processRestriction(entry));
   }
 
-  /**
-   * The undo window common to the five screen reports. `inputsAtEnd` reads the payload's
-   * records when the window ends (and does a delay's date move); `dias` goes to the pending
-   * record of a delay.
-   */
-  function undoWindow(window: {
-    inputsNow: () => ReportInputs;
-    dias: number;
-    inputsAtEnd: () => ReportInputs;
-    revert: () => void;
-  }): void {
-    let record: PendingReport | null = null;
-    try {
-      record = toPending(window.inputsNow(), window.dias, runId, Date.now() + QUEUE_MS);
-    } catch {
-      // A payload that cannot be read now is tried again when the window ends.
-    }
-    const pendingKey = openWindow(record);
-    let undone = false;
-    let queued = false;
-    let bar: Shown | null = null;
-
-    const undo = () => {
-      // A press after queuing would revert a card whose report is already in the outbox.
-      if (undone || queued) return;
-      undone = true;
-      clearTimeout(queueTimer);
-      bar?.dismiss();
-      void pendingKey.then(closeWindow);
-      try {
-        window.revert();
-      } catch {
-        // A payload without its record has nothing to revert; the report stays undone.
-      }
-    };
-
-    setTimeout(() => {
-      if (undone || queued) return;
-      bar = feedback.messageBar({
-        message: UNDO_BAR_MESSAGE,
-        action: { text: UNDO_ACTION, onPress: undo },
-      });
-    }, UNDO_BAR_MS);
-
-    const queueTimer = setTimeout(() => {
-      if (undone) return;
-      queued = true;
-      bar?.dismiss();
-      let report: QueuedReport | null = null;
-      try {
-        report = buildReport(window.inputsAtEnd());
-      } catch {
-        // Left to its pending record, which the next start queues.
-      }
-      void (async () => {
-        const key = await pendingKey;
-        if (report) await queueFromWindow(report, key);
-        managePost();
-      })();
-    }, QUEUE_MS);
-  }
-
-  function post(table: OutboxTable, key: number, record: object): void {
-    const id = `${table}#${key}`;
-    if (inFlight.has(id) || delivered.has(id)) return;
-    inFlight.add(id);
-    void (async () => {
-      let confirmed = false;
-      try {
-        confirmed = isConfirmed(await server.postNotification(postBody(table, record)));
-      } catch {
-        // Refused, not JSON, no connection or timed out: the row stays for a later flush.
-      }
-      if (confirmed) delivered.add(id);
-      inFlight.delete(id);
-      if (!confirmed) return;
-      // By the hidden key: two proposals for one task share requirementId, and a confirmed
-      // one must not take an unconfirmed one with it.
-      await settle(() => repositories[table].deleteByKey(key));
-    })();
-  }
-
-  async function flush(): Promise<void> {
-    let type = 'unknown';
-    try {
-      type = await connectivity.connectionType();
-    } catch {
-      // A monitor that cannot answer must not hold reports back; the posts themselves fail
-      // when there is no connection.
-    }
-    if (isOffline(type)) return;
-    const batches: { table: OutboxTable; rows: { key: number; record: object }[] }[] = [];
-    for (const table of OUTBOX_TABLES) {
-      try {
-        batches.push({ table, rows: await repositories[table].findAllWithKeys() });
-      } catch {
-        // An unreadable table is skipped; its rows wait for a later flush.
-      }
-    }
-    // Every post is started before any reply is awaited.
-    for (const { table, rows } of batches) {
-      for (const { key, record } of rows) post(table, key, record);
-    }
-  }
-
-  function managePost(): void {
-    setTimeout(() => {
-      void flush();
-    }, FLUSH_MS);
-  }
-
   /** After a swipe: the flush and the reminders follow once the report and the row are written. */
   function afterSwipe(writes: Promise<void>[]): void {
     void Promise.all(writes).then(() => {
-      managePost();
+      outbox.managePost();
       reminders.scheduleNotifications();
     });
   }
 
   return {
     manageTaskAdvance(p) {
-      undoWindow({
+      windows.open({
         inputsNow: () => taskInputs('taskAdvance', p),
         dias: 0,
         inputsAtEnd: () => taskInputs('taskAdvance', p),
@@ -353,7 +163,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     manageTaskDelay(p) {
-      undoWindow({
+      windows.open({
         inputsNow: () => taskInputs('taskDelay', p),
         dias: 0,
         inputsAtEnd: () => taskInputs('taskDelay', p),
@@ -362,7 +172,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     manageRestrictionAdvance(p, imageUrl) {
-      undoWindow({
+      windows.open({
         inputsNow: () => restrictionInputs('restrictionAdvance', p, imageUrl),
         dias: 0,
         inputsAtEnd: () => restrictionInputs('restrictionAdvance', p, imageUrl),
@@ -372,7 +182,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
 
     manageRestrictionDelay(p, imageUrl) {
       const days = delayDays(p.dias);
-      undoWindow({
+      windows.open({
         inputsNow: () => restrictionInputs('restrictionDelay', p, imageUrl),
         dias: days,
         inputsAtEnd: () => {
@@ -388,7 +198,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     manageNewRestriction(p) {
-      undoWindow({
+      windows.open({
         inputsNow: () => newRestrictionInputs(p),
         dias: 0,
         inputsAtEnd: () => newRestrictionInputs(p),
@@ -408,7 +218,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       const { currentProject, userData } = store.getState();
       let queued: Promise<void> = Promise.resolve();
       try {
-        queued = saveReport(swipedTaskReport(entry, currentProject, userData.userId));
+        queued = outbox.enqueue(swipedTaskReport(entry, currentProject, userData.userId));
       } catch {
         // Nothing to queue; the card still shows the report.
       }
@@ -426,7 +236,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       const { currentProject, userData } = store.getState();
       let queued: Promise<void> = Promise.resolve();
       try {
-        queued = saveReport(swipedRestrictionReport(entry, currentProject, userData.userId));
+        queued = outbox.enqueue(swipedRestrictionReport(entry, currentProject, userData.userId));
       } catch {
         // Nothing to queue; the card still shows the report.
       }
@@ -434,10 +244,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       afterSwipe([queued, rewritten]);
     },
 
-    managePost,
+    managePost: outbox.managePost,
 
     async resumePending() {
-      const table = pendingTable();
+      const table = pendingTable(db);
       const left: { key: number; record: PendingReport }[] = [];
       if (table) {
         await settle(() =>
@@ -459,10 +269,22 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         } catch {
           continue;
         }
-        const taken = await queueFromWindow(report, key);
+        const taken = await outbox.enqueueFromWindow(report, key);
         if (taken && record.kind === 'restrictionDelay') moveRestored(record);
       }
-      managePost();
+      outbox.managePost();
+    },
+
+    status: () => ({
+      waiting: outbox.waiting() + windows.count(),
+      lastDeliveredAt: outbox.lastDeliveredAt(),
+    }),
+
+    subscribeStatus(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 

@@ -34,6 +34,7 @@ import {
   toTenths,
   withWindowEnds,
 } from './convert';
+import type { InFlightRule } from './inFlight';
 import type { PlanningServer } from './server';
 
 /*
@@ -54,6 +55,8 @@ export interface LoaderDeps {
   store: AppStore;
   preferences: SessionPreferences;
   feedback: Feedback;
+  /** Keeps the report state of cards whose reports are still on their way to the server. */
+  inFlight?: InFlightRule;
 }
 
 export interface Loader {
@@ -139,6 +142,7 @@ export function createLoader({
   store,
   preferences,
   feedback,
+  inFlight,
 }: LoaderDeps): Loader {
   const { PROJECTS, TASKS, RESTRICTIONS, ENTERPRISES, RESPONSIBLES, HIERARCHIES } = repositories;
 
@@ -171,12 +175,14 @@ export function createLoader({
 
   const processTasks = async (reply: unknown): Promise<Task[]> => {
     const tasks = convertList(reply, toTask) ?? (await failed());
+    await inFlight?.keepTasks(tasks);
     await TASKS.replaceAll(tasks);
     return tasks;
   };
 
   const processRestrictions = async (reply: unknown): Promise<Restriction[]> => {
     const restrictions = convertList(reply, toRestriction) ?? (await failed());
+    await inFlight?.keepRestrictions(restrictions);
     await RESTRICTIONS.replaceAll(restrictions);
     return restrictions;
   };
@@ -239,6 +245,8 @@ export function createLoader({
     const restrictionsReply = await server.getRestrictions(project.id);
     const fullTasks = convertList(tasksReply, toTask) ?? (await failed());
     const fullRestrictions = convertList(restrictionsReply, toRestriction) ?? (await failed());
+    await inFlight?.keepTasks(fullTasks);
+    await inFlight?.keepRestrictions(fullRestrictions);
     await TASKS.replaceAll(fullTasks);
     await RESTRICTIONS.replaceAll(fullRestrictions);
     store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });

@@ -127,6 +127,20 @@ describe('requests against the planning server', () => {
     expect(await server.postNotification(report)).toEqual({ Success: true });
     expect((await demo.received()).notifications.at(-1)).toEqual(report);
 
+    // With a report id: the same body, the id in the query; a repeat is not stored again.
+    const released = { ...report, restrictionId: '150104' };
+    for (let i = 0; i < 2; i += 1) {
+      expect(await server.postNotification(released, 'a1b2.s9.x')).toEqual({ Success: true });
+    }
+    const received = await demo.received();
+    expect(received.notifications.slice(-2)).toEqual([report, released]);
+    expect(received.reportIds.slice(-2)).toEqual([null, 'a1b2.s9.x']);
+    const posts = received.requests.filter((r) => r.path === 'notifications').slice(-2);
+    expect(posts.map((r) => r.query)).toEqual([
+      { reportId: 'a1b2.s9.x' },
+      { reportId: 'a1b2.s9.x' },
+    ]);
+
     await server.postUserImage({ userId, imageUrl: 'http://example.test/a.png' });
     await server.postUserImage({ userId });
     expect((await demo.received()).userImages.slice(-2)).toEqual([

@@ -21,8 +21,12 @@ export interface PlanningServer {
   getFamilies(projectId: string, userId: string): Promise<unknown[]>;
   getCauses(projectId: string, userId: string): Promise<unknown[]>;
   getOrigins(firmId: string, userId: string): Promise<unknown[]>;
-  /** Resolves with the reply object; whether it confirms the report is the caller's reading. */
-  postNotification(body: object): Promise<Record<string, unknown>>;
+  /**
+   * Resolves with the reply object; whether it confirms the report is the caller's reading. A
+   * report id goes in the query (`notifications?reportId=...`), never in the body or a header,
+   * so a server that knows no ids reads the request as before.
+   */
+  postNotification(body: object, reportId?: string): Promise<Record<string, unknown>>;
   postUserImage(body: { userId: string; imageUrl?: string }): Promise<void>;
 }
 
@@ -114,8 +118,11 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
     getFamilies: (projectId, userId) => list('restrictionfamilies', { projectId, userId }),
     getCauses: (projectId, userId) => list('noncompliancecauses', { projectId, userId }),
     getOrigins: (firmId, userId) => list('noncomplianceorigins', { firmId, userId }),
-    postNotification: (body) =>
-      send('notifications', 'object', { body }) as Promise<Record<string, unknown>>,
+    postNotification: (body, reportId) =>
+      send('notifications', 'object', {
+        body,
+        query: reportId === undefined ? undefined : { reportId },
+      }) as Promise<Record<string, unknown>>,
     postUserImage: async (body) => {
       await send('users/image', 'any', { body });
     },

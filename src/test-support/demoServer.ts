@@ -4,12 +4,12 @@ import { parseSettings, type Settings } from '../app/settings';
 import { createPlanningServer, type PlanningServer } from '../sync/server';
 import { createCookieFetch } from './cookieFetch';
 
-export type FaultMode = 'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply';
+export type FaultMode = 'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut';
 
 export interface FaultOptions {
   /** Delay of "delay", in milliseconds. */
   ms?: number;
-  /** Share of failing requests for "rate", 0 to 1. */
+  /** Share of the requests affected by "rate" (0.5 unless given) or "cut" (1 unless given), 0 to 1. */
   rate?: number;
   /** How many matching requests the fault affects; all until cleared when absent. */
   times?: number;
@@ -45,7 +45,7 @@ export interface TestDemoServer {
 export async function startDemoServer(
   options: Omit<StartOptions, 'port'> = {},
 ): Promise<TestDemoServer> {
-  const server = await startServer({ ...options, port: 0 });
+  const server = await startServer({ testHooks: true, ...options, port: 0 });
 
   async function hook(path: string, method: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${server.url}__demo/${path}`, {

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  allDelivered,
+  clearFaults,
+  fault,
+  nextCard,
+  outboxRows,
+  received,
+  reopen,
+  subjectOf,
+  swipeNext,
+} from './delivery-helpers';
+import {
+  journeys,
+  principal,
+  pullDown,
+  requestsTo,
+  shownPage,
+  signIn,
+  swipeRight,
+} from './plan-helpers';
+
+const start = journeys();
+
+describe('delivery of reports', () => {
+  it('sends reports made offline as soon as the phone is back online, with nothing else done', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await a.setOnline(false);
+    await swipeNext(page, 'Tareas');
+    await swipeNext(page, 'Restricciones');
+    await page.waitForTimeout(2_500);
+    expect(await outboxRows(page)).toBe(2);
+    expect((await received(a)).notifications).toEqual([]);
+
+    await a.setOnline(true);
+    const back = Date.now();
+    await allDelivered(a, 2, 8_000);
+    expect(Date.now() - back).toBeLessThan(8_000);
+    expect((await received(a)).notifications.map((n) => n.type).sort()).toEqual([
+      'requirementNotification',
+      'restrictionNotification',
+    ]);
+  });
+
+  it.each([
+    ['the reply is cut after the server stored the report', { mode: 'cut', times: 1 }],
+    ['the connection drops in the middle of the post', { mode: 'drop', times: 1 }],
+    ['the page is closed while the post is in flight', { mode: 'delay', ms: 2_500, times: 1 }],
+  ])('stores one report when %s', async (_case, faultBody) => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await fault(a, { path: 'notifications', ...faultBody });
+    await swipeNext(page, 'Tareas');
+    // The first post has reached the server (and is being answered, cut or dropped).
+    await expect.poll(() => requestsTo(a, 'notifications'), { timeout: 8_000 }).toBeGreaterThan(0);
+    await reopen(a);
+    await allDelivered(a, 1);
+    // Posted again after the restart, it is not stored a second time.
+    await page.waitForTimeout(2_500);
+    const { notifications, reportIds } = await received(a);
+    expect(notifications).toHaveLength(1);
+    expect(reportIds[0]).toMatch(/^[\w.:-]+$/);
+  });
+
+  it('keeps a waiting report through a reload: the card stays reported and the server gets it once', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await fault(a, { path: 'notifications', mode: 'error' });
+    const name = await swipeNext(page, 'Tareas');
+    await expect.poll(() => requestsTo(a, 'notifications'), { timeout: 8_000 }).toBe(1);
+
+    const before = await requestsTo(a, 'requirements');
+    await pullDown(page);
+    await expect.poll(() => requestsTo(a, 'requirements')).toBe(before + 1);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+    const card = shownPage(page).locator('.swipe-card').filter({ hasText: name }).first();
+    await expect.poll(() => card.textContent()).toContain(' Notificado');
+    expect(await card.getAttribute('class')).toContain('swipe-card-locked');
+    await a.screenshot('delivery-reload-keeps-report');
+    // A swipe of the reported card changes nothing.
+    await swipeRight(page, card);
+    await page.waitForTimeout(2_500);
+    expect(await outboxRows(page)).toBe(1);
+
+    await clearFaults(a);
+    await reopen(a);
+    await allDelivered(a, 1);
+    const [report] = (await received(a)).notifications;
+    await pullDown(page);
+    await expect.poll(() => requestsTo(a, 'requirements')).toBe(before + 2);
+    await expect.poll(() => card.textContent()).toContain(' Notificado');
+    await page.waitForTimeout(2_500);
+    expect((await received(a)).notifications.map(subjectOf)).toEqual([subjectOf(report)]);
+    expect(await principal(page).count()).toBe(1);
+    expect(await nextCard(page).count()).toBe(1);
+  });
+});

@@ -1,0 +1,263 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequirementNotification } from '../model/records';
+import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
+import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
+import { createFakeLifecycle, type FakeLifecycle } from '../platform/lifecycle.fake';
+import { openDatabase } from '../storage/database';
+import { createRepositories, type Repositories } from '../storage/repositories';
+import type { PlanningServer } from '../sync/server';
+import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { taskAdvance } from '../test-support/reports';
+import { until, useFakeClock } from '../test-support/timers';
+import { createOutbox, INSTALL_ID_KEY, LAST_DELIVERED_KEY, type Outbox } from './outbox';
+
+/*
+ * The outbox over fake-indexeddb and the demo server over real HTTP, with fake timers for the
+ * flush's 2000 ms; the database and HTTP run in real time.
+ */
+
+let demo: TestDemoServer;
+let server: PlanningServer;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+  server = (await signedInServer(demo)).server;
+});
+
+afterAll(() => demo.stop());
+
+beforeEach(async () => {
+  await demo.reset();
+  useFakeClock('2026-03-04T10:00:00Z');
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+const quiet = () => realSleep(150);
+
+const posts = async () =>
+  (await demo.received()).requests.filter((r) => r.path === 'notifications');
+
+interface Run {
+  outbox: Outbox;
+  changes: { count: number };
+}
+
+let dbCount = 0;
+
+async function device() {
+  dbCount += 1;
+  const db = await openDatabase(`outbox-test-${dbCount}`);
+  const repositories = createRepositories(db);
+  const connectivity = createFakeConnectivity();
+  const lifecycle = createFakeLifecycle();
+  const keyValue = createMemoryKeyValueStore();
+  /** A run of the app on this device: a new outbox over the same database and store. */
+  const start = (): Run => {
+    const changes = { count: 0 };
+    const outbox = createOutbox({
+      db,
+      repositories,
+      server,
+      connectivity,
+      lifecycle,
+      keyValue,
+      onChange: () => {
+        changes.count += 1;
+      },
+    });
+    return { outbox, changes };
+  };
+  return { db, repositories, connectivity, lifecycle, keyValue, start };
+}
+
+const advance = (requirementId: string, observation = '') =>
+  taskAdvance({ requirementId, observation, realAdvance: 0.5 });
+
+const queue = (outbox: Outbox, record: RequirementNotification) =>
+  outbox.enqueue({ table: 'REQUIREMENT_NOTIFICATION', record });
+
+const rowsLeft = (repositories: Repositories) =>
+  repositories.REQUIREMENT_NOTIFICATION.findAll().then((rows) => rows.length);
+
+/** One managePost and its flush, waiting for the posts it starts to be answered. */
+async function flush(run: Run, expectedPosts: number): Promise<void> {
+  run.outbox.managePost();
+  await vi.advanceTimersByTimeAsync(2000);
+  await until(async () => (await posts()).length >= expectedPosts, `${expectedPosts} posts`);
+  await quiet();
+}
+
+describe('exactly once', () => {
+  it.each([
+    ['the reply is cut after the report was stored', 'cut', 1],
+    ['the connection drops before the server reads the report', 'drop', 0],
+  ] as const)(
+    'when %s, the next run posts it again with the same id and the server keeps one',
+    async (_case, mode, repeats) => {
+      const d = await device();
+      const first = d.start();
+      await queue(first.outbox, advance('100102'));
+      await demo.fault('notifications', mode, { times: 1 });
+      await flush(first, 1);
+      expect(await rowsLeft(d.repositories)).toBe(1);
+
+      // A restart: the id is made from what the device keeps, not from the run.
+      const second = d.start();
+      await flush(second, 2);
+      await until(async () => (await rowsLeft(d.repositories)) === 0, 'the confirmed row to leave');
+      const received = await demo.received();
+      expect(received.notifications).toEqual([advance('100102')]);
+      expect(received.repeatedNotifications).toHaveLength(repeats);
+      const [a, b] = (await posts()).map((p) => p.query.reportId);
+      expect(a).toMatch(/^[\w.:-]+$/);
+      expect(b).toBe(a);
+    },
+  );
+
+  it('gives the same row different ids on different installs', async () => {
+    const one = await device();
+    const other = await device();
+    await queue(one.start().outbox, advance('100102'));
+    const run = other.start();
+    await queue(run.outbox, advance('100102'));
+    await flush(one.start(), 1);
+    await flush(run, 2);
+    const ids = (await posts()).map((p) => p.query.reportId);
+    expect(new Set(ids).size).toBe(2);
+    expect(one.keyValue.values.get(INSTALL_ID_KEY)).not.toBe(
+      other.keyValue.values.get(INSTALL_ID_KEY),
+    );
+    expect((await demo.received()).notifications).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['a Success that is a text', { Success: 'yes' }],
+    ['a Success that is 1', { Success: 1 }],
+    ['a false Success', { Success: false }],
+    ['a list', [{ Success: true }]],
+  ])(
+    'keeps the row on a reply with %s, and delivers it once the server confirms',
+    async (_case, body) => {
+      const d = await device();
+      const run = d.start();
+      await queue(run.outbox, advance('100102'));
+      await demo.fault('notifications', 'reply', { body, times: 1 });
+      const changes = run.changes.count;
+      await flush(run, 1);
+      expect(await rowsLeft(d.repositories)).toBe(1);
+      // A refusal is told as well.
+      expect(run.changes.count).toBe(changes + 1);
+      expect(run.outbox.lastDeliveredAt()).toBeNull();
+      await flush(run, 2);
+      await until(async () => (await rowsLeft(d.repositories)) === 0, 'the confirmed row to leave');
+    },
+  );
+});
+
+describe('order', () => {
+  it('posts one report per task at a time, oldest first, and proposals and other tasks beside it', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102', 'primero'));
+    await queue(run.outbox, advance('100105', 'otra tarea'));
+    await queue(run.outbox, advance('100102', 'segundo'));
+    await queue(run.outbox, advance('100102', 'tercero'));
+    await flush(run, 2);
+    expect((await posts()).map((p) => p.path)).toHaveLength(2);
+    // Each confirmation of a task with more waiting starts the next flush.
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await posts()).length === 3, 'the second report of the task');
+    await quiet();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'every row to leave');
+    const received = await demo.received();
+    expect(received.notifications.map((n) => n.observation)).toEqual([
+      'primero',
+      'otra tarea',
+      'segundo',
+      'tercero',
+    ]);
+  });
+});
+
+describe('when the connection or the app comes back', () => {
+  let d: Awaited<ReturnType<typeof device>>;
+  let run: Run;
+  let connectivity: FakeConnectivity;
+  let lifecycle: FakeLifecycle;
+
+  beforeEach(async () => {
+    d = await device();
+    ({ connectivity, lifecycle } = d);
+    connectivity.type = 'none';
+    run = d.start();
+    await queue(run.outbox, advance('100102'));
+  });
+
+  it('flushes 2000 ms after the monitor reports a connection again', async () => {
+    connectivity.change('wifi');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(connectivity.asked).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+    expect((await demo.received()).notifications).toHaveLength(1);
+  });
+
+  it('does not flush on a change that keeps the device offline or online', async () => {
+    connectivity.change('none');
+    connectivity.change('wifi');
+    connectivity.change('cellular');
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+    // Only the change from offline to wifi started a flush.
+    expect(connectivity.asked).toBe(1);
+  });
+
+  it('flushes when the app returns to the foreground, and sends nothing while still offline', async () => {
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => connectivity.asked === 1, 'the flush');
+    await quiet();
+    expect(await posts()).toEqual([]);
+    connectivity.type = 'wifi';
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+  });
+});
+
+describe('status', () => {
+  it('counts the rows waiting and keeps the last delivery across restarts', async () => {
+    const d = await device();
+    const run = d.start();
+    await until(() => run.outbox.waiting() === 0, 'the first count');
+    await queue(run.outbox, advance('100102'));
+    await queue(run.outbox, advance('100105'));
+    expect(run.outbox.waiting()).toBe(2);
+    expect(run.outbox.lastDeliveredAt()).toBeNull();
+    const before = run.changes.count;
+    await flush(run, 2);
+    await until(() => run.outbox.waiting() === 0, 'both confirmed');
+    expect(run.changes.count).toBeGreaterThan(before);
+    expect(run.outbox.lastDeliveredAt()?.toISOString()).toBe('2026-03-04T10:00:02.000Z');
+    expect(d.keyValue.values.get(LAST_DELIVERED_KEY)).toBe('2026-03-04T10:00:02.000Z');
+
+    const next = d.start();
+    await until(() => next.outbox.lastDeliveredAt() !== null, 'the stored time');
+    expect(next.outbox.lastDeliveredAt()?.toISOString()).toBe('2026-03-04T10:00:02.000Z');
+    expect(next.changes.count).toBeGreaterThan(0);
+  });
+
+  it('counts the rows an earlier run left', async () => {
+    const d = await device();
+    await queue(d.start().outbox, advance('100102'));
+    const next = d.start();
+    await until(() => next.outbox.waiting() === 1, 'the count of the left row');
+  });
+});

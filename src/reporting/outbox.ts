@@ -1,0 +1,316 @@
+import type { Table } from 'dexie';
+import { pickColumns } from '../model/records';
+import { type Connectivity, isOffline } from '../platform/connectivity';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { TolvakDatabase } from '../storage/database';
+import type { Repositories } from '../storage/repositories';
+import type { PlanningServer } from '../sync/server';
+import type { OutboxTable, QueuedReport } from './pending';
+
+/*
+ * The outbox: the three report tables, posted to the planning server when the device is online.
+ *
+ * Every report is kept, in the order made, and leaves its table only on a reply that confirms it.
+ * Each row is posted with a report id that never changes for that row (the install's id, the
+ * table, the row's hidden key and a digest of the row), so a server that already stored it (its
+ * reply was lost, or the post was sent twice) stores it once. Reports about one task or
+ * restriction go one at a time, oldest first: the next is posted after the first is confirmed,
+ * so the server receives them in the order the user made them.
+ *
+ * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
+ * returns to the foreground.
+ */
+
+export const FLUSH_MS = 2000;
+
+/** Key-value keys: this install's id, and the time of the last confirmed delivery (ISO text). */
+export const INSTALL_ID_KEY = 'outboxInstallId';
+export const LAST_DELIVERED_KEY = 'outboxLastDeliveredAt';
+
+export const OUTBOX_TABLES: readonly OutboxTable[] = [
+  'REQUIREMENT_NOTIFICATION',
+  'RESTRICTION_NOTIFICATION',
+  'NEW_RESTRICTION_NOTIFICATION',
+];
+
+/** What a row is about, for posting one report per task or restriction at a time; proposals are independent. */
+const SUBJECT: Record<OutboxTable, string | null> = {
+  REQUIREMENT_NOTIFICATION: 'requirementId',
+  RESTRICTION_NOTIFICATION: 'restrictionId',
+  NEW_RESTRICTION_NOTIFICATION: null,
+};
+
+const TABLE_CODE: Record<OutboxTable, string> = {
+  REQUIREMENT_NOTIFICATION: 'r',
+  RESTRICTION_NOTIFICATION: 's',
+  NEW_RESTRICTION_NOTIFICATION: 'n',
+};
+
+export interface OutboxDeps {
+  db: TolvakDatabase;
+  repositories: Repositories;
+  server: Pick<PlanningServer, 'postNotification'>;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  keyValue: KeyValueStore;
+  /** Told after every change of what the status reports. */
+  onChange: () => void;
+}
+
+export interface Outbox {
+  /** Stores a report after every report already queued. */
+  enqueue(report: QueuedReport): Promise<void>;
+  /**
+   * Stores a report and removes its undo window's record in one transaction, so that a stop can
+   * neither lose the report nor leave it to be queued again at the next start. Gives whether
+   * this call took the record (false when it was gone already or the write failed).
+   */
+  enqueueFromWindow(report: QueuedReport, pendingKey: number): Promise<boolean>;
+  managePost(): void;
+  /** Reports in the tables, as last counted. */
+  waiting(): number;
+  lastDeliveredAt(): Date | null;
+}
+
+const newId = (): string =>
+  typeof globalThis.crypto?.randomUUID === 'function'
+    ? globalThis.crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/** FNV-1a over the text: ties a report id to the row's content as well as to its key. */
+function digest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+/** A reply that confirms a post: a JSON object without "Error" whose "Success" is true. */
+export function isConfirmed(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const body = reply as Record<string, unknown>;
+  return !('Error' in body) && body.Success === true;
+}
+
+/** The body of a post: the row's members in column order; a release's empty date goes as null. */
+export function postBody(table: OutboxTable, record: object): Record<string, unknown> {
+  const body = pickColumns<Record<string, unknown>>(table, record);
+  if (table === 'RESTRICTION_NOTIFICATION' && body.reprogrammedDate === '') {
+    body.reprogrammedDate = null;
+  }
+  return body;
+}
+
+interface Row {
+  table: OutboxTable;
+  key: number;
+  record: object;
+}
+
+/**
+ * The rows a flush posts: per task or restriction only its oldest row not yet confirmed, and
+ * none while that one awaits its reply; every proposal.
+ */
+export function rowsToPost(
+  rows: readonly Row[],
+  state: (id: string) => 'idle' | 'inFlight' | 'delivered',
+): Row[] {
+  const taken = new Set<string>();
+  const chosen: Row[] = [];
+  for (const row of rows) {
+    const id = rowId(row.table, row.key);
+    if (state(id) === 'delivered') continue;
+    const field = SUBJECT[row.table];
+    if (field !== null) {
+      const subject = `${row.table}\u0000${String((row.record as Record<string, unknown>)[field])}`;
+      if (taken.has(subject)) continue;
+      taken.add(subject);
+    }
+    if (state(id) === 'idle') chosen.push(row);
+  }
+  return chosen;
+}
+
+const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const { db, repositories, server, connectivity, lifecycle, keyValue, onChange } = deps;
+  // Posts awaiting their reply, and rows confirmed in this run, by table and hidden key. A flush
+  // that read its rows before a confirmed row was deleted must not post it again, so a confirmed
+  // key is remembered for the run (hidden keys are never reused).
+  const inFlight = new Set<string>();
+  const delivered = new Set<string>();
+  let count = 0;
+  let lastDelivered: Date | null = null;
+
+  const installId = (async () => {
+    try {
+      const stored = await keyValue.get(INSTALL_ID_KEY);
+      if (stored) return stored;
+      const id = newId();
+      await keyValue.set(INSTALL_ID_KEY, id);
+      return id;
+    } catch {
+      // Without a store the ids last for this run: a row posted again in a later run may then
+      // be stored twice, never lost.
+      return newId();
+    }
+  })();
+
+  void (async () => {
+    try {
+      const text = await keyValue.get(LAST_DELIVERED_KEY);
+      const time = text ? new Date(text) : null;
+      // A delivery of this run, already recorded, is newer than the stored one.
+      if (lastDelivered === null && time && !Number.isNaN(time.getTime())) {
+        lastDelivered = time;
+        onChange();
+      }
+    } catch {
+      // No time is shown until the next delivery.
+    }
+  })();
+
+  // Counting runs one at a time, so that an older count never overwrites a newer one.
+  let counting: Promise<void> = Promise.resolve();
+  function recount(): Promise<void> {
+    counting = counting.then(async () => {
+      let total = 0;
+      for (const table of OUTBOX_TABLES) {
+        try {
+          total += await db.table(table).count();
+        } catch {
+          // An unreadable table counts as empty.
+        }
+      }
+      if (total !== count) {
+        count = total;
+        onChange();
+      }
+    });
+    return counting;
+  }
+  void recount();
+
+  const rowOf = (report: QueuedReport) =>
+    pickColumns<Record<string, unknown>>(report.table, report.record);
+
+  async function enqueue(report: QueuedReport): Promise<void> {
+    try {
+      await (db.table(report.table) as Table<Record<string, unknown>, number>).add(rowOf(report));
+    } catch {
+      // Reporting is silent; the card still shows the report.
+    }
+    await recount();
+  }
+
+  async function enqueueFromWindow(report: QueuedReport, pendingKey: number): Promise<boolean> {
+    let taken = false;
+    try {
+      const outbox = db.table(report.table);
+      const pending = db.table('PENDING_REPORTS');
+      taken = await db.transaction('rw', [outbox, pending], async () => {
+        if ((await pending.get(pendingKey)) === undefined) return false;
+        await outbox.add(rowOf(report));
+        await pending.delete(pendingKey);
+        return true;
+      });
+    } catch {
+      taken = false;
+    }
+    await recount();
+    return taken;
+  }
+
+  async function confirmed(table: OutboxTable, key: number): Promise<void> {
+    lastDelivered = new Date();
+    onChange();
+    void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
+    try {
+      // By the hidden key: two proposals for one task share requirementId, and a confirmed one
+      // must not take an unconfirmed one with it.
+      await repositories[table].deleteByKey(key);
+    } catch {
+      // The row stays; the run remembers it as delivered and a later run posts it with the same
+      // id, which the server does not store again.
+    }
+    await recount();
+  }
+
+  function post(row: Row, install: string): void {
+    const id = rowId(row.table, row.key);
+    inFlight.add(id);
+    const body = postBody(row.table, row.record);
+    const reportId = `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
+    void (async () => {
+      let ok = false;
+      try {
+        ok = isConfirmed(await server.postNotification(body, reportId));
+      } catch {
+        // Refused, not JSON, no connection or timed out: the row stays for a later flush.
+      }
+      if (ok) delivered.add(id);
+      inFlight.delete(id);
+      if (!ok) {
+        onChange();
+        return;
+      }
+      await confirmed(row.table, row.key);
+      // The next report about the same task or restriction, if any, goes in a later flush.
+      if (SUBJECT[row.table] !== null) managePost();
+    })();
+  }
+
+  async function flush(): Promise<void> {
+    let type = 'unknown';
+    try {
+      type = await connectivity.connectionType();
+    } catch {
+      // A monitor that cannot answer must not hold reports back; the posts themselves fail
+      // when there is no connection.
+    }
+    if (isOffline(type)) return;
+    const rows: Row[] = [];
+    for (const table of OUTBOX_TABLES) {
+      try {
+        for (const { key, record } of await repositories[table].findAllWithKeys()) {
+          rows.push({ table, key, record });
+        }
+      } catch {
+        // An unreadable table is skipped; its rows wait for a later flush.
+      }
+    }
+    const install = await installId;
+    const state = (id: string) =>
+      delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
+    // Every post is started before any reply is awaited.
+    for (const row of rowsToPost(rows, state)) post(row, install);
+  }
+
+  function managePost(): void {
+    setTimeout(() => {
+      void flush();
+    }, FLUSH_MS);
+  }
+
+  // The connection coming back, and the app returning to the foreground, start a flush. Before
+  // the first change the earlier type is unknown, and any connection counts as come back.
+  let lastType: string | null = null;
+  connectivity.onChange((type) => {
+    const cameBack = !isOffline(type) && (lastType === null || isOffline(lastType));
+    lastType = type;
+    if (cameBack) managePost();
+  });
+  lifecycle.onResume(() => managePost());
+
+  return {
+    enqueue,
+    enqueueFromWindow,
+    managePost,
+    waiting: () => count,
+    lastDeliveredAt: () => lastDelivered,
+  };
+}

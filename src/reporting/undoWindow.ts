@@ -1,0 +1,162 @@
+import type { Table } from 'dexie';
+import type { Feedback, Shown } from '../platform/feedback';
+import type { TolvakDatabase } from '../storage/database';
+import {
+  buildReport,
+  type PendingReport,
+  type QueuedReport,
+  type ReportInputs,
+  toPending,
+} from './pending';
+
+/*
+ * The five-second undo window of a report made on a screen. Timeline, 0 being the call: the
+ * window is written to PENDING_REPORTS at once (so that a stop inside it still queues the report
+ * at the next start); at 1000 ms the undo bar shows; at 5000 ms, unless undone, the report is
+ * built from the records as they are then and handed to the outbox.
+ *
+ * The report keeps the user who made it: the user id is read when the window opens, so a
+ * sign-out or another user's sign-in inside the window changes nothing.
+ */
+
+export const UNDO_BAR_MS = 1000;
+export const QUEUE_MS = 5000;
+export const UNDO_BAR_MESSAGE = 'Notificación enviada con éxito.';
+export const UNDO_ACTION = 'DESHACER';
+
+export const PENDING_TABLE = 'PENDING_REPORTS';
+
+export interface WindowDeps {
+  db: TolvakDatabase;
+  feedback: Feedback;
+  /** Which run of the app opens the windows; a run never resumes its own. */
+  runId: string;
+  /**
+   * Queues the built report; with the key of the window's record when it was written. Resolves
+   * once the report is stored (or could not be).
+   */
+  queue(report: QueuedReport, pendingKey: number | null): Promise<void>;
+  /** Told when a window opens or closes. */
+  onChange: () => void;
+}
+
+export interface UndoWindowRequest {
+  /** The report's inputs as the call hands them in. */
+  inputsNow: () => ReportInputs;
+  /** Days of a restriction delay, kept in the window's record. */
+  dias: number;
+  /** The inputs when the window ends (a delay moves its date here). */
+  inputsAtEnd: () => ReportInputs;
+  revert: () => void;
+}
+
+export interface UndoWindows {
+  open(request: UndoWindowRequest): void;
+  /** Windows of this run not yet undone or queued. */
+  count(): number;
+}
+
+/** The table of open windows; null on a database without it. */
+export function pendingTable(db: TolvakDatabase): Table | null {
+  try {
+    return db.table(PENDING_TABLE);
+  } catch {
+    return null;
+  }
+}
+
+export function createUndoWindows({
+  db,
+  feedback,
+  runId,
+  queue,
+  onChange,
+}: WindowDeps): UndoWindows {
+  let open = 0;
+
+  async function writeRecord(record: PendingReport | null): Promise<number | null> {
+    const table = pendingTable(db);
+    if (!table || !record) return null;
+    try {
+      return (await table.add(record)) as number;
+    } catch {
+      return null;
+    }
+  }
+
+  async function removeRecord(key: number | null): Promise<void> {
+    const table = pendingTable(db);
+    if (key === null || !table) return;
+    try {
+      await table.delete(key);
+    } catch {
+      // Left for the next start, which would queue it: the undo is then lost, not the data.
+    }
+  }
+
+  function closed(): void {
+    open -= 1;
+    onChange();
+  }
+
+  function openWindow(request: UndoWindowRequest): void {
+    let record: PendingReport | null = null;
+    let madeBy: ReportInputs['userId'] | undefined;
+    try {
+      const now = request.inputsNow();
+      madeBy = now.userId;
+      record = toPending(now, request.dias, runId, Date.now() + QUEUE_MS);
+    } catch {
+      // A payload that cannot be read now is tried again when the window ends.
+    }
+    const pendingKey = writeRecord(record);
+    let undone = false;
+    let queued = false;
+    let bar: Shown | null = null;
+    open += 1;
+    onChange();
+
+    const undo = () => {
+      // A press after queuing would revert a card whose report is already in the outbox.
+      if (undone || queued) return;
+      undone = true;
+      clearTimeout(queueTimer);
+      bar?.dismiss();
+      void pendingKey.then(removeRecord);
+      try {
+        request.revert();
+      } catch {
+        // A payload without its record has nothing to revert; the report stays undone.
+      }
+      closed();
+    };
+
+    setTimeout(() => {
+      if (undone || queued) return;
+      bar = feedback.messageBar({
+        message: UNDO_BAR_MESSAGE,
+        action: { text: UNDO_ACTION, onPress: undo },
+      });
+    }, UNDO_BAR_MS);
+
+    const queueTimer = setTimeout(() => {
+      if (undone) return;
+      queued = true;
+      bar?.dismiss();
+      let report: QueuedReport | null = null;
+      try {
+        const inputs = request.inputsAtEnd();
+        report = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+      } catch {
+        // Left to its window's record, which the next start queues.
+      }
+      void (async () => {
+        const key = await pendingKey;
+        if (report) await queue(report, key);
+        closed();
+      })();
+    }, QUEUE_MS);
+  }
+
+  return { open: openWindow, count: () => open };
+}

@@ -1,0 +1,74 @@
+import type { Restriction, Task } from '../model/records';
+import { isPendingReport } from '../reporting/pending';
+import type { TolvakDatabase } from '../storage/database';
+
+/*
+ * Reports in flight survive a load. The server's lists do not know of a report that is still
+ * inside its undo window or waiting in the outbox, so a load that stores tasks or restrictions
+ * (reload, project choice, sign-in) would show such a card as unreported, and a swipe could
+ * report it again. A record the server has as unreported therefore takes the `notified` code of
+ * its latest waiting report, in the state and in its row, until the server's own lists carry it.
+ */
+
+export interface InFlightRule {
+  /** Gives each task with a waiting report, and none on the server, that report's code. */
+  keepTasks(tasks: Task[]): Promise<void>;
+  keepRestrictions(restrictions: Restriction[]): Promise<void>;
+}
+
+/** 2 for an advance or a release, 1 for a non-compliance or a delay. */
+const code = (compliesCompromise: unknown): number => (compliesCompromise === false ? 1 : 2);
+
+type Row = Record<string, unknown>;
+
+async function rows(db: TolvakDatabase, table: string): Promise<Row[]> {
+  try {
+    return (await db.table(table).toArray()) as Row[];
+  } catch {
+    return [];
+  }
+}
+
+/** The code of the latest waiting report per task (or restriction) id. */
+async function waitingCodes(db: TolvakDatabase, kind: 'task' | 'restriction') {
+  const codes = new Map<string, number>();
+  const [table, field] =
+    kind === 'task'
+      ? ['REQUIREMENT_NOTIFICATION', 'requirementId']
+      : ['RESTRICTION_NOTIFICATION', 'restrictionId'];
+  // The outbox in the order made, then the open windows, which are newer than any queued report.
+  for (const row of await rows(db, table)) {
+    if (typeof row[field] === 'string') codes.set(row[field], code(row.compliesCompromise));
+  }
+  for (const pending of await rows(db, 'PENDING_REPORTS')) {
+    if (!isPendingReport(pending)) continue;
+    if (kind === 'task' && (pending.kind === 'taskAdvance' || pending.kind === 'taskDelay')) {
+      codes.set(String(pending.task.id), pending.kind === 'taskAdvance' ? 2 : 1);
+    }
+    if (
+      kind === 'restriction' &&
+      (pending.kind === 'restrictionAdvance' || pending.kind === 'restrictionDelay')
+    ) {
+      codes.set(String(pending.restriction.id), pending.kind === 'restrictionAdvance' ? 2 : 1);
+    }
+  }
+  return codes;
+}
+
+function keep(records: { id: string; notified: number }[], codes: Map<string, number>): void {
+  for (const record of records) {
+    const waiting = codes.get(record.id);
+    if (waiting !== undefined && !(record.notified > 0)) record.notified = waiting;
+  }
+}
+
+export function createInFlightRule(db: TolvakDatabase): InFlightRule {
+  return {
+    async keepTasks(tasks) {
+      keep(tasks, await waitingCodes(db, 'task'));
+    },
+    async keepRestrictions(restrictions) {
+      keep(restrictions, await waitingCodes(db, 'restriction'));
+    },
+  };
+}
