@@ -38,6 +38,31 @@ export interface StartOptions {
   pauseClock?: boolean;
 }
 
+type OfflineStartWindow = Window & { __cameOnline?: () => void };
+
+/**
+ * Runs in every page opened while the context is offline. Chromium's offline emulation fails
+ * requests of a page opened (or reloaded) after it was turned on, but leaves that page's
+ * `navigator.onLine` true, which no offline phone would report; so such a page starts offline
+ * here, and goes online with the harness (which fires the "online" event a phone would).
+ */
+function startOffline() {
+  const w = window as OfflineStartWindow;
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  let offline = true;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get() {
+      return offline ? false : real?.get?.call(this);
+    },
+  });
+  w.__cameOnline = () => {
+    if (!offline) return;
+    offline = false;
+    w.dispatchEvent(new Event('online'));
+  };
+}
+
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const server: DemoServer = await startDemoServer({
     port: 0,
@@ -51,6 +76,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     if (options.pauseClock) await page.clock.pauseAt(options.now);
   }
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  let offlineStart: { dispose(): Promise<void> } | undefined;
   await mkdir(ARTIFACTS, { recursive: true });
   return {
     server,
@@ -72,8 +98,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       return path;
     },
     async setOnline(online) {
+      if (online) {
+        await offlineStart?.dispose();
+        offlineStart = undefined;
+      } else {
+        offlineStart ??= await context.addInitScript(startOffline);
+      }
       await context.setOffline(!online);
       if (page.url().startsWith('http')) {
+        // A page that was opened offline learns of the connection only from this call.
+        await page.evaluate(() => (window as OfflineStartWindow).__cameOnline?.());
         await page.waitForFunction((expected) => navigator.onLine === expected, online);
       }
     },
