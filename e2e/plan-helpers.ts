@@ -179,3 +179,24 @@ export async function receivedReports(app: AppUnderTest): Promise<Record<string,
   };
   return received.notifications;
 }
+
+/** A press of the hardware back key, as Android sends it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/** The screen of that route, when it is the one shown. */
+export const screenOf = (page: Page, route: string): Locator =>
+  page.locator(`.nav-screen[data-route="${route}"]:not([hidden])`);
+
+/**
+ * Opens the new-restriction wizard from the restrictions tab and waits until its task list
+ * can be used: the loading overlay gone and the first task rows drawn.
+ */
+export async function openWizard(page: Page): Promise<Locator> {
+  await heading(page, 'Restricciones').click();
+  await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
+  const step1 = screenOf(page, 'FirstStage');
+  await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().waitFor();
+  await step1.locator('ion-loading').waitFor({ state: 'hidden' });
+  return step1;
+}

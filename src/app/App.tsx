@@ -33,8 +33,12 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Sidebar: placeholder('Menú'),
   SingleTask: placeholder('Tarea'),
   SingleRestriction: placeholder('Restricción'),
-  FirstStage: placeholder('Nueva Restricción'),
-  SecondStage: placeholder('Nueva Restricción'),
+  FirstStage: lazy(() =>
+    import('../screens/new-restriction/FirstStage').then((m) => ({ default: m.FirstStage })),
+  ),
+  SecondStage: lazy(() =>
+    import('../screens/new-restriction/SecondStage').then((m) => ({ default: m.SecondStage })),
+  ),
 };
 
 export function App({ services }: { services: Services }) {

@@ -163,3 +163,22 @@ export function pickedText(value: string | string[] | null | undefined): string 
   const m = typeof value === 'string' ? ISO_DAY.exec(value) : null;
   return m ? `${m[3]}/${m[2]}/${m[1]}` : undefined;
 }
+
+/**
+ * The form with only picks that the pickers offer: a family or responsible kept from another
+ * project would be sent without the user seeing it, so it must be chosen again.
+ */
+export function withOfferedPicks(
+  form: SecondStageForm,
+  families: readonly { key: number }[],
+  responsibles: readonly { key: string }[],
+): SecondStageForm {
+  const family = form.selectedFamily;
+  const responsible = form.selectedResponsible;
+  return {
+    ...form,
+    selectedFamily: family && families.some((f) => f.key === family.key) ? family : null,
+    selectedResponsible:
+      responsible && responsibles.some((r) => r.key === responsible.key) ? responsible : null,
+  };
+}
