@@ -78,15 +78,44 @@ async function pick(page: Page, step2: Locator, label: 'Familia' | 'Responsable'
   await popover.waitFor({ state: 'detached' });
 }
 
-/** Opens the calendar, touches that day of the month it shows, and confirms or cancels. */
+const MONTH_NAMES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** Opens the date picker and turns its wheels to that day. */
 async function pickDay(page: Page, step2: Locator, day: number, month: number, year: number) {
   await step2.getByRole('button', { name: /^Fecha comprometida:/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Fecha comprometida' });
-  // The calendar scrolls to its month while it settles; a touch before then lands elsewhere.
-  await dialog.locator('ion-datetime.datetime-ready').waitFor();
-  const cell = `.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`;
-  await dialog.locator(cell).click();
-  await dialog.locator(`${cell}.calendar-day-active`).waitFor();
+  const picker = dialog.locator('ion-datetime.datetime-ready');
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const wanted = `${year}-${pad(month)}-${pad(day)}`;
+  // Year first: the days a month offers depend on it.
+  for (const [column, text] of [
+    ['year', String(year)],
+    ['month', MONTH_NAMES[month - 1]],
+    ['day', String(day)],
+  ] as const) {
+    await picker
+      .locator(`ion-picker-column.${column}-column ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^${text}$`) })
+      .click();
+  }
+  await expect
+    .poll(() =>
+      picker.evaluate((d) => String((d as HTMLIonDatetimeElement).value ?? '').slice(0, 10)),
+    )
+    .toBe(wanted);
   return dialog;
 }
 

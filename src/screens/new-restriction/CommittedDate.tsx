@@ -3,6 +3,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { IonDatetime } from './ionicForms';
 import { NO_DATE_TEXT, pickedText, pickerValue, shownDate } from './model';
 
+/**
+ * The calendar's last day: ten years on. Left to itself it stops at the end of the current
+ * year, and a date committed for early next year could not be picked in December.
+ */
+const lastPickableDay = () => `${new Date().getFullYear() + 10}-12-31`;
+
 /** Above the screens' own back handlers, as Ionic's overlays are. */
 const DIALOG_BACK_PRIORITY = 100;
 
@@ -89,6 +95,8 @@ export function CommittedDate({
             </p>
             <IonDatetime
               presentation="date"
+              preferWheel
+              max={lastPickableDay()}
               locale="es-CL"
               firstDayOfWeek={1}
               value={draft}

@@ -7,9 +7,9 @@ import { verticalScale } from '../../model/sizes';
 import LoadingOverlay from '../principal/LoadingOverlay';
 import { keysById } from '../shared/keys';
 import { usePressGuard } from '../shared/usePressGuard';
-import { useProgressive } from '../shared/useProgressive';
 import { HierarchyTaskRow } from './HierarchyTaskRow';
 import { CHOSEN_TASK_PREFIX, NO_TASK_TEXT, type SecondStageParams } from './model';
+import { useDrawnRows } from './useDrawnRows';
 import { WizardHeader } from './WizardHeader';
 import './wizard.css';
 
@@ -63,8 +63,7 @@ export function FirstStage() {
       navigation.navigate('SecondStage', params);
     });
 
-  // A screenful of rows at once, the rest in a deferred drawing that keeps the screen responsive.
-  const drawn = useProgressive(hierarchyTasks);
+  const drawn = useDrawnRows(hierarchyTasks);
   const rows = drawn < hierarchyTasks.length ? hierarchyTasks.slice(0, drawn) : hierarchyTasks;
   const keys = keysById(rows);
 
@@ -73,11 +72,11 @@ export function FirstStage() {
       <WizardHeader step={1} onBack={() => guard(() => navigation.resetToPrincipal())} />
       <IonContent className="wizard-content">
         <div className="wizard-body">
-          <p className="wizard-label" id="wizard-task-label">
-            Tarea Afectada:
-          </p>
+          <p className="wizard-label">Tarea Afectada:</p>
           <ul
             className="hierarchy-box"
+            // biome-ignore lint/a11y/noRedundantRoles: some screen readers drop the role of an unstyled list
+            role="list"
             aria-label="Tarea Afectada"
             aria-busy={drawn < hierarchyTasks.length}
             style={{ height: verticalScale(350) }}

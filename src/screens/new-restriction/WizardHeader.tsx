@@ -8,7 +8,7 @@ export function WizardHeader({ step, onBack }: { step: 1 | 2; onBack(): void }) 
       <IonToolbar className="wizard-toolbar">
         <IonButtons slot="start">
           <IonButton aria-label="Volver al plan" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>Nueva Restricción</IonTitle>

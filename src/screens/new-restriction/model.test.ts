@@ -16,6 +16,7 @@ import {
   type SecondStageParams,
   shownDate,
   startForm,
+  withOfferedPicks,
 } from './model';
 
 const NOW = new Date('2026-03-04T12:00:00Z');
@@ -146,6 +147,24 @@ describe('the step-2 form', () => {
     const form = { ...startForm(paramsFor(task), null), ...changes };
     expect(missing(form)).toEqual(expected);
     expect(canSend(form)).toBe(!expected.family && !expected.responsible && !expected.description);
+  });
+
+  it('drops a kept pick that the pickers no longer offer', () => {
+    const kept = {
+      ...startForm(paramsFor(task), null),
+      selectedFamily: { key: 3, value: 'Equipos' },
+      selectedResponsible: { key: '14', value: 'Ana Rojas' },
+    };
+    const families = [{ key: 3 }];
+    expect(withOfferedPicks(kept, families, [{ key: '14' }])).toEqual(kept);
+    expect(withOfferedPicks(kept, families, [{ key: '140' }])).toMatchObject({
+      selectedFamily: { key: 3, value: 'Equipos' },
+      selectedResponsible: null,
+    });
+    expect(withOfferedPicks(kept, [], [])).toMatchObject({
+      selectedFamily: null,
+      selectedResponsible: null,
+    });
   });
 
   it('hands the dispatch every member of the proposal', () => {
