@@ -212,6 +212,8 @@ describe('new restriction wizard', () => {
     await step2.getByRole('button', { name: 'Fecha comprometida: 20/03/2026' }).waitFor();
 
     await detail(step2).fill('Falta la grúa torre para el montaje');
+    await expect.poll(() => step2.getByRole('button', { name: 'Enviar' }).isEnabled()).toBe(true);
+    await a.screenshot('wizard-step2-filled');
     await step2.getByRole('button', { name: 'Enviar' }).click();
 
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('Principal');
@@ -378,6 +380,19 @@ describe('new restriction wizard', () => {
     expect(await field.inputValue()).toBe(`${'a'.repeat(139)}b`);
     await step2.getByText('140 / 140').waitFor();
     expect(await step2.getByText('*Campo requerido').count()).toBe(2);
+
+    // The on-screen keyboard takes the lower half: the form scrolls to its end.
+    const atEnd = () =>
+      step2.locator('ion-content').evaluate(async (content) => {
+        const el = await (content as HTMLIonContentElement).getScrollElement();
+        return (
+          el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+        );
+      });
+    expect(await atEnd()).toBe(false);
+    await page.setViewportSize({ width: 360, height: 300 });
+    await expect.poll(atEnd).toBe(true);
+    expect(await step2.getByRole('button', { name: 'Enviar' }).isVisible()).toBe(true);
   });
 
   it.each(['America/Santiago', 'Asia/Tokyo'])(
