@@ -200,3 +200,9 @@ export async function openWizard(page: Page): Promise<Locator> {
   await step1.locator('ion-loading').waitFor({ state: 'hidden' });
   return step1;
 }
+
+/** The tab page the shown Principal is on: 0 tasks, 1 restrictions. */
+export const principalTab = (page: Page): Promise<unknown> =>
+  principal(page)
+    .locator('ion-segment')
+    .evaluate((s) => (s as HTMLIonSegmentElement).value);

@@ -6,7 +6,7 @@ import {
   MAIN_PROJECT,
   openWizard,
   pressBack,
-  principal,
+  principalTab,
   receivedReports,
   screenOf,
   signIn,
@@ -152,6 +152,14 @@ async function fillForm(page: Page, step2: Locator, text: string) {
   await detail(step2).fill(text);
 }
 
+/** Signs in as the site user and goes through step 1 with that task of the hierarchy. */
+async function signedInStep2(a: AppUnderTest, taskIndex: number) {
+  await signIn(a, 'demo', 'demo');
+  const step1 = await openWizard(a.page);
+  await chooseTask(step1, tasksOf(a)[taskIndex].name);
+  return { step1, step2: await toStep2(a.page, step1) };
+}
+
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
 const proposals = async (app: AppUnderTest) =>
@@ -218,13 +226,7 @@ describe('new restriction wizard', () => {
 
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('Principal');
     expect(await page.locator('.nav-screen').count()).toBe(1);
-    await expect
-      .poll(() =>
-        principal(page)
-          .locator('ion-segment')
-          .evaluate((s) => (s as HTMLIonSegmentElement).value),
-      )
-      .toBe(1);
+    await expect.poll(() => principalTab(page)).toBe(1);
     await undoBar(page).waitFor();
     await expect.poll(() => proposals(a), { timeout: 20_000 }).toHaveLength(1);
     const [proposal] = await proposals(a);
@@ -247,11 +249,8 @@ describe('new restriction wizard', () => {
 
   it('sends nothing when the proposal is undone', async () => {
     const a = await start();
-    await signIn(a, 'demo', 'demo');
     const { page } = a;
-    const step1 = await openWizard(page);
-    await chooseTask(step1, tasksOf(a)[0].name);
-    const step2 = await toStep2(page, step1);
+    const { step2 } = await signedInStep2(a, 0);
     await fillForm(page, step2, 'Sin andamios');
     await step2.getByRole('button', { name: 'Enviar' }).click();
     await undoBar(page).getByRole('button', { name: 'DESHACER' }).click();
@@ -305,11 +304,7 @@ describe('new restriction wizard', () => {
     await step2.getByRole('button', { name: 'Volver al plan' }).click();
     await expect.poll(() => route(page)).toBe('Principal');
     expect(await page.locator('.nav-screen').count()).toBe(1);
-    expect(
-      await principal(page)
-        .locator('ion-segment')
-        .evaluate((s) => (s as HTMLIonSegmentElement).value),
-    ).toBe(1);
+    expect(await principalTab(page)).toBe(1);
     const again = await openWizard(page);
     await chooseTask(again, first.name);
     expect(await shownForm(await toStep2(page, again))).toEqual(left);
@@ -317,11 +312,8 @@ describe('new restriction wizard', () => {
 
   it('replaces a picked date by the suggestion when the side changes, and keeps it on "Cancelar"', async () => {
     const a = await start();
-    await signIn(a, 'demo', 'demo');
     const { page } = a;
-    const step1 = await openWizard(page);
-    await chooseTask(step1, tasksOf(a)[0].name);
-    const step2 = await toStep2(page, step1);
+    const { step2 } = await signedInStep2(a, 0);
     const dateField = step2.getByRole('button', { name: /^Fecha comprometida:/ });
     const suggested = await dateField.textContent();
     expect(suggested).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
@@ -399,11 +391,8 @@ describe('new restriction wizard', () => {
     'sends the day picked in %s as that same calendar day',
     async (timezoneId) => {
       const a = await start({ timezoneId });
-      await signIn(a, 'demo', 'demo');
       const { page } = a;
-      const step1 = await openWizard(page);
-      await chooseTask(step1, tasksOf(a)[2].name);
-      const step2 = await toStep2(page, step1);
+      const { step2 } = await signedInStep2(a, 2);
       await fillForm(page, step2, 'Permiso municipal');
       await step2.getByRole('button', { name: 'Enviar' }).click();
       await undoBar(page).waitFor();

@@ -3,10 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useNavigation, useRouteParams } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { wizardTaskDate } from '../../model/displayDates';
-import { keysById } from '../shared/keys';
 import { usePressGuard } from '../shared/usePressGuard';
 import { CommittedDate } from './CommittedDate';
-import { IonSelect, IonSelectOption, IonTextarea, IonToggle } from './ionicForms';
+import { IonTextarea, IonToggle } from './ionicForms';
 import {
   canSend,
   DETAIL_MAX,
@@ -14,13 +13,13 @@ import {
   flipSide,
   missing,
   newRestrictionPayload,
-  REQUIRED_TEXT,
   responsibleEntry,
   type SecondStageForm,
   type SecondStageParams,
   startForm,
   withOfferedPicks,
 } from './model';
+import { Picker, Required } from './Picker';
 import { WizardHeader } from './WizardHeader';
 import './wizard.css';
 
@@ -28,9 +27,6 @@ import './wizard.css';
 const AFTER_KEYBOARD_MS = 1;
 
 const sideDate = (date: Date | null) => (date ? wizardTaskDate(date) : '');
-
-const Required = ({ shown }: { shown: boolean }) =>
-  shown ? <span className="wizard-required">{REQUIRED_TEXT}</span> : null;
 
 /** Step 2 of the new-restriction wizard: family, responsible, side, date and detail. */
 export function SecondStage() {
@@ -45,9 +41,7 @@ export function SecondStage() {
     const { families, responsibles } = store.getState();
     return {
       families: families.map(familyEntry),
-      familyKeys: keysById(families.map((f) => ({ id: String(f.id) }))),
       responsibles: responsibles.map(responsibleEntry),
-      responsibleKeys: keysById(responsibles),
     };
   });
   const [form, setForm] = useState<SecondStageForm>(() =>
@@ -103,48 +97,20 @@ export function SecondStage() {
       <WizardHeader step={2} onBack={() => guard(() => navigation.resetToPrincipal())} />
       <IonContent ref={contentRef} className="wizard-content">
         <div className="wizard-body">
-          <div className="wizard-field">
-            <IonSelect
-              className="wizard-select"
-              label="Familia"
-              labelPlacement="stacked"
-              interface="popover"
-              placeholder="Seleccione una familia"
-              value={form.selectedFamily?.key}
-              onIonChange={(event) => {
-                const entry = entries.families.find((f) => f.key === event.detail.value);
-                if (entry) change({ selectedFamily: entry });
-              }}
-            >
-              {entries.families.map((f, i) => (
-                <IonSelectOption key={entries.familyKeys[i]} value={f.key}>
-                  {f.value}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <Required shown={marks.family} />
-          </div>
-          <div className="wizard-field">
-            <IonSelect
-              className="wizard-select"
-              label="Responsable"
-              labelPlacement="stacked"
-              interface="popover"
-              placeholder="Seleccione un responsable"
-              value={form.selectedResponsible?.key}
-              onIonChange={(event) => {
-                const entry = entries.responsibles.find((r) => r.key === event.detail.value);
-                if (entry) change({ selectedResponsible: entry });
-              }}
-            >
-              {entries.responsibles.map((r, i) => (
-                <IonSelectOption key={entries.responsibleKeys[i]} value={r.key}>
-                  {r.value}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <Required shown={marks.responsible} />
-          </div>
+          <Picker
+            label="Familia"
+            placeholder="Seleccione una familia"
+            entries={entries.families}
+            chosen={form.selectedFamily}
+            onChoose={(entry) => change({ selectedFamily: entry })}
+          />
+          <Picker
+            label="Responsable"
+            placeholder="Seleccione un responsable"
+            entries={entries.responsibles}
+            chosen={form.selectedResponsible}
+            onChoose={(entry) => change({ selectedResponsible: entry })}
+          />
 
           <fieldset className="wizard-sides">
             <legend className="wizard-sides-legend">La restricción afecta</legend>

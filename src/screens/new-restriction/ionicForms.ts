@@ -30,42 +30,51 @@ import React from 'react';
  * same typings as the package's.
  */
 
-export const IonDatetime = createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange' },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonicReact.IonDatetime;
+/** A React component over one Ionic element, defined when first drawn. */
+const wrap = <T>(
+  tagName: string,
+  elementClass: { new (): HTMLElement; prototype: HTMLElement },
+  defineCustomElement: () => void,
+  events: Record<string, string>,
+) => createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as T;
 
-export const IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: SelectElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss' },
-  defineCustomElement: defineSelect,
-}) as unknown as typeof IonicReact.IonSelect;
+export const IonDatetime = wrap<typeof IonicReact.IonDatetime>(
+  'ion-datetime',
+  DatetimeElement,
+  defineDatetime,
+  { onIonCancel: 'ionCancel', onIonChange: 'ionChange' },
+);
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as typeof IonicReact.IonSelectOption;
+export const IonSelect = wrap<typeof IonicReact.IonSelect>(
+  'ion-select',
+  SelectElement,
+  defineSelect,
+  {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonDismiss: 'ionDismiss',
+  },
+);
 
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange' },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;
+export const IonSelectOption = wrap<typeof IonicReact.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+  {},
+);
 
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: ToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineToggle,
-}) as unknown as typeof IonicReact.IonToggle;
+export const IonTextarea = wrap<typeof IonicReact.IonTextarea>(
+  'ion-textarea',
+  TextareaElement,
+  defineTextarea,
+  { onIonInput: 'ionInput', onIonChange: 'ionChange' },
+);
+
+export const IonToggle = wrap<typeof IonicReact.IonToggle>(
+  'ion-toggle',
+  ToggleElement,
+  defineToggle,
+  {
+    onIonChange: 'ionChange',
+  },
+);
