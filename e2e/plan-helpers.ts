@@ -189,6 +189,22 @@ export const screenOf = (page: Page, route: string): Locator =>
   page.locator(`.nav-screen[data-route="${route}"]:not([hidden])`);
 
 /**
+ * Waits until no "Cargando..." overlay is on screen. Ionic moves the overlays of every screen
+ * to the app's root, so they are not found inside the screen that shows them.
+ */
+export const loadingGone = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('ion-loading')].some(
+        (overlay) =>
+          overlay.getAttribute('message') === 'Cargando...' &&
+          !overlay.classList.contains('overlay-hidden'),
+      ),
+    undefined,
+    { polling: 'raf' },
+  );
+
+/**
  * Opens the new-restriction wizard from the restrictions tab and waits until its task list
  * can be used: the loading overlay gone and the first task rows drawn.
  */
@@ -196,8 +212,9 @@ export async function openWizard(page: Page): Promise<Locator> {
   await heading(page, 'Restricciones').click();
   await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
   const step1 = screenOf(page, 'FirstStage');
+  // The rows come once the hierarchy is read, when the overlay starts to leave.
   await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().waitFor();
-  await step1.locator('ion-loading').waitFor({ state: 'hidden' });
+  await loadingGone(page);
   return step1;
 }
 

@@ -2,10 +2,13 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './harness';
 import {
+  heading,
   journeys,
+  loadingGone,
   MAIN_PROJECT,
   openWizard,
   pressBack,
+  principal,
   principalTab,
   receivedReports,
   screenOf,
@@ -401,6 +404,54 @@ describe('new restriction wizard', () => {
       expect((await proposals(a))[0].liberationDate).toBe('Mar 20, 2026 12:00:00');
     },
   );
+
+  it('covers step 1 with "Cargando..." until the hierarchy is read, 10 ms after it shows', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await heading(page, 'Restricciones').click();
+    const add = principal(page).getByRole('button', { name: 'Nueva restricción' });
+    await add.waitFor();
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
+    // A paused clock stops the frames a pointer click waits for: the press goes straight in.
+    await add.evaluate((button) => (button as HTMLElement).click());
+    const step1 = screenOf(page, 'FirstStage');
+    // A millisecond at a time until step 1 shows, so that its 10 ms are still to run.
+    const label = step1.getByText('Tarea Afectada:');
+    for (let ms = 0; ms < 2_000 && !(await label.isVisible()); ms++) await page.clock.runFor(1);
+    const overlayOpen = () =>
+      page
+        .locator('ion-loading[message="Cargando..."]')
+        .evaluateAll((all) => all.some((l) => (l as HTMLIonLoadingElement).isOpen));
+    await page.clock.runFor(5);
+    expect(await overlayOpen()).toBe(true);
+    expect(await taskList(step1).getByRole('listitem').count()).toBe(0);
+    await page.clock.runFor(10);
+    await taskList(step1).getByRole('button').first().waitFor();
+    await expect.poll(overlayOpen).toBe(false);
+    await page.clock.resume();
+    await loadingGone(page);
+  });
+
+  it('offers nothing to choose from an empty hierarchy', async () => {
+    const a = await start();
+    await a.hook('__demo/faults', {
+      body: { path: 'requirementshierarchy', mode: 'reply', body: [] },
+    });
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await heading(page, 'Restricciones').click();
+    await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
+    const step1 = screenOf(page, 'FirstStage');
+    await step1.getByText('Tarea Afectada:').waitFor();
+    await loadingGone(page);
+    await page.waitForTimeout(300);
+    expect(await taskList(step1).getByRole('listitem').count()).toBe(0);
+    expect(await step1.getByRole('button', { name: 'Siguiente' }).isDisabled()).toBe(true);
+    await step1.getByRole('button', { name: 'Volver al plan' }).click();
+    await expect.poll(() => route(page)).toBe('Principal');
+    expect(await principalTab(page)).toBe(1);
+  });
 
   it('lets a super user choose from the 1,500 entries of a large hierarchy', async () => {
     const a = await start({ dataset: 'large' });
