@@ -52,16 +52,11 @@ export function FirstStage() {
     setNewRestrictionTask(item);
   }, []);
 
-  const next = () =>
-    guard(() => {
-      if (!newRestrictionTask) return;
-      const params: SecondStageParams = {
-        selectedRequirement,
-        newRestrictionTask,
-        currentProject,
-      };
-      navigation.navigate('SecondStage', params);
-    });
+  const next = () => {
+    if (!newRestrictionTask) return;
+    const params: SecondStageParams = { selectedRequirement, newRestrictionTask, currentProject };
+    guard(() => navigation.navigate('SecondStage', params));
+  };
 
   const drawn = useDrawnRows(hierarchyTasks);
   const rows = drawn < hierarchyTasks.length ? hierarchyTasks.slice(0, drawn) : hierarchyTasks;

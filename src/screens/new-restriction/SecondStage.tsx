@@ -51,10 +51,15 @@ export function SecondStage() {
       entries.responsibles,
     ),
   );
+  // The latest form, also before the screen has drawn it: a press of "Anterior" right after
+  // a keystroke keeps that keystroke.
   const formRef = useRef(form);
-  formRef.current = form;
-  const change = (members: Partial<SecondStageForm>) => setForm((f) => ({ ...f, ...members }));
-  const flip = () => setForm((f) => flipSide(f));
+  const update = (next: (f: SecondStageForm) => SecondStageForm) => {
+    formRef.current = next(formRef.current);
+    setForm(formRef.current);
+  };
+  const change = (members: Partial<SecondStageForm>) => update((f) => ({ ...f, ...members }));
+  const flip = () => update((f) => flipSide(f));
 
   const keepAndGoBack = () =>
     guard(() => {
