@@ -4,11 +4,11 @@ import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import type { HierarchyItem } from '../../model/records';
 import { verticalScale } from '../../model/sizes';
-import LoadingOverlay from '../principal/LoadingOverlay';
 import { keysById } from '../shared/keys';
 import { usePressGuard } from '../shared/usePressGuard';
 import { HierarchyTaskRow } from './HierarchyTaskRow';
 import { CHOSEN_TASK_PREFIX, NO_TASK_TEXT, type SecondStageParams } from './model';
+import { StepLoading } from './StepLoading';
 import { useDrawnRows } from './useDrawnRows';
 import { WizardHeader } from './WizardHeader';
 import './wizard.css';
@@ -93,7 +93,7 @@ export function FirstStage() {
           </IonButton>
         </div>
       </IonContent>
-      <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
+      <StepLoading isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
     </IonPage>
   );
 }
