@@ -374,3 +374,39 @@ export async function smallTargets(area: Locator): Promise<string[]> {
       );
   });
 }
+
+/**
+ * Waits until no "Cargando..." overlay is on screen. Ionic moves the overlays of every screen
+ * to the app's root, so they are not found inside the screen that shows them.
+ */
+export const loadingGone = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('ion-loading')].some(
+        (overlay) =>
+          overlay.getAttribute('message') === 'Cargando...' &&
+          !overlay.classList.contains('overlay-hidden'),
+      ),
+    undefined,
+    { polling: 'raf' },
+  );
+
+/**
+ * Opens the new-restriction wizard from the restrictions tab and waits until its task list
+ * can be used: the loading overlay gone and the first task rows drawn.
+ */
+export async function openWizard(page: Page): Promise<Locator> {
+  await heading(page, 'Restricciones').click();
+  await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
+  const step1 = screenOf(page, 'FirstStage');
+  // The rows come once the hierarchy is read, when the overlay starts to leave.
+  await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().waitFor();
+  await loadingGone(page);
+  return step1;
+}
+
+/** The tab page the shown Principal is on: 0 tasks, 1 restrictions. */
+export const principalTab = (page: Page): Promise<unknown> =>
+  principal(page)
+    .locator('ion-segment')
+    .evaluate((s) => (s as HTMLIonSegmentElement).value);

@@ -13,12 +13,6 @@ setupIonicReact({
   experimentalCloseWatcher: false,
 });
 
-const placeholder = (title: string): ComponentType =>
-  lazy(async () => {
-    const { Placeholder } = await import('../screens/placeholder/Placeholder');
-    return { default: () => <Placeholder title={title} /> };
-  });
-
 export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
   Login: lazy(() => import('../screens/login/Login').then((m) => ({ default: m.Login }))),
@@ -39,8 +33,12 @@ export const SCREENS: Record<RouteName, ComponentType> = {
       default: m.SingleRestriction,
     })),
   ),
-  FirstStage: placeholder('Nueva Restricción'),
-  SecondStage: placeholder('Nueva Restricción'),
+  FirstStage: lazy(() =>
+    import('../screens/new-restriction/FirstStage').then((m) => ({ default: m.FirstStage })),
+  ),
+  SecondStage: lazy(() =>
+    import('../screens/new-restriction/SecondStage').then((m) => ({ default: m.SecondStage })),
+  ),
 };
 
 export function App({ services }: { services: Services }) {
