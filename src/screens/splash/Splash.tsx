@@ -1,14 +1,24 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
 import { scale } from '../../model/sizes';
-import { restoreSession } from './restore';
+import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
 
-/** The start screen: pictures only, while the stored session is restored. */
+/** The code of the screens a start leads to (the same modules the navigator loads lazily). */
+const NEXT_SCREEN: Record<RestoreOutcome, () => Promise<unknown>> = {
+  Login: () => import('../login/Login'),
+  Principal: () => import('../principal/Principal'),
+};
+
+/**
+ * The start screen: pictures only, while the stored session is restored. It stays on screen
+ * until the next screen can draw: that screen's code is loaded first, and the navigation is a
+ * transition, so no blank page shows between the two.
+ */
 export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
@@ -20,10 +30,14 @@ export function Splash() {
     started.current = true;
     void restoreSession(services)
       // The start never stays here: whatever went wrong, a sign-in can follow.
-      .catch(() => 'Login' as const)
-      .then((outcome) => {
-        if (outcome === 'Login') navigation.navigate('Login');
-        else navigation.resetToPrincipal();
+      .catch((): RestoreOutcome => 'Login')
+      .then(async (outcome) => {
+        // Should the load fail, the navigator's own load meets the same failure.
+        await NEXT_SCREEN[outcome]().catch(() => {});
+        startTransition(() => {
+          if (outcome === 'Login') navigation.navigate('Login');
+          else navigation.resetToPrincipal();
+        });
       });
   }, [services, navigation]);
 
