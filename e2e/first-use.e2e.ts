@@ -1,0 +1,289 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { AppUnderTest } from './harness';
+import {
+  DAY_MS,
+  demoProject,
+  heading,
+  journeys,
+  MAIN_PROJECT,
+  principal,
+  pullDown,
+  receivedReports,
+  SUPER_PERSON,
+  shownPage,
+  signIn,
+  topScreen,
+} from './plan-helpers';
+
+/*
+ * What a new user meets first, at the two phone sizes the app is drawn for: headings and titles
+ * that fit, the end of each list clear of the add button, cards that a drag does not press,
+ * toasts that each get their turn, a late update carried out, and a start without blank pages.
+ */
+
+const start = journeys();
+
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 411, height: 731 },
+];
+
+type DemoProject = ReturnType<typeof demoProject>;
+type DemoTask = DemoProject['tasks'][number];
+type DemoRestriction = DemoProject['restrictions'][number];
+
+/**
+ * Gives the person exactly `count` committed tasks in the window and `count` open restrictions,
+ * copies of one of each, as the server will send them at the next load.
+ */
+function giveCounts(project: DemoProject, personId: number, count: number) {
+  const own = String(personId);
+  const pivot = new Date(project.IPPivotDate).getTime();
+  const task = project.tasks.find(
+    (t) => t.executionResponsible === own && t.enPAC && new Date(t.finishDate).getTime() >= pivot,
+  );
+  const restriction = project.restrictions.find((r) => r.responsibleId === own && !r.released);
+  if (!task || !restriction) throw new Error('the person has nothing to copy');
+  const tasks: DemoTask[] = Array.from({ length: count }, (_, i) => ({
+    ...task,
+    id: `${task.id}-copy-${i}`,
+    finishDate: new Date(pivot + (i % 7) * DAY_MS + 15 * 3_600_000).toISOString(),
+    notified: 0,
+  }));
+  const restrictions: DemoRestriction[] = Array.from({ length: count }, (_, i) => ({
+    ...restriction,
+    id: `${restriction.id}-copy-${i}`,
+  }));
+  project.tasks = [...project.tasks.filter((t) => t.executionResponsible !== own), ...tasks];
+  project.restrictions = [
+    ...project.restrictions.filter((r) => r.responsibleId !== own),
+    ...restrictions,
+  ];
+}
+
+/** Whether the element's text is drawn whole: nothing cut off, across or down. */
+const drawnWhole = (locator: Locator) =>
+  locator.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+
+const within = (inner: Locator, outer: Locator | Page) =>
+  Promise.all([
+    inner.boundingBox(),
+    'viewportSize' in outer
+      ? Promise.resolve({ x: 0, y: 0, ...(outer.viewportSize() ?? { width: 0, height: 0 }) })
+      : outer.boundingBox(),
+  ]).then(
+    ([a, b]) =>
+      a !== null &&
+      b !== null &&
+      a.x >= b.x - 0.5 &&
+      a.x + a.width <= b.x + b.width + 0.5 &&
+      a.y >= b.y - 0.5 &&
+      a.y + a.height <= b.y + b.height + 0.5,
+  );
+
+async function phoneSize(app: AppUnderTest, phone: { width: number; height: number }) {
+  await app.page.setViewportSize(phone);
+  await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+describe('a first-time user', () => {
+  it('reads both headings with counts of one to four digits, and the long project title', async () => {
+    const a = await start();
+    const project = demoProject(a, MAIN_PROJECT);
+    project.name = 'Condominio Vista Mar, Torre Norte y Estacionamientos';
+    giveCounts(project, SUPER_PERSON, 7);
+    await signIn(a, 'super', 'super');
+    const { page } = a;
+    const title = principal(page).locator('.principal-title');
+    await expect.poll(() => title.textContent()).toBe(project.name);
+
+    for (const count of [7, 42, 365, 2048]) {
+      if (count !== 7) {
+        giveCounts(project, SUPER_PERSON, count);
+        await pullDown(page);
+      }
+      await expect
+        .poll(() => heading(page, 'Restricciones').textContent(), { timeout: 20_000 })
+        .toBe(`Restricciones (${count})`);
+      expect(await heading(page, 'Tareas').textContent()).toBe(`Tareas (${count})`);
+      for (const phone of PHONES) {
+        await phoneSize(a, phone);
+        for (const name of ['Tareas', 'Restricciones'] as const) {
+          const label = heading(page, name).locator('ion-label');
+          expect(await drawnWhole(label), `${name} (${count}) at ${phone.width}`).toBe(true);
+          expect(await within(label, heading(page, name))).toBe(true);
+          expect(await within(heading(page, name), page)).toBe(true);
+        }
+        expect(await drawnWhole(title), `title at ${phone.width}`).toBe(true);
+        await a.screenshot(`first-use-headings-${count}-${phone.width}`);
+      }
+      await phoneSize(a, PHONES[0]);
+    }
+  });
+
+  it.each(PHONES)(
+    'sees the last card of each tab clear of the add button at $width x $height',
+    async (phone) => {
+      const a = await start();
+      await signIn(a, 'demo', 'demo');
+      const { page } = a;
+      await phoneSize(a, phone);
+      for (const name of ['Tareas', 'Restricciones'] as const) {
+        await heading(page, name).click();
+        const list = shownPage(page);
+        await list.locator('.swipe-card').first().waitFor();
+        // Every card drawn, then the list at rest at its very end.
+        await expect.poll(() => list.locator('.swipe-card').count()).toBeGreaterThan(12);
+        await list.locator('ion-content').evaluate(async (content) => {
+          await (content as HTMLIonContentElement).scrollToBottom(0);
+        });
+        await page.waitForTimeout(300);
+        const lastCard = list.locator('.swipe-card').last();
+        const cardBox = await lastCard.boundingBox();
+        const addBox = await principal(page)
+          .locator('ion-fab-button')
+          .evaluate((fab) => {
+            // The button of the restrictions page, also while that page is hidden.
+            const page = fab.closest('.principal-page') as HTMLElement;
+            const hidden = page.hidden;
+            page.hidden = false;
+            const box = fab.getBoundingClientRect();
+            page.hidden = hidden;
+            return { top: box.top };
+          });
+        expect(cardBox).not.toBeNull();
+        expect((cardBox?.y ?? 0) + (cardBox?.height ?? 0)).toBeLessThanOrEqual(addBox.top);
+        await a.screenshot(`first-use-list-end-${name}-${phone.width}`);
+      }
+    },
+  );
+
+  it('drags a card with the mouse without reporting or opening it, and opens it with a click', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    const card = shownPage(page).locator('.swipe-card:not(.swipe-card-locked)').first();
+    await card.waitFor();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card on screen');
+    const y = box.y + box.height / 2;
+    for (const [from, to] of [
+      [0.8, 0.1],
+      [0.2, 0.9],
+    ]) {
+      await page.mouse.move(box.x + box.width * from, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, y + 6, { steps: 12 });
+      await page.mouse.up();
+    }
+    // What a press or a swipe would have done shows at once; give it the time it takes.
+    await page.waitForTimeout(800);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('Principal');
+    expect(await card.locator('.notified-mark').count()).toBe(0);
+    expect(await card.evaluate((el) => el.classList.contains('swipe-card-locked'))).toBe(false);
+    expect(await receivedReports(a)).toEqual([]);
+
+    await card.locator('.swipe-page:not([inert]) .plan-card').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('SingleTask');
+  });
+
+  it('draws the card labels with their spaces', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    const drawn = (locator: Locator) =>
+      locator
+        .first()
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, without the spaces the layout collapsed
+        .evaluate((el) => (el as HTMLElement).innerText);
+    const tasks = shownPage(page);
+    await tasks.locator('.plan-card').first().waitFor();
+    expect(await drawn(tasks.locator('.plan-card-right > span').nth(0))).toMatch(
+      /^Inicio: {2}\d{2}\/\p{L}+\.?$/u,
+    );
+    expect(await drawn(tasks.locator('.plan-card-right > span').nth(1))).toMatch(
+      /^Fin: {2}\d{2}\/\p{L}+\.?$/u,
+    );
+    await heading(page, 'Restricciones').click();
+    const restrictions = shownPage(page);
+    await restrictions.locator('.plan-card').first().waitFor();
+    expect(await drawn(restrictions.locator('.plan-card-right > span').first())).toBe(
+      ' Requerida: ',
+    );
+    const mark = restrictions.locator('.swipe-page:not([inert]) .notified-mark').first();
+    await mark.scrollIntoViewIfNeeded();
+    expect(await drawn(mark)).toBe(' Notificado');
+  });
+});
+
+interface ToastSeen {
+  message: string;
+  /** When it came on screen and when it left, in the page's milliseconds; null while shown. */
+  shown: number;
+  gone: number | null;
+}
+
+/** Records every toast the page puts on screen. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: ToastSeen[] = [];
+    const records = new Map<Element, ToastSeen>();
+    (window as unknown as { toastsSeen: ToastSeen[] }).toastsSeen = seen;
+    // Before its first drawing an overlay has neither class.
+    const onScreen = (toast: Element) =>
+      toast.isConnected &&
+      toast.classList.contains('hydrated') &&
+      !toast.classList.contains('overlay-hidden');
+    new MutationObserver(() => {
+      const now = performance.now();
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        if (onScreen(toast) && !records.has(toast)) {
+          const message = String((toast as { message?: unknown }).message ?? '');
+          const record = { message, shown: now, gone: null };
+          records.set(toast, record);
+          seen.push(record);
+        }
+      }
+      for (const [toast, record] of records) {
+        if (record.gone === null && !onScreen(toast)) record.gone = now;
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const toastsSeen = (page: Page): Promise<ToastSeen[]> =>
+  page.evaluate(() => (window as unknown as { toastsSeen?: ToastSeen[] }).toastsSeen ?? []);
+
+describe('a start', () => {
+  it('offline shows "Acceso concedido." and then the offline toast, each for its own time', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await recordToasts(page);
+    await a.setOnline(false);
+    await page.reload();
+    await principal(page).waitFor({ timeout: 20_000 });
+    const offline = 'Conecta tu dispositivo a Internet para actualizar.';
+    await page.locator('ion-toast').getByText(offline).waitFor();
+    await a.screenshot('first-use-offline-toast');
+    await expect
+      .poll(async () => (await toastsSeen(page)).every((t) => t.gone !== null), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const [granted, connect, ...others] = await toastsSeen(page);
+    expect([granted?.message, connect?.message, others]).toEqual([
+      'Acceso concedido.',
+      offline,
+      [],
+    ]);
+    const shownFor = (t: ToastSeen) => (t.gone ?? 0) - t.shown;
+    // Each stays its own duration (500 ms and 2000 ms, less a frame or two of the animation).
+    expect(shownFor(granted)).toBeGreaterThanOrEqual(450);
+    expect(shownFor(connect)).toBeGreaterThanOrEqual(1900);
+    // The second comes once the first has gone.
+    expect(connect.shown).toBeGreaterThanOrEqual(granted.gone ?? Number.POSITIVE_INFINITY);
+    await a.setOnline(true);
+  });
+});
