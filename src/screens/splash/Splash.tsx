@@ -1,6 +1,7 @@
-import { startTransition, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import { LoginScreen, PrincipalScreen } from '../../app/startScreens';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
@@ -8,16 +9,12 @@ import { scale } from '../../model/sizes';
 import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
 
-/** The code of the screens a start leads to (the same modules the navigator loads lazily). */
-const NEXT_SCREEN: Record<RestoreOutcome, () => Promise<unknown>> = {
-  Login: () => import('../login/Login'),
-  Principal: () => import('../principal/Principal'),
-};
+const NEXT_SCREEN = { Login: LoginScreen, Principal: PrincipalScreen };
 
 /**
  * The start screen: pictures only, while the stored session is restored. It stays on screen
- * until the next screen can draw: that screen's code is loaded first, and the navigation is a
- * transition, so no blank page shows between the two.
+ * until the next screen can draw: that screen's code is loaded before the navigation, so no
+ * blank page shows between the two.
  */
 export function Splash() {
   const services = useServices();
@@ -32,12 +29,9 @@ export function Splash() {
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {
-        // Should the load fail, the navigator's own load meets the same failure.
-        await NEXT_SCREEN[outcome]().catch(() => {});
-        startTransition(() => {
-          if (outcome === 'Login') navigation.navigate('Login');
-          else navigation.resetToPrincipal();
-        });
+        await NEXT_SCREEN[outcome].preload();
+        if (outcome === 'Login') navigation.navigate('Login');
+        else navigation.resetToPrincipal();
       });
   }, [services, navigation]);
 
