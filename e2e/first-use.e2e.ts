@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './harness';
 import {
   DAY_MS,
+  DEMO_PERSON,
   demoProject,
   heading,
   journeys,
@@ -10,6 +11,7 @@ import {
   principal,
   pullDown,
   receivedReports,
+  requestsTo,
   SUPER_PERSON,
   shownPage,
   signIn,
@@ -285,5 +287,168 @@ describe('a start', () => {
     // The second comes once the first has gone.
     expect(connect.shown).toBeGreaterThanOrEqual(granted.gone ?? Number.POSITIVE_INFINITY);
     await a.setOnline(true);
+  });
+});
+
+describe('a start after a sign-in', () => {
+  it('carries out an update whose answer comes after the splash has opened the plan', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await recordToasts(page);
+    const project = demoProject(a, MAIN_PROJECT);
+    const pivot = new Date(project.IPPivotDate).getTime();
+    const task = project.tasks.find(
+      (t) =>
+        t.executionResponsible === String(DEMO_PERSON) &&
+        t.enPAC &&
+        new Date(t.finishDate).getTime() >= pivot,
+    ) as unknown as { name: string };
+    // The server's plan changes: a task is renamed.
+    const renamed = 'Losa del quinto piso, replanificada';
+    task.name = renamed;
+    await a.hook('__demo/project-updated', { body: { projectId: project.id, deltaMs: 3_600_000 } });
+    // The update check answers well after the splash's four seconds.
+    await a.hook('__demo/faults', {
+      body: { path: 'projects', mode: 'delay', ms: 7_000, times: 1 },
+    });
+    await page.reload();
+    await principal(page).waitFor({ timeout: 20_000 });
+    const tasks = shownPage(page);
+    await tasks.locator('.plan-card').first().waitFor();
+    // The restored plan is on screen while the check is still out.
+    expect(await tasks.getByText(renamed).count()).toBe(0);
+    expect((await toastsSeen(page)).map((t) => t.message)).not.toContain(
+      'Realizando Actualizaciones',
+    );
+
+    await page
+      .locator('ion-toast')
+      .getByText('Realizando Actualizaciones')
+      .waitFor({ timeout: 15_000 });
+    await tasks.getByText(renamed).waitFor({ timeout: 15_000 });
+    await a.screenshot('first-use-late-update');
+    // Once reloaded, the flag is down: the next start has nothing to fetch.
+    const fetched = await requestsTo(a, 'requirements');
+    await page.reload();
+    await principal(page).waitFor({ timeout: 20_000 });
+    await shownPage(page).getByText(renamed).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await requestsTo(a, 'requirements')).toBe(fetched);
+  });
+});
+
+/**
+ * Records what each frame of the page shows, from its first drawing on: the splash (its
+ * pictures loaded), a screen that replaced it (drawn, with a size), or nothing at all.
+ */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { framesSeen: string[] }).framesSeen = frames;
+    const pictures = (root: Element | null | undefined) => {
+      const images = [...(root?.querySelectorAll('img') ?? [])];
+      return images.length === 3 && images.every((img) => img.complete && img.naturalWidth > 0);
+    };
+    const sample = () => {
+      // Nothing of the page is drawn before its body is.
+      if (!document.body) {
+        requestAnimationFrame(sample);
+        return;
+      }
+      const top = document.querySelector('.nav-screen:not([hidden])');
+      const route = top?.getAttribute('data-route');
+      let shown = 'blank';
+      if (pictures(document.querySelector('.boot-splash'))) shown = 'splash';
+      else if (route === 'Splash' && pictures(top?.querySelector('.splash'))) shown = 'splash';
+      else if (route && route !== 'Splash') {
+        const drawn = [...(top?.children ?? [])].some((child) => {
+          const box = child.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        });
+        if (drawn) shown = route;
+      }
+      if (frames.at(-1) !== shown) frames.push(shown);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const framesSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { framesSeen?: string[] }).framesSeen ?? []);
+
+describe('the splash', () => {
+  it('is on screen from the first drawing until Login, and at a restart until Principal', async () => {
+    const a = await start();
+    const { page } = a;
+    await recordFrames(page);
+    await page.goto(a.url);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 20_000 });
+    expect(await framesSeen(page)).toEqual(['splash', 'Login']);
+
+    await page.getByLabel('Nombre Usuario').fill('demo');
+    await page.getByLabel('Contraseña').fill('demo');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await principal(page).waitFor({ timeout: 30_000 });
+    await page.reload();
+    await principal(page).locator('.plan-card').first().waitFor({ timeout: 20_000 });
+    expect(await framesSeen(page)).toEqual(['splash', 'Principal']);
+  });
+
+  it('lets the browser find the app icon at favicon.ico', async () => {
+    const a = await start();
+    const response = await fetch(new URL('favicon.ico', a.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/icon/);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // An icon directory of one image, a PNG inside it.
+    expect([...bytes.slice(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(Buffer.from(bytes.slice(22, 26)).toString('latin1')).toBe('\x89PNG');
+  });
+});
+
+describe('a super user', () => {
+  it('sees a 10,000-character name in three lines of the responsible list', async () => {
+    const a = await start();
+    const people = (a.server.state as { data: { people: { id: number; name: string }[] } }).data
+      .people;
+    const ana = people.find((p) => p.id === 14);
+    if (!ana) throw new Error('no Ana Rojas in the demo data');
+    ana.name = `Ana Rojas ${'de la Constructora del Maule y Asociados '.repeat(300)}`.slice(
+      0,
+      10_000,
+    );
+    await signIn(a, 'super', 'super');
+    const { page } = a;
+    await principal(page).getByRole('button', { name: 'Ver como otro responsable' }).click();
+    for (const phone of PHONES) {
+      await phoneSize(a, phone);
+      await principal(page).locator('.responsible-dropdown').click();
+      const option = page.getByRole('radio', { name: /^Ana Rojas/ });
+      await option.waitFor();
+      const sizes = await option.evaluate((el) => {
+        const label = el.querySelector('.alert-radio-label') as HTMLElement;
+        // What the label shows, padding included: whole lines only, no part of a fourth.
+        return {
+          lines:
+            label.getBoundingClientRect().height /
+            Number.parseFloat(getComputedStyle(label).lineHeight),
+          option: el.getBoundingClientRect().height,
+          list: (el.closest('.alert-wrapper') as HTMLElement).getBoundingClientRect().height,
+        };
+      });
+      expect(Math.round(sizes.lines)).toBe(3);
+      expect(sizes.option).toBeLessThan(120);
+      expect(sizes.list).toBeLessThanOrEqual(phone.height);
+      await page.waitForTimeout(300);
+      await a.screenshot(`first-use-long-responsible-${phone.width}`);
+      await option.click();
+      await page.locator('ion-alert').waitFor({ state: 'hidden' });
+    }
+    const dropdown = principal(page).locator('.responsible-dropdown-text');
+    await expect.poll(() => dropdown.textContent()).toBe(`Viendo como ${ana.name}`);
+    expect(await within(dropdown, principal(page).locator('.responsible-bar'))).toBe(true);
+    await a.screenshot('first-use-long-responsible-chosen');
   });
 });
