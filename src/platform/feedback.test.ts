@@ -55,6 +55,29 @@ describe('feedback', () => {
     expect(changes).toBe(before);
   });
 
+  it('does not repeat a toast that says what one on screen or waiting says', () => {
+    const feedback = createFeedback();
+    feedback.toast(toast('Error al conectarse con el servidor.', 5000));
+    feedback.toast(toast('Acceso concedido.', 500));
+    const again = feedback.toast(toast('Error al conectarse con el servidor.', 5000));
+    feedback.toast({ message: 'Acceso concedido.', duration: 500, kind: 'warning' });
+    const seen: string[] = [];
+    while (feedback.items().length > 0) {
+      const [item] = feedback.items();
+      if (item.kind === 'toast') seen.push(`${item.toast.kind} ${item.toast.message}`);
+      timeRunsOut(feedback);
+    }
+    expect(seen).toEqual([
+      'success Error al conectarse con el servidor.',
+      'success Acceso concedido.',
+      'warning Acceso concedido.',
+    ]);
+    // Once it has gone, the same words are news again.
+    again.dismiss();
+    feedback.toast(toast('Error al conectarse con el servidor.', 5000));
+    expect(onScreen(feedback)).toEqual(['toast Error al conectarse con el servidor.']);
+  });
+
   it('lets a bar replace the bar on screen, beside the toast, and keeps alerts apart', () => {
     const feedback = createFeedback();
     feedback.toast(toast('Acceso concedido.'));

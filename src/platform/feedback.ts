@@ -55,7 +55,8 @@ type ToastItem = Extract<FeedbackItem, { kind: 'toast' }>;
 /**
  * Toasts asked for together are shown one after the other, each for its own duration, so
  * that none hides another before it could be read: a toast waits until the one on screen has
- * gone. A new bar replaces the bar on screen, as on a phone, and sits above a toast.
+ * gone; one that says what a toast on screen or waiting already says is not added. A new bar
+ * replaces the bar on screen, as on a phone, and sits above a toast.
  */
 export function createFeedback(): FeedbackChannel {
   let others: readonly FeedbackItem[] = [];
@@ -76,6 +77,11 @@ export function createFeedback(): FeedbackChannel {
   const shown = (id: number): Shown => ({ dismiss: () => remove(id) });
   return {
     toast(toast) {
+      // Two parts of one failed load may both say it; the same words are not shown twice.
+      const same = toasts.find(
+        (waiting) => waiting.toast.message === toast.message && waiting.toast.kind === toast.kind,
+      );
+      if (same) return shown(same.id);
       const item: ToastItem = { id: nextId++, kind: 'toast', toast };
       toasts = [...toasts, item];
       changed();
