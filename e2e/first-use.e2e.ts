@@ -84,6 +84,24 @@ const within = (inner: Locator, outer: Locator | Page) =>
       a.y + a.height <= b.y + b.height + 0.5,
   );
 
+/** Closes the toasts on screen by their "OK", as a user would, so that they hide nothing. */
+async function closeToasts(page: Page) {
+  for (const ok of await page.locator('ion-toast').getByRole('button', { name: 'OK' }).all()) {
+    await ok.click().catch(() => {});
+  }
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6_000 }).toBe(0);
+}
+
+/** The weights of Roboto the page has drawn with, from the app's own files. */
+const robotoLoaded = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((font) => font.family.replace(/["']/g, '') === 'Roboto' && font.status === 'loaded')
+      .map((font) => font.weight)
+      .sort();
+  });
+
 async function phoneSize(app: AppUnderTest, phone: { width: number; height: number }) {
   await app.page.setViewportSize(phone);
   await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -99,6 +117,8 @@ describe('a first-time user', () => {
     const { page } = a;
     const title = principal(page).locator('.principal-title');
     await expect.poll(() => title.textContent()).toBe(project.name);
+    // The headings' and the title's letters are the app's own Roboto, not a device font.
+    expect(await robotoLoaded(page)).toEqual(expect.arrayContaining(['400', '600']));
 
     for (const count of [7, 42, 365, 2048]) {
       if (count !== 7) {
@@ -140,7 +160,7 @@ describe('a first-time user', () => {
         await list.locator('ion-content').evaluate(async (content) => {
           await (content as HTMLIonContentElement).scrollToBottom(0);
         });
-        await page.waitForTimeout(300);
+        await closeToasts(page);
         const lastCard = list.locator('.swipe-card').last();
         const cardBox = await lastCard.boundingBox();
         const addBox = await principal(page)
@@ -215,7 +235,8 @@ describe('a first-time user', () => {
     );
     const mark = restrictions.locator('.swipe-page:not([inert]) .notified-mark').first();
     await mark.scrollIntoViewIfNeeded();
-    expect(await drawn(mark)).toBe(' Notificado');
+    // A card scrolled into view is drawn at the next frame.
+    await expect.poll(() => drawn(mark)).toBe(' Notificado');
   });
 });
 
@@ -269,6 +290,8 @@ describe('a start', () => {
     const offline = 'Conecta tu dispositivo a Internet para actualizar.';
     await page.locator('ion-toast').getByText(offline).waitFor();
     await a.screenshot('first-use-offline-toast');
+    // The service worker keeps the font: offline the app still draws in Roboto.
+    expect(await robotoLoaded(page)).toEqual(expect.arrayContaining(['400', '600']));
     await expect
       .poll(async () => (await toastsSeen(page)).every((t) => t.gone !== null), {
         timeout: 10_000,
@@ -327,6 +350,7 @@ describe('a start after a sign-in', () => {
       .getByText('Realizando Actualizaciones')
       .waitFor({ timeout: 15_000 });
     await tasks.getByText(renamed).waitFor({ timeout: 15_000 });
+    await tasks.getByText(renamed).scrollIntoViewIfNeeded();
     await a.screenshot('first-use-late-update');
     // Once reloaded, the flag is down: the next start has nothing to fetch.
     const fetched = await requestsTo(a, 'requirements');
