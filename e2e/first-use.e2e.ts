@@ -35,6 +35,19 @@ type DemoProject = ReturnType<typeof demoProject>;
 type DemoTask = DemoProject['tasks'][number];
 type DemoRestriction = DemoProject['restrictions'][number];
 
+/** The person's first task that the tasks tab shows: committed, finishing in the window. */
+function firstShownTask(project: DemoProject, personId: number): DemoTask {
+  const pivot = new Date(project.IPPivotDate).getTime();
+  const task = project.tasks.find(
+    (t) =>
+      t.executionResponsible === String(personId) &&
+      t.enPAC &&
+      new Date(t.finishDate).getTime() >= pivot,
+  );
+  if (!task) throw new Error(`person ${personId} has no task in the window`);
+  return task;
+}
+
 /**
  * Gives the person exactly `count` committed tasks in the window and `count` open restrictions,
  * copies of one of each, as the server will send them at the next load.
@@ -42,11 +55,9 @@ type DemoRestriction = DemoProject['restrictions'][number];
 function giveCounts(project: DemoProject, personId: number, count: number) {
   const own = String(personId);
   const pivot = new Date(project.IPPivotDate).getTime();
-  const task = project.tasks.find(
-    (t) => t.executionResponsible === own && t.enPAC && new Date(t.finishDate).getTime() >= pivot,
-  );
+  const task = firstShownTask(project, personId);
   const restriction = project.restrictions.find((r) => r.responsibleId === own && !r.released);
-  if (!task || !restriction) throw new Error('the person has nothing to copy');
+  if (!restriction) throw new Error(`person ${personId} has no open restriction`);
   const tasks: DemoTask[] = Array.from({ length: count }, (_, i) => ({
     ...task,
     id: `${task.id}-copy-${i}`,
@@ -278,7 +289,7 @@ async function recordToasts(page: Page): Promise<void> {
 const toastsSeen = (page: Page): Promise<ToastSeen[]> =>
   page.evaluate(() => (window as unknown as { toastsSeen?: ToastSeen[] }).toastsSeen ?? []);
 
-describe('a start', () => {
+describe('a start after a sign-in', () => {
   it('offline shows "Acceso concedido." and then the offline toast, each for its own time', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
@@ -311,22 +322,14 @@ describe('a start', () => {
     expect(connect.shown).toBeGreaterThanOrEqual(granted.gone ?? Number.POSITIVE_INFINITY);
     await a.setOnline(true);
   });
-});
 
-describe('a start after a sign-in', () => {
   it('carries out an update whose answer comes after the splash has opened the plan', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
     const { page } = a;
     await recordToasts(page);
     const project = demoProject(a, MAIN_PROJECT);
-    const pivot = new Date(project.IPPivotDate).getTime();
-    const task = project.tasks.find(
-      (t) =>
-        t.executionResponsible === String(DEMO_PERSON) &&
-        t.enPAC &&
-        new Date(t.finishDate).getTime() >= pivot,
-    ) as unknown as { name: string };
+    const task = firstShownTask(project, DEMO_PERSON) as DemoTask & { name: string };
     // The server's plan changes: a task is renamed.
     const renamed = 'Losa del quinto piso, replanificada';
     task.name = renamed;
