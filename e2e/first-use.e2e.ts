@@ -410,6 +410,10 @@ describe('the splash', () => {
     const a = await start();
     const { page } = a;
     await recordFrames(page);
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
     await page.goto(a.url);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 20_000 });
     expect(await framesSeen(page)).toEqual(['splash', 'Login']);
@@ -421,10 +425,22 @@ describe('the splash', () => {
     await page.reload();
     await principal(page).locator('.plan-card').first().waitFor({ timeout: 20_000 });
     expect(await framesSeen(page)).toEqual(['splash', 'Principal']);
+    // Neither start asked for a file the app does not have.
+    expect(missing).toEqual([]);
   });
 
-  it('lets the browser find the app icon at favicon.ico', async () => {
+  it('names the app icon as the page icon, and serves it at favicon.ico', async () => {
     const a = await start();
+    const { page } = a;
+    await page.goto(a.url);
+    const icons = await page
+      .locator('link[rel="icon"]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    expect(icons.map((href) => new URL(href).pathname)).toEqual([
+      '/favicon.ico',
+      '/icons/icon.svg',
+    ]);
+    for (const href of icons) expect((await fetch(href)).status, href).toBe(200);
     const response = await fetch(new URL('favicon.ico', a.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/icon/);
