@@ -117,10 +117,13 @@ function parseMonthNameText(text: string): Date | null {
 }
 
 /**
- * Any other zone-less text the engine can read: the engine reads it in the device's zone, so
- * its calendar fields there are the fields the text wrote, which are then taken as UTC.
+ * Any other zone-less text the engine can read, as UTC: the engine is told so where it
+ * understands a trailing "UTC". Elsewhere it reads the text in the device's zone, whose
+ * calendar fields are then the fields the text wrote, taken as UTC.
  */
 function parseAsUtc(text: string): Date {
+  const utc = new Date(`${text} UTC`);
+  if (isValidDate(utc)) return utc;
   const local = new Date(text);
   if (!isValidDate(local)) return noDate();
   return new Date(
