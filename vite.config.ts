@@ -13,7 +13,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['icons/icon.svg'],
+      includeAssets: ['icons/icon.svg', 'favicon.ico'],
       manifest: {
         name: 'Tolvak',
         short_name: 'Tolvak',

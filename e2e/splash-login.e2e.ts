@@ -293,7 +293,10 @@ describe('restart', () => {
     await page.waitForTimeout(200);
     await app.screenshot('splash');
     await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
-    expect(await shownMessages(page)).toEqual(['Acceso concedido.', 'No hay actualizaciones']);
+    // Toasts take turns: the second comes once "Acceso concedido." has had its time.
+    await expect
+      .poll(() => shownMessages(page), { timeout: 8000 })
+      .toEqual(['Acceso concedido.', 'No hay actualizaciones']);
     // Nothing but the update check went to the server before Principal opened.
     const restoreRequests = (await requests(app)).map((r) => `${r.method} ${r.path}`);
     expect(restoreRequests[0]).toBe('GET projects');
@@ -307,7 +310,7 @@ describe('restart', () => {
     await page.reload();
     await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
     await expect
-      .poll(() => shownMessages(page))
+      .poll(() => shownMessages(page), { timeout: 8000 })
       .toEqual(['Acceso concedido.', 'Conecta tu dispositivo a Internet para actualizar.']);
     await expect
       .poll(() => page.locator('[data-route="Principal"]').getByText(FIRST_PROJECT.name).count())
@@ -328,7 +331,9 @@ describe('restart', () => {
       await app.hook('__demo/project-updated', { body: { projectId: FIRST_PROJECT.id, deltaMs } });
       await page.reload();
       await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
-      expect(await shownMessages(page)).toEqual(['Acceso concedido.', message]);
+      await expect
+        .poll(() => shownMessages(page), { timeout: 8000 })
+        .toEqual(['Acceso concedido.', message]);
       // The update flag makes the tasks tab reload the current project.
       const reloaded = async () =>
         (await requests(app)).some((r) => r.path === `projects/${FIRST_PROJECT.id}`);

@@ -5,6 +5,7 @@ import { FeedbackHost } from '../platform/FeedbackHost';
 import { Splash } from '../screens/splash/Splash';
 import { Navigator, type RouteName } from './navigation';
 import { type Services, ServicesProvider } from './services';
+import { LoginScreen, PrincipalScreen } from './startScreens';
 
 setupIonicReact({
   mode: 'md',
@@ -15,10 +16,8 @@ setupIonicReact({
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
-  Login: lazy(() => import('../screens/login/Login').then((m) => ({ default: m.Login }))),
-  Principal: lazy(() =>
-    import('../screens/principal/Principal').then((m) => ({ default: m.Principal })),
-  ),
+  Login: LoginScreen,
+  Principal: PrincipalScreen,
   Restrictions: lazy(() =>
     import('../screens/restrictions-tab/RestrictionsTab').then((m) => ({
       default: m.RestrictionsTab,

@@ -2,6 +2,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Roboto, the app's font, ships with the app (latin letters, the weights the screens use), so
+// every device draws the same letters in the same widths, offline too.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { startupWindowSize } from '../platform/windowSize';

@@ -38,8 +38,10 @@ export function parseDbText(text: unknown): Date {
 }
 
 /**
- * Reads a date the server sent (ISO text with or without zone, database text, or epoch
- * milliseconds) as a UTC instant. A text without a zone is taken as UTC.
+ * Reads a date the server sent as a UTC instant: ISO text with or without zone, the database
+ * text, the report text "MMM DD, YYYY HH:mm:ss", any other text the engine reads, or epoch
+ * milliseconds. The server's dates are UTC instants, so every text without a zone is read as
+ * UTC, never in the device's zone.
  */
 export function parseServerDate(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
@@ -48,18 +50,93 @@ export function parseServerDate(value: unknown): Date {
   const text = value.trim();
   const db = parseDbText(text);
   if (isValidDate(db)) return db;
-  const hasZone = /(Z|[+-]\d{2}:?\d{2})$/i.test(text);
   const isoDay = /^(\d{4})-(\d{2})-(\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?/.exec(text);
   // The engines roll an impossible day such as 30 February over into March; it is not a date.
   if (isoDay && !isCalendarDay(Number(isoDay[1]), Number(isoDay[2]), Number(isoDay[3]))) {
     return noDate();
   }
-  if (isoDay && !hasZone) {
+  if (hasZone(text)) {
+    const parsed = new Date(text);
+    return isValidDate(parsed) ? parsed : noDate();
+  }
+  if (isoDay) {
     const parsed = dayjs.utc(text.replace(' ', 'T'));
     return parsed.isValid() ? parsed.toDate() : noDate();
   }
-  const parsed = new Date(text);
-  return isValidDate(parsed) ? parsed : noDate();
+  return parseMonthNameText(text) ?? parseAsUtc(text);
+}
+
+/** An offset right after the time ("...00Z", "...00-03:00", "...00 +0100") or a named zone. */
+function hasZone(text: string): boolean {
+  return (
+    /\d:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(text) ||
+    /(?:^|[\s\d(])(?:UTC|GMT|UT|[ECMP][SD]T)(?:$|[\s)+-])/.test(text)
+  );
+}
+
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/** A month's English name, full or in three letters ("Sept" too); -1 for anything else. */
+const monthOf = (name: string): number =>
+  MONTHS.findIndex(
+    (month) =>
+      name === month || name === month.slice(0, 3) || (name === 'sept' && month[0] === 's'),
+  );
+
+const MONTH_NAME_TEXT =
+  /^([a-z]{3,9})\.?\s+(\d{1,2}),?\s+(\d{4})(?:,?\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/i;
+
+/**
+ * "Mar 04, 2026 00:00:00" (the report text), "March 4, 2026" and the like, read as UTC. Null
+ * when the text has another form; a month name that is not English or an impossible day or
+ * time is no date.
+ */
+function parseMonthNameText(text: string): Date | null {
+  const m = MONTH_NAME_TEXT.exec(text);
+  if (!m) return null;
+  const month = monthOf(m[1].toLowerCase());
+  const [year, day] = [Number(m[3]), Number(m[2])];
+  const [hours, minutes, seconds] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 0 || !isCalendarDay(year, month + 1, day)) return noDate();
+  if (hours > 23 || minutes > 59 || seconds > 59) return noDate();
+  const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
+  return new Date(Date.UTC(year, month, day, hours, minutes, seconds, ms));
+}
+
+/**
+ * Any other zone-less text the engine can read, as UTC: the engine is told so where it
+ * understands a trailing "UTC". Elsewhere it reads the text in the device's zone, whose
+ * calendar fields are then the fields the text wrote, taken as UTC.
+ */
+function parseAsUtc(text: string): Date {
+  const utc = new Date(`${text} UTC`);
+  if (isValidDate(utc)) return utc;
+  const local = new Date(text);
+  if (!isValidDate(local)) return noDate();
+  return new Date(
+    Date.UTC(
+      local.getFullYear(),
+      local.getMonth(),
+      local.getDate(),
+      local.getHours(),
+      local.getMinutes(),
+      local.getSeconds(),
+      local.getMilliseconds(),
+    ),
+  );
 }
 
 function isCalendarDay(year: number, month: number, day: number): boolean {

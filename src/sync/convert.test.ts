@@ -88,8 +88,8 @@ describe('project order', () => {
   it.each([
     ['b', 'a', 1],
     ['a', 'b', -1],
-    ['A', 'a', 1],
-    ['a', 'A', 1],
+    ['A', 'a', 0],
+    ['a', 'A', 0],
   ])('compares %j with %j as %i', (first, second, expected) => {
     expect(compareProjectNames({ name: first }, { name: second })).toBe(expected);
   });

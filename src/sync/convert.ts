@@ -149,34 +149,18 @@ export function withWindowEnds(project: Project): Project {
 
 /**
  * The project order: lower-cased names compared code unit by code unit, with no locale
- * collation, so an accented first letter sorts after z. 1 means the first sorts after the
- * second, which is also the answer for equal names.
+ * collation, so an accented first letter sorts after z. Equal names compare as 0, so that the
+ * stable sort keeps them in reply order.
  */
-export function compareProjectNames(first: { name: string }, second: { name: string }): 1 | -1 {
-  return first.name.toLowerCase() >= second.name.toLowerCase() ? 1 : -1;
+export function compareProjectNames(first: { name: string }, second: { name: string }): number {
+  const a = first.name.toLowerCase();
+  const b = second.name.toLowerCase();
+  return a === b ? 0 : a > b ? 1 : -1;
 }
 
-/**
- * A stable merge sort by `compareProjectNames`. The comparison answers 1 for equal names in both
- * directions, so an entry is moved before an earlier one only when it sorts strictly before it
- * (the comparison of the later with the earlier gives -1): equal names keep their reply order.
- */
-export function sortProjects<T extends { name: string }>(projects: readonly T[]): T[] {
-  if (projects.length <= 1) return [...projects];
-  const middle = Math.floor(projects.length / 2);
-  const left = sortProjects(projects.slice(0, middle));
-  const right = sortProjects(projects.slice(middle));
-  const merged: T[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < left.length && j < right.length) {
-    if (compareProjectNames(right[j], left[i]) === -1) merged.push(right[j++]);
-    else merged.push(left[i++]);
-  }
-  while (i < left.length) merged.push(left[i++]);
-  while (j < right.length) merged.push(right[j++]);
-  return merged;
-}
+/** The projects by name, in a new list; equal names keep their reply order. */
+export const sortProjects = <T extends { name: string }>(projects: readonly T[]): T[] =>
+  [...projects].sort(compareProjectNames);
 
 export function toResponsible(entry: unknown): Responsible | null {
   if (!isEntry(entry)) return null;

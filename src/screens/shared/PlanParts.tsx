@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { moderateScale } from '../../model/sizes';
+import { useStillPress } from './stillPress';
 
 export interface PlanSizes {
   /** The swipe container of a card. */
@@ -67,7 +68,10 @@ export function NotifiedMark({ color }: { color: string }) {
   );
 }
 
-/** The layout of a task or restriction card: a 2 : 1 pair of columns inside the press button. */
+/**
+ * The layout of a task or restriction card: a 2 : 1 pair of columns inside the press button,
+ * which a drag does not press.
+ */
 export function CardButton({
   onPress,
   left,
@@ -77,12 +81,14 @@ export function CardButton({
   left: ReactNode;
   right: ReactNode;
 }) {
+  const press = useStillPress(onPress);
   return (
     <button
       type="button"
       className="plan-card"
       style={{ height: planSizes().card }}
-      onClick={onPress}
+      onPointerDown={press.onPointerDown}
+      onClick={press.onClick}
     >
       <span className="plan-card-left">{left}</span>
       <span className="plan-card-right">{right}</span>

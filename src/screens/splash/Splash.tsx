@@ -1,14 +1,21 @@
 import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import { LoginScreen, PrincipalScreen } from '../../app/startScreens';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
 import { scale } from '../../model/sizes';
-import { restoreSession } from './restore';
+import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
 
-/** The start screen: pictures only, while the stored session is restored. */
+const NEXT_SCREEN = { Login: LoginScreen, Principal: PrincipalScreen };
+
+/**
+ * The start screen: pictures only, while the stored session is restored. It stays on screen
+ * until the next screen can draw: that screen's code is loaded before the navigation, so no
+ * blank page shows between the two.
+ */
 export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
@@ -20,8 +27,9 @@ export function Splash() {
     started.current = true;
     void restoreSession(services)
       // The start never stays here: whatever went wrong, a sign-in can follow.
-      .catch(() => 'Login' as const)
-      .then((outcome) => {
+      .catch((): RestoreOutcome => 'Login')
+      .then(async (outcome) => {
+        await NEXT_SCREEN[outcome].preload();
         if (outcome === 'Login') navigation.navigate('Login');
         else navigation.resetToPrincipal();
       });

@@ -208,7 +208,7 @@ export async function restoreSession(deps: RestoreDeps): Promise<RestoreOutcome>
   deps.feedback.toast({ message: 'Acceso concedido.', duration: 500, kind: 'success' });
   // On a site's weak connection the check may take up to the whole request time-out; the
   // restored plan is not kept behind the splash that long. A late answer still announces
-  // the update and sets the flag, which the next main screen's tasks tab serves.
+  // the update and sets the flag, on which the tasks tab on screen reloads the plan.
   const check = checkForUpdate(deps, session).catch(() => {});
   let waited: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([

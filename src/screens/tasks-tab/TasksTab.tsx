@@ -27,14 +27,13 @@ export const TasksTab = memo(function TasksTab() {
   const { refresh, refreshing } = usePlanRefresh();
   const guard = usePressGuard();
 
-  // The tab was created while the server holds a newer plan: fetch it at once. Until a reload
+  // The server holds a newer plan: fetch it at once, when the tab is created with the flag set
+  // and when the splash's late update check sets it while the tab is on screen. Until a reload
   // succeeds (and clears the flag), every new tab tries again.
-  const started = useRef(false);
+  const update = state.update;
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (store.getState().update) void refresh();
-  }, [store, refresh]);
+    if (update) void refresh();
+  }, [update, refresh]);
 
   // Grouped again after every dispatch (records change in place, so the list alone says
   // nothing), but not when only this tab's own flags change.
