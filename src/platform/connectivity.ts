@@ -15,9 +15,10 @@ export function createConnectivity(): Connectivity {
       try {
         return (await Network.getStatus()).connectionType;
       } catch {
-        // A monitor that cannot answer must not stop a report: assume a connection and let
-        // the request itself fail.
-        return 'unknown';
+        // In a browser the monitor's code is fetched on first use, which fails when the page
+        // went offline before that: the browser still knows. Otherwise a monitor that cannot
+        // answer must not stop a report: assume a connection and let the request itself fail.
+        return globalThis.navigator?.onLine === false ? 'none' : 'unknown';
       }
     },
     onChange(listener) {
