@@ -233,6 +233,41 @@ describe('loading a project', () => {
     },
   );
 
+  it.each(['demo', 'super'] as const)(
+    'for %s sends each request while the reply before it is still being stored',
+    async (username) => {
+      const h = await signedIn(username);
+      // A table's write counts as overlapped when the request after its own has already left.
+      const overlapped: PlanTable[] = [];
+      for (const [step, [, table]] of PLAN_STEPS.entries()) {
+        const repository = h.repositories[table] as Repositories['TASKS'];
+        const replaceAll = repository.replaceAll.bind(repository);
+        repository.replaceAll = (records) => {
+          if (h.calls.length > step + 1) overlapped.push(table);
+          return replaceAll(records);
+        };
+      }
+      expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+      expect(overlapped.sort()).toEqual(
+        PLAN_STEPS.map(([, table]) => table)
+          .filter((table) => table !== 'CNC_ORIGINS')
+          .sort(),
+      );
+      expect(types(h.dispatched).at(-1)).toBe('TOGGLE_TAB');
+    },
+  );
+
+  it('stops at a failed write: the request already sent is ignored and nothing more is sent or dispatched', async () => {
+    const h = await signedIn('demo');
+    h.repositories.FAMILIES.replaceAll = () => Promise.reject(new Error('disk full'));
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    // The hierarchy request left while the families were being written; nothing after it.
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    expect(ids(await h.repositories.HIERARCHIES.findAll())).not.toContain('1');
+  });
+
   it('gives a super user the very records of the full lists, whole project in the database', async () => {
     const h = await signedIn('super');
     await h.loader.loadProject(h.main, h.user);

@@ -44,6 +44,12 @@ import type { PlanningServer } from './server';
  *
  * A table is emptied only once a good reply is in hand, and emptied and refilled in one
  * transaction (replaceAll), so a failed write never leaves it half filled.
+ *
+ * A load's requests still go out one after another, in their order, but each leaves as soon as
+ * the reply before it has arrived good; that reply is converted and stored while the next one
+ * travels. Dispatches keep their order, each after the writes before it have finished, and a
+ * failure (of a request or of a write) ends the chain: no later request is sent, and what is
+ * already on the wire is ignored.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -111,6 +117,11 @@ export interface Loader {
 /** A failure that carries no value, as every failure of these operations does. */
 const failed = (): Promise<never> => Promise.reject();
 
+/** The same failure, raised where the work is synchronous. */
+const failedNow = (): never => {
+  throw undefined;
+};
+
 /** The operation with any failure, a database error included, turned into one without value. */
 function withoutValue<A extends unknown[], R>(
   operation: (...args: A) => Promise<R>,
@@ -122,6 +133,15 @@ function withoutValue<A extends unknown[], R>(
       return failed();
     }
   };
+}
+
+/**
+ * A request already sent. Its reply is awaited later, once the work on the reply before it is
+ * done; if that work fails first, nobody awaits it and its own failure is not reported.
+ */
+function inFlight<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => {});
+  return request;
 }
 
 /** The reply's entries converted; a reply that is not a list fails like a reply with "Error". */
@@ -169,15 +189,23 @@ export function createLoader({
     await PROJECTS.save(project);
   };
 
+  // The one place each list of tasks or restrictions is converted, and the one where it is stored.
+  const tasksOf = (reply: unknown): Task[] => convertList(reply, toTask) ?? failedNow();
+  const restrictionsOf = (reply: unknown): Restriction[] =>
+    convertList(reply, toRestriction) ?? failedNow();
+  const storeTasks = (tasks: Task[]): Promise<void> => TASKS.replaceAll(tasks);
+  const storeRestrictions = (restrictions: Restriction[]): Promise<void> =>
+    RESTRICTIONS.replaceAll(restrictions);
+
   const processTasks = async (reply: unknown): Promise<Task[]> => {
-    const tasks = convertList(reply, toTask) ?? (await failed());
-    await TASKS.replaceAll(tasks);
+    const tasks = tasksOf(reply);
+    await storeTasks(tasks);
     return tasks;
   };
 
   const processRestrictions = async (reply: unknown): Promise<Restriction[]> => {
-    const restrictions = convertList(reply, toRestriction) ?? (await failed());
-    await RESTRICTIONS.replaceAll(restrictions);
+    const restrictions = restrictionsOf(reply);
+    await storeRestrictions(restrictions);
     return restrictions;
   };
 
@@ -223,6 +251,13 @@ export function createLoader({
     user: SessionUser,
   ): Promise<Responsible[]> => {
     const reply = await server.getResponsibles(project.id, user.userId);
+    return keepResponsibles(reply, filteredUser);
+  };
+
+  const keepResponsibles = async (
+    reply: unknown,
+    filteredUser: FilteredUser | null,
+  ): Promise<Responsible[]> => {
     // A reply that is some other value than a list is taken as no responsibles, and the
     // stored ones stay.
     const responsibles = convertList(reply, toResponsible) ?? [];
@@ -232,17 +267,46 @@ export function createLoader({
     return responsibles;
   };
 
-  const loadProjectFull = async (project: Project): Promise<'Success'> => {
-    // Both replies are converted before either table is touched, so a failure of the second
-    // request (or a second reply that is no list) stores nothing.
-    const tasksReply = await server.getRequirements(project.id);
-    const restrictionsReply = await server.getRestrictions(project.id);
-    const fullTasks = convertList(tasksReply, toTask) ?? (await failed());
-    const fullRestrictions = convertList(restrictionsReply, toRestriction) ?? (await failed());
-    await TASKS.replaceAll(fullTasks);
-    await RESTRICTIONS.replaceAll(fullRestrictions);
+  /**
+   * The whole plan from an already sent `requirements` request; `next` sends the request that
+   * follows once the `restrictions` reply is in. Both replies are converted before either table
+   * is touched, so a failure of the second request stores nothing.
+   */
+  const keepFullPlan = async <N>(
+    project: Project,
+    tasksReply: Promise<unknown>,
+    next: () => N,
+  ): Promise<{ following: N }> => {
+    const fullTasksReply = await tasksReply;
+    const restrictionsReply = inFlight(server.getRestrictions(project.id));
+    const fullTasks = tasksOf(fullTasksReply);
+    const fullRestrictionsReply = await restrictionsReply;
+    const following = next();
+    const fullRestrictions = restrictionsOf(fullRestrictionsReply);
+    await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
     store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+    return { following };
+  };
+
+  const loadProjectFull = async (project: Project): Promise<'Success'> => {
+    await keepFullPlan(project, server.getRequirements(project.id), () => undefined);
     return 'Success';
+  };
+
+  /** The user's own plan from an already sent `requirements` request, as `keepFullPlan`. */
+  const keepOwnPlan = async <N>(
+    project: Project,
+    user: SessionUser,
+    tasksReply: Promise<unknown>,
+    next: () => N,
+  ): Promise<{ tasks: Task[]; restrictions: Restriction[]; following: N }> => {
+    const ownTasksReply = await tasksReply;
+    const restrictionsReply = inFlight(server.getRestrictions(project.id, user.userId));
+    const tasks = await processTasks(ownTasksReply);
+    const ownRestrictionsReply = await restrictionsReply;
+    const following = next();
+    const restrictions = await processRestrictions(ownRestrictionsReply);
+    return { tasks, restrictions, following };
   };
 
   const getTasks = async (project: Project, user: SessionUser): Promise<Task[]> =>
@@ -251,49 +315,80 @@ export function createLoader({
   const getRestrictions = async (project: Project, user: SessionUser): Promise<Restriction[]> =>
     processRestrictions(await server.getRestrictions(project.id, user.userId));
 
-  const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> => {
-    const items = await listOf(server.getHierarchy(project.id, user.userId), toHierarchyItem);
-    await HIERARCHIES.replaceAll(items);
-    return items;
+  /** A reply in hand, converted and made the whole table. */
+  const keepList = async <T>(
+    reply: unknown,
+    convert: (entry: unknown) => T | null,
+    repository: Repository<T>,
+  ): Promise<T[]> => {
+    const list = convertList(reply, convert) ?? failedNow();
+    await repository.replaceAll(list);
+    return list;
   };
 
-  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> => {
-    let families: Family[];
+  const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> =>
+    keepList(await server.getHierarchy(project.id, user.userId), toHierarchyItem, HIERARCHIES);
+
+  /** The families reply; any failure of it is also told to the user. */
+  const familiesArrived = async (reply: Promise<unknown>): Promise<unknown> => {
     try {
-      families = await listOf(server.getFamilies(project.id, user.userId), toFamily);
+      return await reply;
     } catch {
       // The server interface rejects without telling an "Error" reply from a network failure,
       // so every failed families request shows the toast.
       feedback.toast({ message: SERVER_ERROR_MESSAGE, duration: 5000, kind: 'warning' });
       return failed();
     }
-    await repositories.FAMILIES.replaceAll(families);
-    return families;
   };
 
-  const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> => {
-    const types = await listOf(server.getCauses(project.id, user.userId), toCncType);
-    await repositories.CNC_TYPES.replaceAll(types);
-    return types;
-  };
+  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> =>
+    keepList(
+      await familiesArrived(server.getFamilies(project.id, user.userId)),
+      toFamily,
+      repositories.FAMILIES,
+    );
 
-  const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> => {
-    const origins = await listOf(server.getOrigins(firm.id, user.userId), toCncOrigin);
-    await repositories.CNC_ORIGINS.replaceAll(origins);
-    return origins;
-  };
+  const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> =>
+    keepList(await server.getCauses(project.id, user.userId), toCncType, repositories.CNC_TYPES);
 
-  const loadProjectParams = async (
+  const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> =>
+    keepList(await server.getOrigins(firm.id, user.userId), toCncOrigin, repositories.CNC_ORIGINS);
+
+  const loadProjectParams = (
     user: SessionUser,
     firm: Enterprise,
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
+  ): Promise<'Success'> =>
+    completeLoad(
+      user,
+      firm,
+      project,
+      tasks,
+      restrictions,
+      server.getFamilies(project.id, user.userId),
+    );
+
+  /** The catalogues from an already sent families request, then the plan's dispatches. */
+  const completeLoad = async (
+    user: SessionUser,
+    firm: Enterprise,
+    project: Project,
+    tasks: Task[],
+    restrictions: Restriction[],
+    familiesRequest: Promise<unknown>,
   ): Promise<'Success'> => {
-    const families = await loadFamilies(project, user);
-    await getHierarchy(project, user);
-    const CNCtype = await fetchCNCType(project, user);
-    const CNCorigin = await fetchCNCOrigin(firm, user);
+    const familiesReply = await familiesArrived(familiesRequest);
+    const hierarchyRequest = inFlight(server.getHierarchy(project.id, user.userId));
+    const families = await keepList(familiesReply, toFamily, repositories.FAMILIES);
+    const hierarchyReply = await hierarchyRequest;
+    const causesRequest = inFlight(server.getCauses(project.id, user.userId));
+    await keepList(hierarchyReply, toHierarchyItem, HIERARCHIES);
+    const causesReply = await causesRequest;
+    const originsRequest = inFlight(server.getOrigins(firm.id, user.userId));
+    const CNCtype = await keepList(causesReply, toCncType, repositories.CNC_TYPES);
+    const CNCorigin = await keepList(await originsRequest, toCncOrigin, repositories.CNC_ORIGINS);
     store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
     store.dispatch({ type: 'SET_FAMILIES', families });
     store.dispatch({ type: 'GET_CNC', CNCtype, CNCorigin });
@@ -315,12 +410,21 @@ export function createLoader({
 
   const loadProject = async (project: Project, user: SessionUser): Promise<'Success'> => {
     const { filteredUser, currentEnterprise } = store.getState();
-    const responsibles = await loadResponsibles(project, filteredUser, user);
+    const responsiblesReply = await server.getResponsibles(project.id, user.userId);
+    const superUser = isSuperUser(user);
+    const tasksRequest = inFlight(
+      superUser
+        ? server.getRequirements(project.id)
+        : server.getRequirements(project.id, user.userId),
+    );
+    const responsibles = await keepResponsibles(responsiblesReply, filteredUser);
     store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
+    const sendFamilies = () => inFlight(server.getFamilies(project.id, user.userId));
     let tasks: Task[];
     let restrictions: Restriction[];
-    if (isSuperUser(user)) {
-      await loadProjectFull(project);
+    let familiesRequest: Promise<unknown>;
+    if (superUser) {
+      ({ following: familiesRequest } = await keepFullPlan(project, tasksRequest, sendFamilies));
       const id = viewedResponsibleId(filteredUser, responsibles, user);
       // An empty id (a user without a responsible of their own) picks nothing, even items
       // that name no responsible.
@@ -328,10 +432,11 @@ export function createLoader({
       tasks = id === '' ? [] : getResponsibleTasks(id, state);
       restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
     } else {
-      tasks = await getTasks(project, user);
-      restrictions = await getRestrictions(project, user);
+      const own = await keepOwnPlan(project, user, tasksRequest, sendFamilies);
+      ({ tasks, restrictions } = own);
+      familiesRequest = own.following;
     }
-    return loadProjectParams(user, currentEnterprise, project, tasks, restrictions);
+    return completeLoad(user, currentEnterprise, project, tasks, restrictions, familiesRequest);
   };
 
   const reloadProject = async (): Promise<'Success'> => {
