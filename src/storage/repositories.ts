@@ -88,12 +88,19 @@ export interface Repositories {
   REQUIREMENT_NOTIFICATION: OutboxRepository<RequirementNotification>;
   RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification>;
   NEW_RESTRICTION_NOTIFICATION: OutboxRepository<NewRestrictionNotification>;
+  /**
+   * Runs `read` (repository reads of the named types) inside one read transaction, so that
+   * the reads share one round of the database and see the tables as they were at one moment.
+   */
+  readTogether<R>(types: readonly RepositoryType[], read: () => Promise<R>): Promise<R>;
 }
+
+export type RepositoryType = Exclude<StoredType, 'IMAGES'>;
 
 type Row = Record<string, unknown>;
 
 interface TableDefinition<T> {
-  type: Exclude<StoredType, 'IMAGES'>;
+  type: RepositoryType;
   key: string;
   toRow(record: T): Row;
   read(rows: readonly object[]): T[];
@@ -287,5 +294,11 @@ export function createRepositories(db: TolvakDatabase): Repositories {
       read: parseNewRestrictionNotification,
       alwaysInsert: true,
     }),
+    readTogether: (types, read) =>
+      db.transaction(
+        'r',
+        types.map((type) => db.table(type)),
+        read,
+      ),
   };
 }
