@@ -4,6 +4,13 @@ import { installBackButtonSource, leaveForeground } from '../platform/backButton
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { Splash } from '../screens/splash/Splash';
 import { Navigator, type RouteName } from './navigation';
+import {
+  loadLogin,
+  loadPrincipal,
+  loadRestrictionsTab,
+  preloadPrincipal,
+  whenIdle,
+} from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
 
 setupIonicReact({
@@ -21,15 +28,15 @@ const placeholder = (title: string): ComponentType =>
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
-  Login: lazy(() => import('../screens/login/Login').then((m) => ({ default: m.Login }))),
-  Principal: lazy(() =>
-    import('../screens/principal/Principal').then((m) => ({ default: m.Principal })),
+  Login: lazy(() =>
+    loadLogin().then((m) => {
+      // Once the sign-in screen is up, the main screen's code comes down while the user types.
+      whenIdle(preloadPrincipal);
+      return { default: m.Login };
+    }),
   ),
-  Restrictions: lazy(() =>
-    import('../screens/restrictions-tab/RestrictionsTab').then((m) => ({
-      default: m.RestrictionsTab,
-    })),
-  ),
+  Principal: lazy(() => loadPrincipal().then((m) => ({ default: m.Principal }))),
+  Restrictions: lazy(() => loadRestrictionsTab().then((m) => ({ default: m.RestrictionsTab }))),
   Sidebar: placeholder('Menú'),
   SingleTask: placeholder('Tarea'),
   SingleRestriction: placeholder('Restricción'),

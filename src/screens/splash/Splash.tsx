@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
+import { preloadPrincipal } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
@@ -18,7 +19,7 @@ export function Splash() {
     // The screen passes through once; a second run of the effect must not restore twice.
     if (started.current) return;
     started.current = true;
-    void restoreSession(services)
+    void restoreSession({ ...services, onStoredSession: preloadPrincipal })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch(() => 'Login' as const)
       .then((outcome) => {

@@ -28,6 +28,8 @@ export interface RestoreDeps {
   dispatch: Pick<ReportDispatch, 'resumePending'>;
   connectivity: Connectivity;
   feedback: Feedback;
+  /** Told as soon as a stored sign-in is found, before the plan is read. */
+  onStoredSession?: () => void;
   /** The longest the splash waits for the update check; UPDATE_CHECK_WAIT_MS unless a test says. */
   updateCheckWaitMs?: number;
 }
@@ -110,6 +112,7 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
   const enterprisePosition = await preferences.readEnterprisePosition();
   const user = await preferences.readUserData();
   if (user === null) return null;
+  deps.onStoredSession?.();
 
   const [
     stored,
