@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicPerComponent } from './tools/ionicPerComponent';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -46,6 +47,7 @@ export default defineConfig({
   // Relative addresses, so that the built app (and its settings.json) work from any folder.
   base: './',
   plugins: [
+    ionicPerComponent(),
     react(),
     compressedCopies(),
     // The app shell works offline: a service worker precaches the app's own files. It never
@@ -120,11 +122,20 @@ export default defineConfig({
             sideEffects: false,
           },
         ],
+        // Ionic's React module creates some wrappers (the router outlet's, the nav's, the tabs')
+        // at load without marking the call pure, which keeps their components although the app
+        // never draws them.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.memo',
+          'React.createContext',
+        ],
       },
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'demo-server/**/*.test.{js,ts}'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo-server/**/*.test.{js,ts}', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test-support/setup.ts'],
     env: { TZ: 'UTC' },
