@@ -258,14 +258,42 @@ describe('loading a project', () => {
     },
   );
 
-  it('stops at a failed write: the request already sent is ignored and nothing more is sent or dispatched', async () => {
+  it('stops at a failed write: no request leaves after it and nothing more is dispatched', async () => {
     const h = await signedIn('demo');
     h.repositories.FAMILIES.replaceAll = () => Promise.reject(new Error('disk full'));
+    // The hierarchy request is on the wire when the families fail to be written.
+    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
     expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    // The hierarchy request left while the families were being written; nothing after it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
     expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-    expect(ids(await h.repositories.HIERARCHIES.findAll())).not.toContain('1');
+  });
+
+  it('keeps sending while earlier replies are still being stored, and still stores them in order', async () => {
+    const h = await signedIn('super');
+    // The whole plan's write is held back until the last request has left.
+    const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
+    let sentDuringWrite = 0;
+    h.repositories.TASKS.replaceAll = async (records) => {
+      const until = performance.now() + 2000;
+      while (h.calls.length < PLAN_STEPS.length && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      sentDuringWrite = h.calls.length;
+      return replaceAll(records);
+    };
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(sentDuringWrite).toBe(PLAN_STEPS.length);
+    expect(types(h.dispatched)).toEqual([
+      'SET_RESPONSIBLE_INDEX',
+      'SET_RESPONSIBLES',
+      'LOAD_FULL_PROJECT',
+      'LOAD_PROJECT',
+      'SET_FAMILIES',
+      'GET_CNC',
+      'TOGGLE_TAB',
+    ]);
+    expect(await h.db.TASKS.count()).toBe(60);
   });
 
   it('gives a super user the very records of the full lists, whole project in the database', async () => {

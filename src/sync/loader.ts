@@ -46,10 +46,11 @@ import type { PlanningServer } from './server';
  * transaction (replaceAll), so a failed write never leaves it half filled.
  *
  * A load's requests still go out one after another, in their order, but each leaves as soon as
- * the reply before it has arrived good; that reply is converted and stored while the next one
- * travels. Dispatches keep their order, each after the writes before it have finished, and a
- * failure (of a request or of a write) ends the chain: no later request is sent, and what is
- * already on the wire is ignored.
+ * the reply before it has arrived good, while the replies are converted and stored in turn.
+ * Dispatches keep their order, each after the writes before it have finished. A failed reply
+ * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
+ * replies before it are still stored and dispatched, as if they had been handled before it
+ * was sent). A failed write stops the requests not yet sent and every later dispatch.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -136,12 +137,37 @@ function withoutValue<A extends unknown[], R>(
 }
 
 /**
- * A request already sent. Its reply is awaited later, once the work on the reply before it is
- * done; if that work fails first, nobody awaits it and its own failure is not reported.
+ * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
+ * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
+ * any more (the load stopped first) fails without being reported.
  */
-function inFlight<T>(request: Promise<T>): Promise<T> {
-  request.catch(() => {});
-  return request;
+function inTurn(
+  requests: readonly (() => Promise<unknown>)[],
+  stopped: () => boolean,
+): Promise<unknown>[] {
+  const replies: Promise<unknown>[] = [];
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const send of requests) {
+    const reply = previous.then(() => (stopped() ? failed() : send()));
+    reply.catch(() => {});
+    replies.push(reply);
+    previous = reply;
+  }
+  return replies;
+}
+
+/** Runs a load over replies sent in turn; once it fails, no further request leaves. */
+async function loadInTurn<R>(
+  requests: readonly (() => Promise<unknown>)[],
+  load: (replies: Promise<unknown>[]) => Promise<R>,
+): Promise<R> {
+  let stopped = false;
+  try {
+    return await load(inTurn(requests, () => stopped));
+  } catch {
+    stopped = true;
+    return failed();
+  }
 }
 
 /** The reply's entries converted; a reply that is not a list fails like a reply with "Error". */
@@ -268,45 +294,25 @@ export function createLoader({
   };
 
   /**
-   * The whole plan from an already sent `requirements` request; `next` sends the request that
-   * follows once the `restrictions` reply is in. Both replies are converted before either table
-   * is touched, so a failure of the second request stores nothing.
+   * The whole plan from the two replies. Both are converted before either table is touched,
+   * so a failure of the second request stores nothing.
    */
-  const keepFullPlan = async <N>(
-    project: Project,
+  const keepFullPlan = async (
     tasksReply: Promise<unknown>,
-    next: () => N,
-  ): Promise<{ following: N }> => {
-    const fullTasksReply = await tasksReply;
-    const restrictionsReply = inFlight(server.getRestrictions(project.id));
-    const fullTasks = tasksOf(fullTasksReply);
-    const fullRestrictionsReply = await restrictionsReply;
-    const following = next();
-    const fullRestrictions = restrictionsOf(fullRestrictionsReply);
+    restrictionsReply: Promise<unknown>,
+  ): Promise<void> => {
+    const fullTasks = tasksOf(await tasksReply);
+    const fullRestrictions = restrictionsOf(await restrictionsReply);
     await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
     store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
-    return { following };
   };
 
   const loadProjectFull = async (project: Project): Promise<'Success'> => {
-    await keepFullPlan(project, server.getRequirements(project.id), () => undefined);
+    await loadInTurn(
+      [() => server.getRequirements(project.id), () => server.getRestrictions(project.id)],
+      ([tasksReply, restrictionsReply]) => keepFullPlan(tasksReply, restrictionsReply),
+    );
     return 'Success';
-  };
-
-  /** The user's own plan from an already sent `requirements` request, as `keepFullPlan`. */
-  const keepOwnPlan = async <N>(
-    project: Project,
-    user: SessionUser,
-    tasksReply: Promise<unknown>,
-    next: () => N,
-  ): Promise<{ tasks: Task[]; restrictions: Restriction[]; following: N }> => {
-    const ownTasksReply = await tasksReply;
-    const restrictionsReply = inFlight(server.getRestrictions(project.id, user.userId));
-    const tasks = await processTasks(ownTasksReply);
-    const ownRestrictionsReply = await restrictionsReply;
-    const following = next();
-    const restrictions = await processRestrictions(ownRestrictionsReply);
-    return { tasks, restrictions, following };
   };
 
   const getTasks = async (project: Project, user: SessionUser): Promise<Task[]> =>
@@ -354,6 +360,14 @@ export function createLoader({
   const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> =>
     keepList(await server.getOrigins(firm.id, user.userId), toCncOrigin, repositories.CNC_ORIGINS);
 
+  /** The catalogues' requests, in their order. */
+  const catalogueRequests = (project: Project, firm: Enterprise, user: SessionUser) => [
+    () => server.getFamilies(project.id, user.userId),
+    () => server.getHierarchy(project.id, user.userId),
+    () => server.getCauses(project.id, user.userId),
+    () => server.getOrigins(firm.id, user.userId),
+  ];
+
   const loadProjectParams = (
     user: SessionUser,
     firm: Enterprise,
@@ -361,34 +375,25 @@ export function createLoader({
     tasks: Task[],
     restrictions: Restriction[],
   ): Promise<'Success'> =>
-    completeLoad(
-      user,
-      firm,
-      project,
-      tasks,
-      restrictions,
-      server.getFamilies(project.id, user.userId),
+    loadInTurn(catalogueRequests(project, firm, user), (replies) =>
+      completeLoad(project, tasks, restrictions, replies),
     );
 
-  /** The catalogues from an already sent families request, then the plan's dispatches. */
+  /** The catalogues from their replies (families, hierarchy, causes, origins), then the plan's dispatches. */
   const completeLoad = async (
-    user: SessionUser,
-    firm: Enterprise,
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
-    familiesRequest: Promise<unknown>,
+    [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
   ): Promise<'Success'> => {
-    const familiesReply = await familiesArrived(familiesRequest);
-    const hierarchyRequest = inFlight(server.getHierarchy(project.id, user.userId));
-    const families = await keepList(familiesReply, toFamily, repositories.FAMILIES);
-    const hierarchyReply = await hierarchyRequest;
-    const causesRequest = inFlight(server.getCauses(project.id, user.userId));
-    await keepList(hierarchyReply, toHierarchyItem, HIERARCHIES);
-    const causesReply = await causesRequest;
-    const originsRequest = inFlight(server.getOrigins(firm.id, user.userId));
-    const CNCtype = await keepList(causesReply, toCncType, repositories.CNC_TYPES);
-    const CNCorigin = await keepList(await originsRequest, toCncOrigin, repositories.CNC_ORIGINS);
+    const families = await keepList(
+      await familiesArrived(familiesReply),
+      toFamily,
+      repositories.FAMILIES,
+    );
+    await keepList(await hierarchyReply, toHierarchyItem, HIERARCHIES);
+    const CNCtype = await keepList(await causesReply, toCncType, repositories.CNC_TYPES);
+    const CNCorigin = await keepList(await originsReply, toCncOrigin, repositories.CNC_ORIGINS);
     store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
     store.dispatch({ type: 'SET_FAMILIES', families });
     store.dispatch({ type: 'GET_CNC', CNCtype, CNCorigin });
@@ -410,33 +415,37 @@ export function createLoader({
 
   const loadProject = async (project: Project, user: SessionUser): Promise<'Success'> => {
     const { filteredUser, currentEnterprise } = store.getState();
-    const responsiblesReply = await server.getResponsibles(project.id, user.userId);
     const superUser = isSuperUser(user);
-    const tasksRequest = inFlight(
-      superUser
-        ? server.getRequirements(project.id)
-        : server.getRequirements(project.id, user.userId),
+    // A super user's plan is the whole project's: asked for without the user's id.
+    const planOf = superUser ? undefined : user.userId;
+    const requests = [
+      () => server.getResponsibles(project.id, user.userId),
+      () => server.getRequirements(project.id, planOf),
+      () => server.getRestrictions(project.id, planOf),
+      ...catalogueRequests(project, currentEnterprise, user),
+    ];
+    return loadInTurn(
+      requests,
+      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest]) => {
+        const responsibles = await keepResponsibles(await responsiblesReply, filteredUser);
+        store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
+        let tasks: Task[];
+        let restrictions: Restriction[];
+        if (superUser) {
+          await keepFullPlan(tasksReply, restrictionsReply);
+          const id = viewedResponsibleId(filteredUser, responsibles, user);
+          // An empty id (a user without a responsible of their own) picks nothing, even items
+          // that name no responsible.
+          const state = store.getState();
+          tasks = id === '' ? [] : getResponsibleTasks(id, state);
+          restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
+        } else {
+          tasks = await processTasks(await tasksReply);
+          restrictions = await processRestrictions(await restrictionsReply);
+        }
+        return completeLoad(project, tasks, restrictions, rest);
+      },
     );
-    const responsibles = await keepResponsibles(responsiblesReply, filteredUser);
-    store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
-    const sendFamilies = () => inFlight(server.getFamilies(project.id, user.userId));
-    let tasks: Task[];
-    let restrictions: Restriction[];
-    let familiesRequest: Promise<unknown>;
-    if (superUser) {
-      ({ following: familiesRequest } = await keepFullPlan(project, tasksRequest, sendFamilies));
-      const id = viewedResponsibleId(filteredUser, responsibles, user);
-      // An empty id (a user without a responsible of their own) picks nothing, even items
-      // that name no responsible.
-      const state = store.getState();
-      tasks = id === '' ? [] : getResponsibleTasks(id, state);
-      restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
-    } else {
-      const own = await keepOwnPlan(project, user, tasksRequest, sendFamilies);
-      ({ tasks, restrictions } = own);
-      familiesRequest = own.following;
-    }
-    return completeLoad(user, currentEnterprise, project, tasks, restrictions, familiesRequest);
   };
 
   const reloadProject = async (): Promise<'Success'> => {
