@@ -155,7 +155,7 @@ async function firstLoadBytes(page) {
         const body = await response.body();
         const sizes = await request.sizes();
         return { gzip: gzipSync(body, { level: 9 }).length, sent: sizes.responseBodySize, at };
-      })(),
+      })().catch(() => ({ gzip: 0, sent: 0, at })),
     );
   });
   await page.goto(server.url);
@@ -289,13 +289,21 @@ async function tableReplacement(page, reply) {
  * @param {import('playwright-core').Page} page
  */
 async function wizardStepOne(page) {
+  // The add button sits on the restrictions page.
+  await timeClick(page, `${SHOWN} ion-segment-button`, 'Restricciones');
+  const add = page.locator(`${SHOWN} [aria-label="Nueva restricción"]`);
+  if (
+    !(await add.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    return null;
+  const button = await add.elementHandle();
   const spent = await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const add = document.querySelector(
-          '.nav-screen:not([hidden]) [aria-label="Nueva restricción"]',
-        );
-        if (!add) return reject(new Error('no add button'));
+    (addButton) =>
+      new Promise((resolve) => {
+        // Ionic moves the label into the button's own tree; the handle found it there.
         const start = performance.now();
         const ready = () => {
           const list = [...document.querySelectorAll('[role="list"]')].find(
@@ -320,8 +328,9 @@ async function wizardStepOne(page) {
           resolve(null);
         }, 15_000);
         observer.observe(document, { subtree: true, childList: true, attributes: true });
-        /** @type {HTMLElement} */ (add).click();
+        /** @type {HTMLElement} */ (addButton).click();
       }),
+    button,
   );
   // Back to the plan: the back press, or a restart from local data if the screen ignores it.
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -153,7 +153,7 @@ const isIndexable = (value: unknown): value is string | number =>
 const sameKey = (a: unknown, b: unknown) => a === b || (Number.isNaN(a) && Number.isNaN(b));
 
 /** Rows added per turn of the page's event loop while a table is refilled. */
-const ROWS_PER_BATCH = 200;
+const ROWS_PER_BATCH = 500;
 
 /**
  * Empties the store and adds the rows, all in one transaction, a batch at a time: each batch
