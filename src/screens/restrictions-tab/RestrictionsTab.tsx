@@ -12,7 +12,7 @@ import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
-import { firstCards, useProgressive } from '../shared/useProgressive';
+import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
 import { OVERDUE_TITLE, orderByDate } from './grouping';
 import { RestrictionCard } from './RestrictionCard';
 
@@ -46,7 +46,8 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
     () => orderByDate(restrictions, project),
     [restrictions, project, changes],
   );
-  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive());
+  const first = useFirstCards(store.getState().tareasTab === 1);
+  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive(null, first));
 
   const onPress = useCallback(
     (restriction: Restriction) =>

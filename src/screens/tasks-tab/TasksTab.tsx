@@ -11,7 +11,7 @@ import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
-import { firstCards, useProgressive } from '../shared/useProgressive';
+import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
 import { orderByDate } from './grouping';
 import { TaskCard } from './TaskCard';
 
@@ -51,7 +51,7 @@ export const TasksTab = memo(function TasksTab() {
     () => orderByDate(tasks, project, showAllPAC),
     [tasks, project, showAllPAC, changes],
   );
-  const limit = useProgressive(showAllPAC);
+  const limit = useProgressive(showAllPAC, useFirstCards(store.getState().tareasTab !== 1));
   const drawn = firstCards(groups, (group) => group.tasks, limit);
   const everyCardDrawn = limit === Number.POSITIVE_INFINITY;
 
