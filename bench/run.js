@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server.js';
-import { findChromium } from '../e2e/phone.js';
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/phone.js';
 import { offlineStartFloor, signInFloor, textChangeFloor } from './floors.js';
 import { armSwipe, median, swipeResult, timeClick, touchDrag } from './measure.js';
 
@@ -106,19 +106,8 @@ const once = {};
 async function launch(offline = false) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'es-CL',
+    args: CHROMIUM_ARGS,
+    ...PHONE,
     timezoneId: 'UTC',
     offline,
   });
