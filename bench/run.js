@@ -498,3 +498,12 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 await writeFile(values.out, `${lines.join('\n')}`);
+// The repository's formatter lays out Markdown tables too; the written table is kept in its form.
+spawnSync(
+  process.execPath,
+  ['node_modules/@biomejs/biome/bin/biome', 'format', '--write', values.out],
+  {
+    cwd: ROOT,
+    stdio: 'ignore',
+  },
+);
