@@ -19,12 +19,13 @@ describe('the first load', () => {
     app.page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
       if (!/javascript|css/.test(type)) return;
-      files.push(
-        response.body().then((body) => ({
-          gzip: gzipSync(body, { level: 9 }).length,
-          encoding: response.headers()['content-encoding'],
-        })),
-      );
+      // A response still arriving when the page closes is not one of the first load's.
+      const file = response.body().then((body) => ({
+        gzip: gzipSync(body, { level: 9 }).length,
+        encoding: response.headers()['content-encoding'],
+      }));
+      file.catch(() => {});
+      files.push(file);
     });
     await app.page.goto(app.url);
     await app.page.locator('.nav-screen[data-route="Login"]:not([hidden])').waitFor();
