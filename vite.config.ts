@@ -1,12 +1,55 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicPerComponent } from './tools/ionicPerComponent.ts';
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, for servers that hand
+ * them to browsers which accept them. Files under 1 KiB gain nothing and are left alone.
+ */
+function compressedCopies(): Plugin {
+  const toGzip = promisify(gzip);
+  const toBrotli = promisify(brotliCompress);
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      await Promise.all(
+        Object.values(bundle).map(async (output) => {
+          if (!COMPRESSIBLE.test(output.fileName)) return;
+          const bytes = Buffer.from(output.type === 'chunk' ? output.code : output.source);
+          if (bytes.length < 1024) return;
+          const path = join(dir, output.fileName);
+          await Promise.all([
+            toGzip(bytes, { level: 9 }).then((zipped) => writeFile(`${path}.gz`, zipped)),
+            toBrotli(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }).then((zipped) => writeFile(`${path}.br`, zipped)),
+          ]);
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   // Relative addresses, so that the built app (and its settings.json) work from any folder.
   base: './',
   plugins: [
+    ionicPerComponent(),
     react(),
+    compressedCopies(),
     // The app shell works offline: a service worker precaches the app's own files. It never
     // caches the planning server's or the image host's replies; settings.json is fetched from
     // the network first and falls back to its last good copy when there is none.
@@ -79,11 +122,20 @@ export default defineConfig({
             sideEffects: false,
           },
         ],
+        // Ionic's React module creates some wrappers (the router outlet's, the nav's, the tabs')
+        // at load without marking the call pure, which keeps their components although the app
+        // never draws them.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.memo',
+          'React.createContext',
+        ],
       },
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'demo-server/**/*.test.{js,ts}'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo-server/**/*.test.{js,ts}', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test-support/setup.ts'],
     env: { TZ: 'UTC' },

@@ -68,17 +68,6 @@ export async function swipeResult(page) {
   return page.evaluate(() => /** @type {any} */ (window).__swipe.result);
 }
 
-/** Records main-thread tasks over 50 ms from now on. @param {Page} page */
-export async function watchLongTasks(page) {
-  await page.addInitScript(() => {
-    const w = /** @type {any} */ (window);
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-}
-
 /**
  * A finger dragged to the right by dx, in raw touch events (Chromium's synthetic touch scroll
  * gesture does not scroll when headless).
@@ -97,9 +86,8 @@ export async function touchDrag(cdp, x, y, dx) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** @param {number[]} values */
-export const summary = (values) => {
+/** The middle value (the upper of the two middle ones for an even count). @param {number[]} values */
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return { median: Math.round(median), max: Math.round(sorted.at(-1) ?? 0), runs: values.length };
+  return sorted[Math.floor(sorted.length / 2)];
 };

@@ -370,8 +370,9 @@ export async function startDemoServer(options = {}) {
       return;
     }
     if (path === '/settings.json') return sendJson(res, 200, settingsFor(originOf()));
-    const reply = await serveStatic(distDir, path);
+    const reply = await serveStatic(distDir, path, req.headers['accept-encoding']);
     res.writeHead(reply.status, {
+      ...reply.headers,
       'content-type': reply.type,
       'content-length': Buffer.byteLength(reply.body),
       // The app checks for a new version at every start; its service worker does the caching.

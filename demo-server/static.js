@@ -28,11 +28,39 @@ export const NOT_BUILT =
   'La aplicación no está compilada. Ejecute "npm run build" y vuelva a cargar esta página.\n';
 
 /**
- * @typedef {{ status: number, type: string, body: Buffer | string }} StaticReply
+ * @typedef {{ status: number, type: string, body: Buffer | string,
+ *   headers: Record<string, string> }} StaticReply
  */
 
+/** The build's compressed copies, best first, with the suffix of their files. */
+const ENCODINGS = /** @type {const} */ ([
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]);
+
+/**
+ * The content codings a request accepts, from its Accept-Encoding header ("q=0" refuses one).
+ * @param {string | undefined} header
+ * @returns {Set<string>}
+ */
+export function acceptedEncodings(header) {
+  const accepted = new Set();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.toLowerCase().split(';');
+    const name = coding.trim();
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
 /** @param {number} status @param {string} text @returns {StaticReply} */
-const text = (status, text) => ({ status, type: 'text/plain; charset=utf-8', body: text });
+const text = (status, text) => ({
+  status,
+  type: 'text/plain; charset=utf-8',
+  body: text,
+  headers: {},
+});
 
 /**
  * @param {string} path
@@ -48,11 +76,14 @@ async function fileAt(path) {
 }
 
 /**
+ * A file of the built app, as the compressed copy the build made beside it when the request
+ * accepts its coding; `headers` are the reply's own (Content-Encoding, Vary).
  * @param {string} distDir
  * @param {string} pathname the request's path, still encoded
+ * @param {string} [acceptEncoding] the request's Accept-Encoding header
  * @returns {Promise<StaticReply>}
  */
-export async function serveStatic(distDir, pathname) {
+export async function serveStatic(distDir, pathname, acceptEncoding) {
   let decoded;
   try {
     decoded = decodeURIComponent(pathname);
@@ -76,5 +107,28 @@ export async function serveStatic(distDir, pathname) {
     return text(404, 'No encontrado.\n');
   }
   const type = TYPES[/** @type {keyof TYPES} */ (extname(file).toLowerCase())];
-  return { status: 200, type: type ?? 'application/octet-stream', body: await readFile(file) };
+  const accepted = acceptedEncodings(acceptEncoding);
+  /** @type {Record<string, string>} */
+  const headers = {};
+  for (const [encoding, suffix] of ENCODINGS) {
+    const copy = await fileAt(`${file}${suffix}`);
+    if (!copy) continue;
+    // A file with a compressed copy is answered differently by coding: caches must know.
+    headers.vary = 'Accept-Encoding';
+    if (accepted.has(encoding)) {
+      headers['content-encoding'] = encoding;
+      return {
+        status: 200,
+        type: type ?? 'application/octet-stream',
+        body: await readFile(copy),
+        headers,
+      };
+    }
+  }
+  return {
+    status: 200,
+    type: type ?? 'application/octet-stream',
+    body: await readFile(file),
+    headers,
+  };
 }

@@ -17,30 +17,33 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// Without the background-networking flags Chromium keeps calling hosts this machine cannot reach.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone every journey and the benchmark use. */
+export const PHONE = /** @type {const} */ ({
+  viewport: { width: 360, height: 640 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'es-CL',
+});
+
 /**
  * A 360 x 640 page with touch in a new browser and context.
  * @param {{ timezoneId?: string }} [options]
  */
 export async function openPhone(options = {}) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    // Without the background-networking flags Chromium keeps calling hosts this machine
-    // cannot reach.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'es-CL',
+    ...PHONE,
     timezoneId: options.timezoneId ?? 'UTC',
   });
   const page = await context.newPage();

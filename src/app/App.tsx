@@ -4,6 +4,7 @@ import { installBackButtonSource, leaveForeground } from '../platform/backButton
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { Splash } from '../screens/splash/Splash';
 import { Navigator, type RouteName } from './navigation';
+import { loadRestrictionsTab } from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
 import { LoginScreen, PrincipalScreen } from './startScreens';
 
@@ -18,11 +19,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
   Login: LoginScreen,
   Principal: PrincipalScreen,
-  Restrictions: lazy(() =>
-    import('../screens/restrictions-tab/RestrictionsTab').then((m) => ({
-      default: m.RestrictionsTab,
-    })),
-  ),
+  Restrictions: lazy(() => loadRestrictionsTab().then((m) => ({ default: m.RestrictionsTab }))),
   Sidebar: lazy(() => import('../screens/side-menu/SidebarScreen')),
   SingleTask: lazy(() =>
     import('../screens/task-report/SingleTask').then((m) => ({ default: m.SingleTask })),

@@ -1,5 +1,5 @@
 import { createAppStore } from '../model/store';
-import { createCamera } from '../platform/camera';
+import type { Camera } from '../platform/camera';
 import { createConnectivity } from '../platform/connectivity';
 import { createFeedback } from '../platform/feedback';
 import { createFiles } from '../platform/files';
@@ -20,6 +20,24 @@ import { createPlanningServer } from '../sync/server';
 import type { Services } from './services';
 import type { Settings } from './settings';
 
+/** The image picker, whose code (and plugin) loads at the first picking rather than at start. */
+function lazyCamera(): Camera {
+  let camera: Promise<Camera> | null = null;
+  return {
+    pickImage(options) {
+      camera ??= import('../platform/camera').then((module) => module.createCamera());
+      return camera.then(
+        (loaded) => loaded.pickImage(options),
+        () => {
+          // A failed download is tried again at the next picking.
+          camera = null;
+          return null;
+        },
+      );
+    },
+  };
+}
+
 /** Builds every service of the run over the device's real plugins. */
 export function createServices(settings: Settings, db: TolvakDatabase): Services {
   const store = createAppStore();
@@ -29,7 +47,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
   const feedback = createFeedback();
   const connectivity = createConnectivity();
   const notifications = createNotifications();
-  const camera = createCamera();
+  const camera = lazyCamera();
   const server = createPlanningServer({
     baseURL: settings.baseURL,
     requestTimeoutMs: settings.requestTimeoutMs,

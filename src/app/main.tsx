@@ -9,6 +9,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import './app.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { startupWindowSize } from '../platform/windowSize';
 import { DatabaseOpenError, openRepository } from '../storage/database';
@@ -17,7 +18,41 @@ import { createServices } from './compose';
 import { ErrorScreen } from './ErrorScreen';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
+declare global {
+  interface Window {
+    /** The settings request the page sent before this code loaded, if it did. */
+    settingsRequest?: Promise<Response>;
+  }
+}
+
+/** The page's own settings request, taken once; a fresh one when there is none. */
+function settingsFetch(): typeof fetch {
+  const early = window.settingsRequest;
+  window.settingsRequest = undefined;
+  return early ? () => early : fetch;
+}
+
+/**
+ * The browser implementations of the device plugins the start uses, fetched side by side now
+ * rather than one after another at their first calls. Native builds never load them.
+ */
+function preloadDevicePlugins(): void {
+  if (Capacitor.getPlatform() !== 'web') return;
+  for (const load of [
+    () => import('@capacitor/preferences/dist/esm/web.js'),
+    () => import('@capacitor/network/dist/esm/web.js'),
+    () => import('@capacitor/local-notifications/dist/esm/web.js'),
+    () => import('@capacitor/app/dist/esm/web.js'),
+  ]) {
+    void load().catch(() => {});
+  }
+}
+
 async function start() {
+  preloadDevicePlugins();
+  // The database opens while the settings are read; a settings failure is still told first.
+  const opening = openRepository();
+  opening.catch(() => {});
   // The service worker keeps the last good settings.json for a start without a connection; a
   // page it took over mid-run fetched the settings before it could keep a copy.
   navigator.serviceWorker?.addEventListener(
@@ -29,7 +64,7 @@ async function start() {
   startupWindowSize();
   let settings: Settings;
   try {
-    settings = await loadSettings();
+    settings = await loadSettings(settingsFetch());
   } catch (error) {
     const message =
       error instanceof SettingsError ? error.message : 'La configuración no se pudo leer.';
@@ -38,7 +73,7 @@ async function start() {
   }
   let db: Awaited<ReturnType<typeof openRepository>>;
   try {
-    db = await openRepository();
+    db = await opening;
   } catch (error) {
     const message =
       error instanceof DatabaseOpenError

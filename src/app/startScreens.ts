@@ -1,9 +1,14 @@
 import { lazyScreen } from './lazyScreen';
+import { loadLogin, loadPrincipal, preloadPrincipal, whenIdle } from './screenLoaders';
 
 /* The screens a start leads to, loaded lazily; the splash loads the one it opens beforehand. */
 
-export const LoginScreen = lazyScreen(() => import('../screens/login/Login').then((m) => m.Login));
-
-export const PrincipalScreen = lazyScreen(() =>
-  import('../screens/principal/Principal').then((m) => m.Principal),
+export const LoginScreen = lazyScreen(() =>
+  loadLogin().then((m) => {
+    // Once the sign-in screen is up, the main screen's code comes down while the user types.
+    whenIdle(preloadPrincipal);
+    return m.Login;
+  }),
 );
+
+export const PrincipalScreen = lazyScreen(() => loadPrincipal().then((m) => m.Principal));

@@ -1,4 +1,3 @@
-import type { DBCore, Middleware } from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   COLUMNS,
@@ -276,29 +275,19 @@ describe('findAllWithKeys', () => {
 });
 
 /** Writes the first n - 1 rows of an insert into the table, then fails as a full disk would. */
-const failingPutAt = (tableName: string, n: number): Middleware<DBCore> => ({
-  stack: 'dbcore',
-  name: 'failingPut',
-  create: (down) => ({
-    ...down,
-    table: (name) => {
-      const table = down.table(name);
-      if (name !== tableName) return table;
-      return {
-        ...table,
-        mutate: (request) => {
-          if (request.type === 'add' && request.values.length >= n) {
-            const written = { ...request, values: request.values.slice(0, n - 1) };
-            return table.mutate(written).then(() => {
-              throw new DOMException('disco lleno', 'QuotaExceededError');
-            });
-          }
-          return table.mutate(request);
-        },
-      };
-    },
-  }),
-});
+/** Makes the nth row added to a store fail as a full disk would, from now on. */
+function failingAddAt(n: number) {
+  const add = IDBObjectStore.prototype.add;
+  let count = 0;
+  return vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['add']>
+  ) {
+    count += 1;
+    if (count === n) throw new DOMException('disco lleno', 'QuotaExceededError');
+    return add.apply(this, args);
+  });
+}
 
 describe('replaceAll', () => {
   it('empties the table and stores the list in order, one row per key', async () => {
@@ -316,23 +305,27 @@ describe('replaceAll', () => {
     ]);
   });
 
+  it('stores a list longer than one batch whole, in list order, in place of the old rows', async () => {
+    const { repositories } = await fresh();
+    await repositories.TASKS.save(aTask({ id: 'viejo' }));
+    const many = Array.from({ length: 450 }, (_, i) => aTask({ id: `t${i}` }));
+    await repositories.TASKS.replaceAll(many);
+    expect((await repositories.TASKS.findAll()).map((t) => t.id)).toEqual(many.map((t) => t.id));
+  });
+
   it.each([
     ['a value IndexedDB cannot clone', 'clone', 'DataCloneError'],
     ['a failing put', 'put', 'QuotaExceededError'],
   ])('leaves the old rows untouched and rejects on %s', async (_, fault, expected) => {
-    const { db, repositories } = await fresh();
+    const { repositories } = await fresh();
     const old = [aTask({ id: 'o1' }), aTask({ id: 'o2' })];
     for (const task of old) await repositories.TASKS.save(task);
     const replacement = Array.from({ length: 5 }, (_, i) => aTask({ id: `n${i}` }));
     if (fault === 'clone') replacement[3].name = (() => 'x') as unknown as string;
-    else {
-      // Middleware takes effect when the database is opened.
-      db.close({ disableAutoOpen: false });
-      db.use(failingPutAt('TASKS', 5));
-      await db.open();
-    }
+    const failing = fault === 'put' ? failingAddAt(5) : null;
 
     const failure = await repositories.TASKS.replaceAll(replacement).catch((e: unknown) => e);
+    failing?.mockRestore();
     expect(failure).toMatchObject({ name: expected });
     expect(await repositories.TASKS.findAll()).toEqual(old);
   });

@@ -1,4 +1,4 @@
-import type { Collection, Table } from 'dexie';
+import Dexie, { type Collection, type Table } from 'dexie';
 import { isValidDate, parseDbText, parseServerDate, toDbText } from '../model/dates';
 import {
   type CncOrigin,
@@ -88,12 +88,19 @@ export interface Repositories {
   REQUIREMENT_NOTIFICATION: OutboxRepository<RequirementNotification>;
   RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification>;
   NEW_RESTRICTION_NOTIFICATION: OutboxRepository<NewRestrictionNotification>;
+  /**
+   * Runs `read` (repository reads of the named types) inside one read transaction, so that
+   * the reads share one round of the database and see the tables as they were at one moment.
+   */
+  readTogether<R>(types: readonly RepositoryType[], read: () => Promise<R>): Promise<R>;
 }
+
+export type RepositoryType = Exclude<StoredType, 'IMAGES'>;
 
 type Row = Record<string, unknown>;
 
 interface TableDefinition<T> {
-  type: Exclude<StoredType, 'IMAGES'>;
+  type: RepositoryType;
   key: string;
   toRow(record: T): Row;
   read(rows: readonly object[]): T[];
@@ -145,6 +152,40 @@ const isIndexable = (value: unknown): value is string | number =>
 // Equality by type: the text "1" and the integer 1 are different keys, as in the index.
 const sameKey = (a: unknown, b: unknown) => a === b || (Number.isNaN(a) && Number.isNaN(b));
 
+/** Rows added per turn of the page's event loop while a table is refilled. */
+const ROWS_PER_BATCH = 500;
+
+/**
+ * Empties the store and adds the rows, all in one transaction, a batch at a time: each batch
+ * is added once the one before it is stored, so that other work of the page (a reply that
+ * arrived, a frame) runs between batches instead of waiting for thousands of rows. Either the
+ * store ends with all the rows, or the transaction aborts and it keeps its old ones.
+ */
+export function clearAndAdd(idb: IDBDatabase, store: string, rows: readonly Row[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const transaction = idb.transaction(store, 'readwrite');
+    const target = transaction.objectStore(store);
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () =>
+      reject(transaction.error ?? new DOMException('The write was aborted.', 'AbortError'));
+    let next = 0;
+    const addBatch = () => {
+      try {
+        const end = Math.min(next + ROWS_PER_BATCH, rows.length);
+        let last: IDBRequest | null = null;
+        for (; next < end; next++) last = target.add(rows[next]);
+        if (last && next < rows.length) last.onsuccess = addBatch;
+      } catch (error) {
+        // A row that cannot be stored (add throws at once) undoes the whole replacement.
+        transaction.abort();
+        reject(error);
+      }
+    };
+    target.clear();
+    addBatch();
+  });
+}
+
 function tableRepository<T>(
   db: TolvakDatabase,
   definition: TableDefinition<T>,
@@ -192,10 +233,16 @@ function tableRepository<T>(
         }
         rows.push(row);
       }
-      await rw(async () => {
-        await table.clear();
-        await table.bulkAdd(rows);
-      });
+      // Inside an outer transaction the rows join it; on their own they are written in a
+      // transaction of ours, a batch at a time.
+      if (Dexie.currentTransaction) {
+        await rw(async () => {
+          await table.clear();
+          await table.bulkAdd(rows);
+        });
+      } else {
+        await clearAndAdd(db.backendDB(), definition.type, rows);
+      }
     },
 
     async findAllWithKeys() {
@@ -287,5 +334,11 @@ export function createRepositories(db: TolvakDatabase): Repositories {
       read: parseNewRestrictionNotification,
       alwaysInsert: true,
     }),
+    readTogether: (types, read) =>
+      db.transaction(
+        'r',
+        types.map((type) => db.table(type)),
+        read,
+      ),
   };
 }

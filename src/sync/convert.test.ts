@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseDbText, parseServerDate, toDbText } from '../model/dates';
 import { newProject } from '../model/records';
 import {
   compareProjectNames,
@@ -172,6 +173,28 @@ describe('reply entries', () => {
     });
     expect(task?.startDate.toISOString()).toBe('2026-03-02T08:00:00.100Z');
     expect(task?.finishDate.toISOString()).toBe('2026-03-04T17:00:00.000Z');
+  });
+
+  // Each date is read once; the record must still equal the one read back from its stored text.
+  it.each([
+    ['ISO with milliseconds', '2026-03-02T08:00:00.987Z'],
+    ['ISO without zone', '2026-03-02T08:00:00.05'],
+    ['an offset', '2026-03-02T08:00:00.15-03:00'],
+    ['database text', '2026-03-02 08:00:00.4'],
+    ['epoch milliseconds', Date.UTC(2026, 2, 2, 8, 0, 0, 999)],
+    ['before 1970', '1969-12-31T23:59:59.999Z'],
+    ['a two-digit year', '0050-06-01T00:00:00.55Z'],
+  ])('keeps a task date given as %s equal to its stored text read back', (_form, value) => {
+    const task = toTask(serverTask({ startDate: value }));
+    const readBack = parseDbText(toDbText(parseServerDate(value)));
+    expect(task?.startDate.getTime()).toBe(readBack.getTime());
+  });
+
+  it.each([
+    ['no date', 'mañana'],
+    ['a year of five digits', '12026-03-02T08:00:00Z'],
+  ])('leaves out a task whose start is %s', (_case, value) => {
+    expect(toTask(serverTask({ startDate: value }))).toBeNull();
   });
 
   it('reads a restriction, keeping a text released flag as sent', () => {

@@ -81,10 +81,22 @@ const releasedFlag = (value: unknown): ReleasedFlag =>
 /** The instant as the database keeps it: tenths of a second, truncated. */
 export const toTenths = (date: Date): Date => parseDbText(toDbText(date));
 
-/** A server date kept to tenths, or null when it does not parse. */
+/**
+ * A server date kept to tenths, or null when it does not parse. Read once and truncated by
+ * arithmetic: the same instant as its database text read back, without writing and reading it.
+ */
 function serverDate(value: unknown): Date | null {
-  const date = toTenths(parseServerDate(value));
-  return isValidDate(date) ? date : null;
+  const date = parseServerDate(value);
+  if (!isValidDate(date)) return null;
+  const time = date.getTime();
+  const tenths = time - (((time % 100) + 100) % 100);
+  if (tenths !== time) date.setTime(tenths);
+  const year = date.getUTCFullYear();
+  if (year >= 100 && year <= 9999) return date;
+  // Outside those years the text does not give the same instant back (or none at all); such a
+  // date takes whatever the round trip gives, as it would after a restart.
+  const readBack = toTenths(date);
+  return isValidDate(readBack) ? readBack : null;
 }
 
 /** Each entry converted; entries that give null are left out. Null when the reply is no list. */

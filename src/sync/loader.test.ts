@@ -233,6 +233,69 @@ describe('loading a project', () => {
     },
   );
 
+  it.each(['demo', 'super'] as const)(
+    'for %s sends each request while the reply before it is still being stored',
+    async (username) => {
+      const h = await signedIn(username);
+      // A table's write counts as overlapped when the request after its own has already left.
+      const overlapped: PlanTable[] = [];
+      for (const [step, [, table]] of PLAN_STEPS.entries()) {
+        const repository = h.repositories[table] as Repositories['TASKS'];
+        const replaceAll = repository.replaceAll.bind(repository);
+        repository.replaceAll = (records) => {
+          if (h.calls.length > step + 1) overlapped.push(table);
+          return replaceAll(records);
+        };
+      }
+      expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+      expect(overlapped.sort()).toEqual(
+        PLAN_STEPS.map(([, table]) => table)
+          .filter((table) => table !== 'CNC_ORIGINS')
+          .sort(),
+      );
+      expect(types(h.dispatched).at(-1)).toBe('TOGGLE_TAB');
+    },
+  );
+
+  it('stops at a failed write: no request leaves after it and nothing more is dispatched', async () => {
+    const h = await signedIn('demo');
+    h.repositories.FAMILIES.replaceAll = () => Promise.reject(new Error('disk full'));
+    // The hierarchy request is on the wire when the families fail to be written.
+    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+  });
+
+  it('keeps sending while earlier replies are still being stored, and still stores them in order', async () => {
+    const h = await signedIn('super');
+    // The whole plan's write is held back until the last request has left.
+    const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
+    let sentDuringWrite = 0;
+    h.repositories.TASKS.replaceAll = async (records) => {
+      const until = performance.now() + 2000;
+      while (h.calls.length < PLAN_STEPS.length && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      sentDuringWrite = h.calls.length;
+      return replaceAll(records);
+    };
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(sentDuringWrite).toBe(PLAN_STEPS.length);
+    expect(types(h.dispatched)).toEqual([
+      'SET_RESPONSIBLE_INDEX',
+      'SET_RESPONSIBLES',
+      'LOAD_FULL_PROJECT',
+      'LOAD_PROJECT',
+      'SET_FAMILIES',
+      'GET_CNC',
+      'TOGGLE_TAB',
+    ]);
+    expect(await h.db.TASKS.count()).toBe(60);
+  });
+
   it('gives a super user the very records of the full lists, whole project in the database', async () => {
     const h = await signedIn('super');
     await h.loader.loadProject(h.main, h.user);

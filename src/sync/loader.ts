@@ -45,6 +45,13 @@ import type { PlanningServer } from './server';
  *
  * A table is emptied only once a good reply is in hand, and emptied and refilled in one
  * transaction (replaceAll), so a failed write never leaves it half filled.
+ *
+ * A load's requests still go out one after another, in their order, but each leaves as soon as
+ * the reply before it has arrived good, while the replies are converted and stored in turn.
+ * Dispatches keep their order, each after the writes before it have finished. A failed reply
+ * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
+ * replies before it are still stored and dispatched, as if they had been handled before it
+ * was sent). A failed write stops the requests not yet sent and every later dispatch.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -114,6 +121,11 @@ export interface Loader {
 /** A failure that carries no value, as every failure of these operations does. */
 const failed = (): Promise<never> => Promise.reject();
 
+/** The same failure, raised where the work is synchronous. */
+const failedNow = (): never => {
+  throw undefined;
+};
+
 /** The operation with any failure, a database error included, turned into one without value. */
 function withoutValue<A extends unknown[], R>(
   operation: (...args: A) => Promise<R>,
@@ -125,6 +137,40 @@ function withoutValue<A extends unknown[], R>(
       return failed();
     }
   };
+}
+
+/**
+ * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
+ * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
+ * any more (the load stopped first) fails without being reported.
+ */
+function inTurn(
+  requests: readonly (() => Promise<unknown>)[],
+  stopped: () => boolean,
+): Promise<unknown>[] {
+  const replies: Promise<unknown>[] = [];
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const send of requests) {
+    const reply = previous.then(() => (stopped() ? failed() : send()));
+    reply.catch(() => {});
+    replies.push(reply);
+    previous = reply;
+  }
+  return replies;
+}
+
+/** Runs a load over replies sent in turn; once it fails, no further request leaves. */
+async function loadInTurn<R>(
+  requests: readonly (() => Promise<unknown>)[],
+  load: (replies: Promise<unknown>[]) => Promise<R>,
+): Promise<R> {
+  let stopped = false;
+  try {
+    return await load(inTurn(requests, () => stopped));
+  } catch {
+    stopped = true;
+    return failed();
+  }
 }
 
 /** The reply's entries converted; a reply that is not a list fails like a reply with "Error". */
@@ -173,17 +219,29 @@ export function createLoader({
     await PROJECTS.save(project);
   };
 
-  const processTasks = async (reply: unknown): Promise<Task[]> => {
-    const tasks = convertList(reply, toTask) ?? (await failed());
+  // The one place each list of tasks or restrictions is converted, and the one where it is stored.
+  const tasksOf = (reply: unknown): Task[] => convertList(reply, toTask) ?? failedNow();
+  const restrictionsOf = (reply: unknown): Restriction[] =>
+    convertList(reply, toRestriction) ?? failedNow();
+  // A task or restriction whose report is still on its way keeps that report's state.
+  const storeTasks = async (tasks: Task[]): Promise<void> => {
     await inFlight?.keepTasks(tasks);
     await TASKS.replaceAll(tasks);
+  };
+  const storeRestrictions = async (restrictions: Restriction[]): Promise<void> => {
+    await inFlight?.keepRestrictions(restrictions);
+    await RESTRICTIONS.replaceAll(restrictions);
+  };
+
+  const processTasks = async (reply: unknown): Promise<Task[]> => {
+    const tasks = tasksOf(reply);
+    await storeTasks(tasks);
     return tasks;
   };
 
   const processRestrictions = async (reply: unknown): Promise<Restriction[]> => {
-    const restrictions = convertList(reply, toRestriction) ?? (await failed());
-    await inFlight?.keepRestrictions(restrictions);
-    await RESTRICTIONS.replaceAll(restrictions);
+    const restrictions = restrictionsOf(reply);
+    await storeRestrictions(restrictions);
     return restrictions;
   };
 
@@ -229,6 +287,13 @@ export function createLoader({
     user: SessionUser,
   ): Promise<Responsible[]> => {
     const reply = await server.getResponsibles(project.id, user.userId);
+    return keepResponsibles(reply, filteredUser);
+  };
+
+  const keepResponsibles = async (
+    reply: unknown,
+    filteredUser: FilteredUser | null,
+  ): Promise<Responsible[]> => {
     // A reply that is some other value than a list is taken as no responsibles, and the
     // stored ones stay.
     const responsibles = convertList(reply, toResponsible) ?? [];
@@ -238,18 +303,25 @@ export function createLoader({
     return responsibles;
   };
 
-  const loadProjectFull = async (project: Project): Promise<'Success'> => {
-    // Both replies are converted before either table is touched, so a failure of the second
-    // request (or a second reply that is no list) stores nothing.
-    const tasksReply = await server.getRequirements(project.id);
-    const restrictionsReply = await server.getRestrictions(project.id);
-    const fullTasks = convertList(tasksReply, toTask) ?? (await failed());
-    const fullRestrictions = convertList(restrictionsReply, toRestriction) ?? (await failed());
-    await inFlight?.keepTasks(fullTasks);
-    await inFlight?.keepRestrictions(fullRestrictions);
-    await TASKS.replaceAll(fullTasks);
-    await RESTRICTIONS.replaceAll(fullRestrictions);
+  /**
+   * The whole plan from the two replies. Both are converted before either table is touched,
+   * so a failure of the second request stores nothing.
+   */
+  const keepFullPlan = async (
+    tasksReply: Promise<unknown>,
+    restrictionsReply: Promise<unknown>,
+  ): Promise<void> => {
+    const fullTasks = tasksOf(await tasksReply);
+    const fullRestrictions = restrictionsOf(await restrictionsReply);
+    await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
     store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+  };
+
+  const loadProjectFull = async (project: Project): Promise<'Success'> => {
+    await loadInTurn(
+      [() => server.getRequirements(project.id), () => server.getRestrictions(project.id)],
+      ([tasksReply, restrictionsReply]) => keepFullPlan(tasksReply, restrictionsReply),
+    );
     return 'Success';
   };
 
@@ -259,49 +331,79 @@ export function createLoader({
   const getRestrictions = async (project: Project, user: SessionUser): Promise<Restriction[]> =>
     processRestrictions(await server.getRestrictions(project.id, user.userId));
 
-  const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> => {
-    const items = await listOf(server.getHierarchy(project.id, user.userId), toHierarchyItem);
-    await HIERARCHIES.replaceAll(items);
-    return items;
+  /** A reply in hand, converted and made the whole table. */
+  const keepList = async <T>(
+    reply: unknown,
+    convert: (entry: unknown) => T | null,
+    repository: Repository<T>,
+  ): Promise<T[]> => {
+    const list = convertList(reply, convert) ?? failedNow();
+    await repository.replaceAll(list);
+    return list;
   };
 
-  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> => {
-    let families: Family[];
+  const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> =>
+    keepList(await server.getHierarchy(project.id, user.userId), toHierarchyItem, HIERARCHIES);
+
+  /** The families reply; any failure of it is also told to the user. */
+  const familiesArrived = async (reply: Promise<unknown>): Promise<unknown> => {
     try {
-      families = await listOf(server.getFamilies(project.id, user.userId), toFamily);
+      return await reply;
     } catch {
       // The server interface rejects without telling an "Error" reply from a network failure,
       // so every failed families request shows the toast.
       feedback.toast({ message: SERVER_ERROR_MESSAGE, duration: 5000, kind: 'warning' });
       return failed();
     }
-    await repositories.FAMILIES.replaceAll(families);
-    return families;
   };
 
-  const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> => {
-    const types = await listOf(server.getCauses(project.id, user.userId), toCncType);
-    await repositories.CNC_TYPES.replaceAll(types);
-    return types;
-  };
+  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> =>
+    keepList(
+      await familiesArrived(server.getFamilies(project.id, user.userId)),
+      toFamily,
+      repositories.FAMILIES,
+    );
 
-  const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> => {
-    const origins = await listOf(server.getOrigins(firm.id, user.userId), toCncOrigin);
-    await repositories.CNC_ORIGINS.replaceAll(origins);
-    return origins;
-  };
+  const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> =>
+    keepList(await server.getCauses(project.id, user.userId), toCncType, repositories.CNC_TYPES);
 
-  const loadProjectParams = async (
+  const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> =>
+    keepList(await server.getOrigins(firm.id, user.userId), toCncOrigin, repositories.CNC_ORIGINS);
+
+  /** The catalogues' requests, in their order. */
+  const catalogueRequests = (project: Project, firm: Enterprise, user: SessionUser) => [
+    () => server.getFamilies(project.id, user.userId),
+    () => server.getHierarchy(project.id, user.userId),
+    () => server.getCauses(project.id, user.userId),
+    () => server.getOrigins(firm.id, user.userId),
+  ];
+
+  const loadProjectParams = (
     user: SessionUser,
     firm: Enterprise,
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
+  ): Promise<'Success'> =>
+    loadInTurn(catalogueRequests(project, firm, user), (replies) =>
+      completeLoad(project, tasks, restrictions, replies),
+    );
+
+  /** The catalogues from their replies (families, hierarchy, causes, origins), then the plan's dispatches. */
+  const completeLoad = async (
+    project: Project,
+    tasks: Task[],
+    restrictions: Restriction[],
+    [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
   ): Promise<'Success'> => {
-    const families = await loadFamilies(project, user);
-    await getHierarchy(project, user);
-    const CNCtype = await fetchCNCType(project, user);
-    const CNCorigin = await fetchCNCOrigin(firm, user);
+    const families = await keepList(
+      await familiesArrived(familiesReply),
+      toFamily,
+      repositories.FAMILIES,
+    );
+    await keepList(await hierarchyReply, toHierarchyItem, HIERARCHIES);
+    const CNCtype = await keepList(await causesReply, toCncType, repositories.CNC_TYPES);
+    const CNCorigin = await keepList(await originsReply, toCncOrigin, repositories.CNC_ORIGINS);
     store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
     store.dispatch({ type: 'SET_FAMILIES', families });
     store.dispatch({ type: 'GET_CNC', CNCtype, CNCorigin });
@@ -323,23 +425,37 @@ export function createLoader({
 
   const loadProject = async (project: Project, user: SessionUser): Promise<'Success'> => {
     const { filteredUser, currentEnterprise } = store.getState();
-    const responsibles = await loadResponsibles(project, filteredUser, user);
-    store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
-    let tasks: Task[];
-    let restrictions: Restriction[];
-    if (isSuperUser(user)) {
-      await loadProjectFull(project);
-      const id = viewedResponsibleId(filteredUser, responsibles, user);
-      // An empty id (a user without a responsible of their own) picks nothing, even items
-      // that name no responsible.
-      const state = store.getState();
-      tasks = id === '' ? [] : getResponsibleTasks(id, state);
-      restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
-    } else {
-      tasks = await getTasks(project, user);
-      restrictions = await getRestrictions(project, user);
-    }
-    return loadProjectParams(user, currentEnterprise, project, tasks, restrictions);
+    const superUser = isSuperUser(user);
+    // A super user's plan is the whole project's: asked for without the user's id.
+    const planOf = superUser ? undefined : user.userId;
+    const requests = [
+      () => server.getResponsibles(project.id, user.userId),
+      () => server.getRequirements(project.id, planOf),
+      () => server.getRestrictions(project.id, planOf),
+      ...catalogueRequests(project, currentEnterprise, user),
+    ];
+    return loadInTurn(
+      requests,
+      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest]) => {
+        const responsibles = await keepResponsibles(await responsiblesReply, filteredUser);
+        store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
+        let tasks: Task[];
+        let restrictions: Restriction[];
+        if (superUser) {
+          await keepFullPlan(tasksReply, restrictionsReply);
+          const id = viewedResponsibleId(filteredUser, responsibles, user);
+          // An empty id (a user without a responsible of their own) picks nothing, even items
+          // that name no responsible.
+          const state = store.getState();
+          tasks = id === '' ? [] : getResponsibleTasks(id, state);
+          restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
+        } else {
+          tasks = await processTasks(await tasksReply);
+          restrictions = await processRestrictions(await restrictionsReply);
+        }
+        return completeLoad(project, tasks, restrictions, rest);
+      },
+    );
   };
 
   const reloadProject = async (): Promise<'Success'> => {

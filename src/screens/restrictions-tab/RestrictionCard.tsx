@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useServices } from '../../app/services';
 import { cardDate } from '../../model/displayDates';
 import type { Restriction } from '../../model/records';
 import { memoByInstant } from '../shared/keys';
@@ -10,13 +11,10 @@ import {
   planSizes,
 } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
+import { useCardFields } from '../shared/usePlanInputs';
 
 export interface RestrictionCardProps {
   restriction: Restriction;
-  /* Shown fields on their own, since reporting changes the restriction in place. */
-  name: string;
-  notified: number;
-  required: string;
   online: boolean;
   onPress(restriction: Restriction): void;
   onSwiped(restriction: Restriction): void;
@@ -37,7 +35,10 @@ export const restrictionCardFields = (restriction: Restriction) => ({
 
 /** One restriction in its swipe container: swipe to report it released, press to open it. */
 export const RestrictionCard = memo(function RestrictionCard(props: RestrictionCardProps) {
-  const { restriction, name, notified, required, online, onPress, onSwiped } = props;
+  const { restriction, online, onPress, onSwiped } = props;
+  // Reporting changes the restriction in place; see TaskCard.
+  const { store } = useServices();
+  const { name, notified, required } = useCardFields(store, restriction, restrictionCardFields);
   return (
     <SwipeCard
       height={planSizes().box}

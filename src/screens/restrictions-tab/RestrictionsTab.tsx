@@ -1,38 +1,53 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useAppState, useServices } from '../../app/services';
+import { useServices } from '../../app/services';
 import { restrictionGroupHeader } from '../../model/displayDates';
 import { countVisibleRestrictions } from '../../model/planning';
 import type { Restriction } from '../../model/records';
+import type { AppState } from '../../model/store';
 import { keysById } from '../shared/keys';
 import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
+import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
-import { firstCards, useProgressive } from '../shared/useProgressive';
-import { OVERDUE_TITLE, orderByDate, type RestrictionGroup } from './grouping';
-import { RestrictionCard, restrictionCardFields } from './RestrictionCard';
+import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
+import { OVERDUE_TITLE, orderByDate } from './grouping';
+import { RestrictionCard } from './RestrictionCard';
 
 export const NO_RESTRICTIONS_TEXT = 'No tiene restricciones asignadas para este período.';
+
+const selectRestrictions = (state: AppState) => ({
+  list: state.restrictions,
+  project: state.currentProject,
+});
+
+/** What the grouping reads of a restriction: whether it is released, and its committed day. */
+const restrictionGroupingKey = (r: Restriction): string =>
+  `${String(r.released)}:${r.estEndDate instanceof Date ? r.estEndDate.getTime() : ''}`;
 
 /** The second page of Principal: open restrictions, overdue first, then by committed day. */
 export const RestrictionsTab = memo(function RestrictionsTab() {
   const { store, dispatch, connectivity } = useServices();
-  const state = useAppState();
   const navigation = useNavigation();
   const online = useOnline(connectivity);
   const { refresh, refreshing } = usePlanRefresh();
   const guard = usePressGuard();
 
-  // Grouped again after every dispatch: restrictions change in place.
-  const grouped = useRef<{ version: number; groups: RestrictionGroup[] }>(null);
-  const version = store.version();
-  if (grouped.current?.version !== version) {
-    grouped.current = { version, groups: orderByDate(state.restrictions, state.currentProject) };
-  }
-  const { groups } = grouped.current;
-  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive());
+  // Grouped again only when the list, the project or a restriction's release or date changed.
+  const {
+    list: restrictions,
+    project,
+    changes,
+  } = usePlanInputs(selectRestrictions, restrictionGroupingKey);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: records change in place; `changes` tells when their grouped fields did.
+  const groups = useMemo(
+    () => orderByDate(restrictions, project),
+    [restrictions, project, changes],
+  );
+  const first = useFirstCards(store.getState().tareasTab === 1);
+  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive(null, first));
 
   const onPress = useCallback(
     (restriction: Restriction) =>
@@ -53,7 +68,7 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
 
   return (
     <PlanPage refresh={refresh} refreshing={refreshing}>
-      {countVisibleRestrictions(state.restrictions) === 0 ? (
+      {countVisibleRestrictions(restrictions) === 0 ? (
         <EmptyPlan text={NO_RESTRICTIONS_TEXT} />
       ) : (
         drawn.map(({ group, cards }) => {
@@ -66,7 +81,6 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
                 <RestrictionCard
                   key={keys[i]}
                   restriction={restriction}
-                  {...restrictionCardFields(restriction)}
                   online={online}
                   onPress={onPress}
                   onSwiped={onSwiped}

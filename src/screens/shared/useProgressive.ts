@@ -7,15 +7,24 @@ export const FIRST_CARDS = 12;
  * How many cards a tab draws: a screenful at first, then all of them in a second, deferred
  * drawing that React splits into short slices. A tab of hundreds of cards is then on screen
  * at once and stays responsive while the rest is drawn. A new `key` (another selection of
- * cards) starts over with a screenful.
+ * cards) starts over with `first` cards (a screenful unless told).
  */
-export function useProgressive(key: unknown = null): number {
+export function useProgressive(key: unknown = null, first: number = FIRST_CARDS): number {
   const [drawnFor, setDrawnFor] = useState<{ key: unknown } | null>(null);
   const all = drawnFor !== null && Object.is(drawnFor.key, key);
   useEffect(() => {
     if (!all) startTransition(() => setDrawnFor({ key }));
   }, [all, key]);
-  return all ? Number.POSITIVE_INFINITY : FIRST_CARDS;
+  return all ? Number.POSITIVE_INFINITY : first;
+}
+
+/**
+ * Cards a tab draws at once when it is created: none when its page starts hidden, so that the
+ * page the user sees comes first; the deferred drawing then brings all of them.
+ */
+export function useFirstCards(shownAtStart: boolean): number {
+  const [first] = useState(() => (shownAtStart ? FIRST_CARDS : 0));
+  return first;
 }
 
 /** The groups cut to `limit` cards in all, in order; groups left empty are dropped. */

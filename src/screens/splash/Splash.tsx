@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation';
+import { preloadPrincipal } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import { LoginScreen, PrincipalScreen } from '../../app/startScreens';
 import logoMenu from '../../assets/images/logo-menu.svg';
@@ -25,7 +26,7 @@ export function Splash() {
     // The screen passes through once; a second run of the effect must not restore twice.
     if (started.current) return;
     started.current = true;
-    void restoreSession(services)
+    void restoreSession({ ...services, onStoredSession: preloadPrincipal })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {

@@ -28,6 +28,8 @@ export interface RestoreDeps {
   dispatch: Pick<ReportDispatch, 'resumePending'>;
   connectivity: Connectivity;
   feedback: Feedback;
+  /** Told as soon as a stored sign-in is found, before the plan is read. */
+  onStoredSession?: () => void;
   /** The longest the splash waits for the update check; UPDATE_CHECK_WAIT_MS unless a test says. */
   updateCheckWaitMs?: number;
 }
@@ -43,6 +45,17 @@ export interface RestoredSession {
 }
 
 const NO_RESPONSIBLE = '-1';
+
+const RESTORED_TABLES = [
+  'PROJECTS',
+  'ENTERPRISES',
+  'RESPONSIBLES',
+  'CNC_TYPES',
+  'CNC_ORIGINS',
+  'FAMILIES',
+  'TASKS',
+  'RESTRICTIONS',
+] as const;
 
 /**
  * The tasks and restrictions a super user sees at start, with the responsible the plan is
@@ -79,19 +92,39 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
  * is dispatched then.
  */
 export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
-  const { preferences, repositories, store } = deps;
+  const { preferences, repositories: r, store } = deps;
+  // The tables are read while the keys are: one read transaction for all eight.
+  const tables = r.readTogether(RESTORED_TABLES, () =>
+    Promise.all([
+      r.PROJECTS.findAll(),
+      r.ENTERPRISES.findAll(),
+      r.RESPONSIBLES.findAll(),
+      r.CNC_TYPES.findAll(),
+      r.CNC_ORIGINS.findAll(),
+      r.FAMILIES.findAll(),
+      r.TASKS.findAll(),
+      r.RESTRICTIONS.findAll(),
+    ]),
+  );
+  tables.catch(() => {});
   // One after another: a store may answer reads in any order, and the keys are read in turn.
   const projectPosition = await preferences.readProjectPosition();
   const enterprisePosition = await preferences.readEnterprisePosition();
   const user = await preferences.readUserData();
   if (user === null) return null;
+  deps.onStoredSession?.();
 
-  const projects = sortProjects(await repositories.PROJECTS.findAll());
-  const enterprises = await repositories.ENTERPRISES.findAll();
-  const responsibles = await repositories.RESPONSIBLES.findAll();
-  const CNCtype = await repositories.CNC_TYPES.findAll();
-  const CNCorigin = await repositories.CNC_ORIGINS.findAll();
-  const families = await repositories.FAMILIES.findAll();
+  const [
+    stored,
+    enterprises,
+    responsibles,
+    CNCtype,
+    CNCorigin,
+    families,
+    storedTasks,
+    storedRestrictions,
+  ] = await tables;
+  const projects = sortProjects(stored);
   if (projects.length === 0 || enterprises.length === 0) return null;
 
   const project = projects[positionIn(projectPosition, projects.length)];
@@ -113,8 +146,8 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
     responsibles,
   });
 
-  let tasks: Task[] = await repositories.TASKS.findAll();
-  let restrictions: Restriction[] = await repositories.RESTRICTIONS.findAll();
+  let tasks: Task[] = storedTasks;
+  let restrictions: Restriction[] = storedRestrictions;
   const namesSomebody = responsibles.some((r) => r.id === storedResponsibleId);
   const responsibleId = namesSomebody ? storedResponsibleId : NO_RESPONSIBLE;
 

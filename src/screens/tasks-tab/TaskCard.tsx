@@ -1,22 +1,15 @@
 import { memo } from 'react';
+import { useServices } from '../../app/services';
 import { cardDate } from '../../model/displayDates';
 import type { Task } from '../../model/records';
 import { memoByInstant } from '../shared/keys';
 import { CardButton, NotifiedMark, planSizes } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
+import { useCardFields } from '../shared/usePlanInputs';
 import { advanceLabel, taskNotifiedColor } from './cardText';
 
 export interface TaskCardProps {
   task: Task;
-  /*
-   * The fields the card shows, passed on their own: reporting changes the task in place, so
-   * the same object can carry new values and only these tell the card to draw again.
-   */
-  name: string;
-  advance: string;
-  notified: number;
-  start: string;
-  finish: string;
   online: boolean;
   onPress(task: Task): void;
   onSwiped(task: Task): void;
@@ -35,7 +28,11 @@ export const taskCardFields = (task: Task) => ({
 
 /** One task in its swipe container: swipe to report it done, press to open its report. */
 export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
-  const { task, name, advance, notified, start, finish, online, onPress, onSwiped } = props;
+  const { task, online, onPress, onSwiped } = props;
+  // Reporting changes the task in place: the card reads its fields after every dispatch and
+  // draws again only when one of them changed.
+  const { store } = useServices();
+  const { name, advance, notified, start, finish } = useCardFields(store, task, taskCardFields);
   return (
     <SwipeCard
       height={planSizes().box}

@@ -1,26 +1,33 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useAppState, useServices } from '../../app/services';
+import { useServices } from '../../app/services';
 import { taskGroupHeader } from '../../model/displayDates';
 import type { Task } from '../../model/records';
+import type { AppState } from '../../model/store';
 import { keysById } from '../shared/keys';
 import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
+import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
-import { firstCards, useProgressive } from '../shared/useProgressive';
-import { orderByDate, type TaskDayGroup } from './grouping';
-import { TaskCard, taskCardFields } from './TaskCard';
+import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
+import { orderByDate } from './grouping';
+import { TaskCard } from './TaskCard';
 
 export const NO_TASKS_TEXT = 'No tiene tareas asignadas para este período.';
 export const SHOW_ALL_TEXT = 'Mostrar tareas no comprometidas';
 export const HIDE_ALL_TEXT = 'Ocultar tareas no comprometidas';
 
+const selectTasks = (state: AppState) => ({ list: state.tasks, project: state.currentProject });
+
+/** What the grouping reads of a task: whether it is committed, and the day it finishes. */
+const taskGroupingKey = (task: Task): string =>
+  `${task.enPAC ? 1 : 0}:${task.finishDate instanceof Date ? task.finishDate.getTime() : ''}`;
+
 /** The first page of Principal: the window's tasks by the day they finish. */
 export const TasksTab = memo(function TasksTab() {
   const { store, dispatch, connectivity } = useServices();
-  const state = useAppState();
   const navigation = useNavigation();
   const online = useOnline(connectivity);
   const [showAllPAC, setShowAllPAC] = useState(false);
@@ -30,24 +37,20 @@ export const TasksTab = memo(function TasksTab() {
   // The server holds a newer plan: fetch it at once, when the tab is created with the flag set
   // and when the splash's late update check sets it while the tab is on screen. Until a reload
   // succeeds (and clears the flag), every new tab tries again.
-  const update = state.update;
+  const update = useSyncExternalStore(store.subscribe, () => store.getState().update);
   useEffect(() => {
     if (update) void refresh();
   }, [update, refresh]);
 
-  // Grouped again after every dispatch (records change in place, so the list alone says
-  // nothing), but not when only this tab's own flags change.
-  const grouped = useRef<{ version: number; showAllPAC: boolean; groups: TaskDayGroup[] }>(null);
-  const version = store.version();
-  if (grouped.current?.version !== version || grouped.current.showAllPAC !== showAllPAC) {
-    grouped.current = {
-      version,
-      showAllPAC,
-      groups: orderByDate(state.tasks, state.currentProject, showAllPAC),
-    };
-  }
-  const { groups } = grouped.current;
-  const limit = useProgressive(showAllPAC);
+  // Grouped again only when the list, the project or a task's finish or commitment changed:
+  // a report or a swipe changes other fields, which only the card itself redraws.
+  const { list: tasks, project, changes } = usePlanInputs(selectTasks, taskGroupingKey);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: records change in place; `changes` tells when their grouped fields did.
+  const groups = useMemo(
+    () => orderByDate(tasks, project, showAllPAC),
+    [tasks, project, showAllPAC, changes],
+  );
+  const limit = useProgressive(showAllPAC, useFirstCards(store.getState().tareasTab !== 1));
   const drawn = firstCards(groups, (group) => group.tasks, limit);
   const everyCardDrawn = limit === Number.POSITIVE_INFINITY;
 
@@ -63,7 +66,7 @@ export const TasksTab = memo(function TasksTab() {
 
   return (
     <PlanPage refresh={refresh} refreshing={refreshing}>
-      {state.tasks.length === 0 ? (
+      {tasks.length === 0 ? (
         <EmptyPlan text={NO_TASKS_TEXT} />
       ) : (
         <>
@@ -75,7 +78,6 @@ export const TasksTab = memo(function TasksTab() {
                   <TaskCard
                     key={keys[i]}
                     task={task}
-                    {...taskCardFields(task)}
                     online={online}
                     onPress={onPress}
                     onSwiped={onSwiped}

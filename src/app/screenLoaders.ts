@@ -1,0 +1,29 @@
+/*
+ * The code of the screens that load on demand. Each loader is the one import of its screen, so
+ * that fetching it ahead of time (a preload) and drawing it later share one download.
+ */
+
+export const loadLogin = () => import('../screens/login/Login');
+export const loadPrincipal = () => import('../screens/principal/Principal');
+export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
+
+let principalRequested = false;
+
+/**
+ * Fetches the main screen's code ahead of its first drawing, once: at a start with a stored
+ * sign-in while the plan is read, and on the sign-in screen while the user types.
+ */
+export function preloadPrincipal(): void {
+  if (principalRequested) return;
+  principalRequested = true;
+  void loadPrincipal().catch(() => {
+    // Drawing the screen asks again and shows the failure there.
+    principalRequested = false;
+  });
+}
+
+/** Runs `work` once the page is idle (or soon, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
+  else setTimeout(work, 200);
+}
