@@ -10,6 +10,7 @@ import {
   MAIN_PROJECT,
   principal,
   pullDown,
+  readyForOffline,
   receivedReports,
   requestsTo,
   SUPER_PERSON,
@@ -294,6 +295,7 @@ describe('a start after a sign-in', () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
     const { page } = a;
+    await readyForOffline(page);
     await recordToasts(page);
     await a.setOnline(false);
     await page.reload();

@@ -51,6 +51,18 @@ export async function signIn(app: AppUnderTest, username: string, password: stri
   await page.locator('ion-loading').waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
+/**
+ * Waits until the service worker holds the app's files and the page has started once under it
+ * (which caches the settings): from then on the app can start offline.
+ */
+export async function readyForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await principal(page).waitFor({ timeout: 20_000 });
+}
+
 export const principal = (page: Page): Locator =>
   page.locator('.nav-screen[data-route="Principal"]:not([hidden])');
 

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage } from '@
 import { key, person } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useNavigation } from '../../app/navigation';
+import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
@@ -53,6 +54,8 @@ export function Login() {
   useEffect(() => {
     // After the first drawing, so that the field exists to take the focus.
     const timer = setTimeout(() => void userField.current?.setFocus(), 10);
+    // Once this screen is drawn, the main screen's code comes down while the user types.
+    whenIdle(preloadPrincipal);
     return () => clearTimeout(timer);
   }, []);
 
