@@ -1,7 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { outboxRows, received, reopen, swipeNext } from './delivery-helpers';
-import { journeys, principal, screenshotsAtBothSizes, signIn, topScreen } from './plan-helpers';
+import {
+  demoWindowTask,
+  journeys,
+  openCard,
+  pauseClock,
+  principal,
+  reportsAbout,
+  runClockUntil,
+  screenOf,
+  screenshotsAtBothSizes,
+  signIn,
+  topScreen,
+  undoBar,
+} from './plan-helpers';
 
 const start = journeys();
 
@@ -86,6 +99,31 @@ describe('side menu: reports waiting', () => {
     await expect
       .poll(() => lineText(page))
       .toBe(`Todos los reportes enviados. Último envío: ${shown}`);
+  });
+
+  it('counts a report inside its undo window, and no longer once it is undone', async () => {
+    const a = await start({ timezoneId: ZONE });
+    const task = demoWindowTask(a);
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await openCard(page, 'Tareas', task.name);
+    const screen = screenOf(page, 'SingleTask');
+    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+    // From here the window's timers run only as the journey moves the page's clock.
+    await pauseClock(page);
+    await screen.getByRole('button', { name: 'Avance', exact: true }).click();
+    await principal(page).waitFor();
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    await runClockUntil(page, () => isOpen(page), { stepMs: 50 });
+    expect(await lineText(page)).toBe('1 reporte por enviar');
+
+    await runClockUntil(page, async () => (await undoBar(page).count()) > 0, { stepMs: 100 });
+    await undoBar(page).getByRole('button', { name: 'DESHACER' }).click();
+    await expect.poll(() => lineText(page)).toBe('Todos los reportes enviados');
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(500);
+    expect(await lineText(page)).toBe('Todos los reportes enviados');
+    expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);
   });
 
   it('keeps counting a report the server refuses, until it is delivered', async () => {
