@@ -21,6 +21,13 @@ const start = journeys();
 // West of UTC, so that a time shown in UTC would be told from the local one.
 const ZONE = 'America/Santiago';
 
+/** A new app in the zone west of UTC, with the demo user signed in. */
+async function signedIn() {
+  const a = await start({ timezoneId: ZONE });
+  await signIn(a, 'demo', 'demo');
+  return { a, page: a.page };
+}
+
 const drawer = (page: Page): Locator => principal(page).locator('ion-menu');
 
 /** The drawer's line of reports waiting. */
@@ -61,9 +68,7 @@ const signOutAlert = (page: Page): Locator => page.locator('ion-alert.side-menu-
 
 describe('side menu: reports waiting', () => {
   it('counts offline swipes up, and down to all sent with the time of the last delivery', async () => {
-    const a = await start({ timezoneId: ZONE });
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn();
     await openDrawer(page);
     expect(await lineText(page)).toBe('Todos los reportes enviados');
     await closeDrawer(page);
@@ -117,8 +122,11 @@ describe('side menu: reports waiting', () => {
     await runClockUntil(page, () => isOpen(page), { stepMs: 50 });
     expect(await lineText(page)).toBe('1 reporte por enviar');
 
-    await runClockUntil(page, async () => (await undoBar(page).count()) > 0, { stepMs: 100 });
-    await undoBar(page).getByRole('button', { name: 'DESHACER' }).click();
+    // The bar slides in as the clock moves: pressed once the user can see its button.
+    const undo = undoBar(page).getByRole('button', { name: 'DESHACER' });
+    await runClockUntil(page, () => undo.isVisible(), { stepMs: 100 });
+    await page.clock.runFor(300);
+    await undo.click();
     await expect.poll(() => lineText(page)).toBe('Todos los reportes enviados');
     await page.clock.runFor(10_000);
     await page.waitForTimeout(500);
@@ -127,9 +135,7 @@ describe('side menu: reports waiting', () => {
   });
 
   it('keeps counting a report the server refuses, until it is delivered', async () => {
-    const a = await start({ timezoneId: ZONE });
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn();
     await a.hook('__demo/faults', { body: { path: 'notifications', mode: 'error' } });
     await swipeNext(page, 'Tareas');
     await expect
@@ -151,9 +157,7 @@ describe('side menu: reports waiting', () => {
 
 describe('side menu: signing out with reports waiting', () => {
   it('asks first: "Cancelar" keeps the session, "Cerrar Sesión" signs out and keeps the report', async () => {
-    const a = await start({ timezoneId: ZONE });
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { a, page } = await signedIn();
     await a.setOnline(false);
     await swipeNext(page, 'Tareas');
     await openDrawer(page);
@@ -185,9 +189,7 @@ describe('side menu: signing out with reports waiting', () => {
   });
 
   it('signs out at once when nothing waits', async () => {
-    const a = await start({ timezoneId: ZONE });
-    await signIn(a, 'demo', 'demo');
-    const { page } = a;
+    const { page } = await signedIn();
     await openDrawer(page);
     expect(await lineText(page)).toBe('Todos los reportes enviados');
     await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
