@@ -164,9 +164,11 @@ describe('side menu: signing out with reports waiting', () => {
     await expect.poll(() => lineText(page)).toBe('1 reporte por enviar');
 
     const signOut = drawer(page).getByRole('button', { name: 'Cerrar Sesión' });
-    await signOut.click();
+    // A hurried double tap asks once.
+    await signOut.dblclick();
     const alert = signOutAlert(page);
     await alert.getByText('Reportes por enviar').waitFor();
+    expect(await alert.count()).toBe(1);
     await alert
       .getByText(
         'Tienes 1 reporte por enviar. Se enviará cuando vuelvas a iniciar sesión con este mismo usuario y con conexión a Internet.',

@@ -1,6 +1,6 @@
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services';
 import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
 
@@ -44,12 +44,16 @@ export function WaitingLine() {
 export function useSignOutAsking(signOut: () => void): () => void {
   const { dispatch } = useServices();
   const [present] = useIonAlert();
+  // A second tap while the question is up asks nothing more.
+  const asking = useRef(false);
   return () => {
+    if (asking.current) return;
     const warning = signOutWarning(dispatch.status().waiting);
     if (warning === null) {
       signOut();
       return;
     }
+    asking.current = true;
     void present({
       header: warning.title,
       message: warning.message,
@@ -60,6 +64,7 @@ export function useSignOutAsking(signOut: () => void): () => void {
       ],
       // Signed out once the alert is gone, so that the sign-in does not open beneath it.
       onDidDismiss: (event) => {
+        asking.current = false;
         if (event.detail.role === 'confirm') signOut();
       },
     });
