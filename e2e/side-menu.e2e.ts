@@ -316,6 +316,8 @@ describe('side menu: sign-out', () => {
     await expect.poll(() => first?.textContent()).toContain(' Notificado');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    // With a report waiting the sign-out asks first.
+    await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('Login');
     // Back online, the server turns the report away for now: it stays in the outbox.
     await a.hook('__demo/faults', { body: { path: 'notifications', mode: 'error' } });

@@ -902,7 +902,7 @@ describe('status', () => {
     await vi.advanceTimersByTimeAsync(4000);
     await until(async () => (await outboxSize(w)) === 1, 'the queued report');
     await until(() => seen.length > 0 && w.dispatch.status().waiting === 1, 'the count');
-    expect(seen.every((n) => n === 1 || n === 2)).toBe(true);
+    expect(seen.every((n) => n === 1)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(2000);
     await until(() => w.dispatch.status().waiting === 0, 'the confirmation');

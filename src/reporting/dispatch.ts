@@ -113,9 +113,9 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     feedback,
     runId,
     onChange: changed,
-    async queue(report, pendingKey) {
-      if (pendingKey === null) await outbox.enqueue(report);
-      else await outbox.enqueueFromWindow(report, pendingKey);
+    async queue(report, pendingKey, handedOver) {
+      if (pendingKey === null) await outbox.enqueue(report, handedOver);
+      else await outbox.enqueueFromWindow(report, pendingKey, handedOver);
       outbox.managePost();
     },
   });

@@ -59,14 +59,21 @@ export interface OutboxDeps {
 }
 
 export interface Outbox {
-  /** Stores a report after every report already queued. */
-  enqueue(report: QueuedReport): Promise<void>;
+  /**
+   * Stores a report after every report already queued. `counted` runs in the same step as the
+   * count that includes the report, before anyone is told of it.
+   */
+  enqueue(report: QueuedReport, counted?: () => void): Promise<void>;
   /**
    * Stores a report and removes its undo window's record in one transaction, so that a stop can
    * neither lose the report nor leave it to be queued again at the next start. Gives whether
    * this call took the record (false when it was gone already or the write failed).
    */
-  enqueueFromWindow(report: QueuedReport, pendingKey: number): Promise<boolean>;
+  enqueueFromWindow(
+    report: QueuedReport,
+    pendingKey: number,
+    counted?: () => void,
+  ): Promise<boolean>;
   managePost(): void;
   /** Reports in the tables, as last counted. */
   waiting(): number;
@@ -176,7 +183,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   // Counting runs one at a time, so that an older count never overwrites a newer one.
   let counting: Promise<void> = Promise.resolve();
-  function recount(): Promise<void> {
+  /**
+   * `counted` lets an undo window stop counting its report in the very step the outbox starts
+   * to, so that nobody sees the report twice, or not at all.
+   */
+  function recount(counted?: () => void): Promise<void> {
     counting = counting.then(async () => {
       let total = 0;
       for (const table of OUTBOX_TABLES) {
@@ -186,10 +197,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           // An unreadable table counts as empty.
         }
       }
-      if (total !== count) {
-        count = total;
-        onChange();
-      }
+      const changed = total !== count;
+      count = total;
+      counted?.();
+      if (changed || counted) onChange();
     });
     return counting;
   }
@@ -198,16 +209,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const rowOf = (report: QueuedReport) =>
     pickColumns<Record<string, unknown>>(report.table, report.record);
 
-  async function enqueue(report: QueuedReport): Promise<void> {
+  async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
     try {
       await (db.table(report.table) as Table<Record<string, unknown>, number>).add(rowOf(report));
     } catch {
       // Reporting is silent; the card still shows the report.
     }
-    await recount();
+    await recount(counted);
   }
 
-  async function enqueueFromWindow(report: QueuedReport, pendingKey: number): Promise<boolean> {
+  async function enqueueFromWindow(
+    report: QueuedReport,
+    pendingKey: number,
+    counted?: () => void,
+  ): Promise<boolean> {
     let taken = false;
     try {
       const outbox = db.table(report.table);
@@ -221,7 +236,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch {
       taken = false;
     }
-    await recount();
+    await recount(counted);
     return taken;
   }
 

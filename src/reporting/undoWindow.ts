@@ -33,9 +33,10 @@ export interface WindowDeps {
   runId: string;
   /**
    * Queues the built report; with the key of the window's record when it was written. Resolves
-   * once the report is stored (or could not be).
+   * once the report is stored (or could not be). `handedOver` is called as the outbox counts the
+   * report: from then on the window no longer counts it.
    */
-  queue(report: QueuedReport, pendingKey: number | null): Promise<void>;
+  queue(report: QueuedReport, pendingKey: number | null, handedOver: () => void): Promise<void>;
   /** Told when a window opens or closes. */
   onChange: () => void;
 }
@@ -94,11 +95,6 @@ export function createUndoWindows({
     }
   }
 
-  function closed(): void {
-    open -= 1;
-    onChange();
-  }
-
   function openWindow(request: UndoWindowRequest): void {
     let record: PendingReport | null = null;
     let madeBy: ReportInputs['userId'] | undefined;
@@ -113,6 +109,16 @@ export function createUndoWindows({
     let undone = false;
     let queued = false;
     let bar: Shown | null = null;
+    let counted = true;
+    const stopCounting = () => {
+      if (!counted) return;
+      counted = false;
+      open -= 1;
+    };
+    const closed = () => {
+      stopCounting();
+      onChange();
+    };
     open += 1;
     onChange();
 
@@ -152,7 +158,7 @@ export function createUndoWindows({
       }
       void (async () => {
         const key = await pendingKey;
-        if (report) await queue(report, key);
+        if (report) await queue(report, key, stopCounting);
         closed();
       })();
     }, QUEUE_MS);

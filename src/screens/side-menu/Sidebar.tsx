@@ -7,6 +7,7 @@ import logoMenu from '../../assets/images/logo-menu.svg';
 import defaultPicture from '../../assets/images/profiles/user.svg';
 import { moderateScale, scale } from '../../model/sizes';
 import { createSideMenu, entryOf, MENU_TEXTS, type MenuHost } from './sideMenu';
+import { useSignOutAsking, WaitingLine } from './WaitingLine';
 import './side-menu.css';
 
 /** What the drawer lends its content: the loading overlay's switch, and its own closing. */
@@ -40,6 +41,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
     return createSideMenu(services, host);
   });
   const view = useSyncExternalStore(menu.subscribe, menu.view);
+  const signOut = useSignOutAsking(menu.signOut);
 
   const firms = state.enterprises;
   const firmIndex = firms.findIndex((f) => f.id === view.firm.id);
@@ -71,6 +73,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
           />
         </button>
         <p className="side-menu-greeting">{`Hola, ${view.user.name} ${view.user.lastName}`}</p>
+        <WaitingLine />
         {showFirms ? (
           <MenuSelect
             key={`firm-${view.revision}`}
@@ -105,7 +108,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
           <IonIcon icon={globeOutline} aria-hidden="true" />
           Ir a Marsun web
         </button>
-        <button type="button" className="side-menu-line" onClick={menu.signOut}>
+        <button type="button" className="side-menu-line" onClick={signOut}>
           <IonIcon icon={logOutOutline} aria-hidden="true" /> Cerrar Sesión
         </button>
         <p className="side-menu-version">{VERSION_LABEL}</p>

@@ -1,0 +1,72 @@
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
+import { useRef, useSyncExternalStore } from 'react';
+import { useServices } from '../../app/services';
+import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
+
+/**
+ * How many reports are still to leave the phone, and when the last one left. It follows the
+ * outbox as it changes; as a status region a screen reader reads out each change.
+ */
+export function WaitingLine() {
+  const { dispatch } = useServices();
+  // Plain numbers as snapshots: a status equal to the last one draws nothing again.
+  const waiting = useSyncExternalStore(dispatch.subscribeStatus, () => dispatch.status().waiting);
+  const deliveredAt = useSyncExternalStore(
+    dispatch.subscribeStatus,
+    () => dispatch.status().lastDeliveredAt?.getTime() ?? null,
+  );
+  const { count, lastDelivery } = waitingLine({
+    waiting,
+    lastDeliveredAt: deliveredAt === null ? null : new Date(deliveredAt),
+  });
+  return (
+    <div className="side-menu-waiting" role="status">
+      <span className="side-menu-waiting-count">
+        <IonIcon icon={waiting > 0 ? cloudUploadOutline : cloudDoneOutline} aria-hidden="true" />
+        {count}
+      </span>
+      {lastDelivery === null ? null : (
+        <>
+          {/* Read out as two sentences. */}
+          <span className="side-menu-visually-hidden">. </span>
+          <span className="side-menu-waiting-last">{lastDelivery}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The sign-out of the menu, asking first when reports are still waiting: they stay on the phone
+ * and leave only once their user is back, so the user may rather stay signed in.
+ */
+export function useSignOutAsking(signOut: () => void): () => void {
+  const { dispatch } = useServices();
+  const [present] = useIonAlert();
+  // A second tap while the question is up asks nothing more.
+  const asking = useRef(false);
+  return () => {
+    if (asking.current) return;
+    const warning = signOutWarning(dispatch.status().waiting);
+    if (warning === null) {
+      signOut();
+      return;
+    }
+    asking.current = true;
+    void present({
+      header: warning.title,
+      message: warning.message,
+      cssClass: 'side-menu-sign-out-alert',
+      buttons: [
+        { text: WAITING_TEXTS.cancel, role: 'cancel' },
+        { text: WAITING_TEXTS.signOut, role: 'confirm' },
+      ],
+      // Signed out once the alert is gone, so that the sign-in does not open beneath it.
+      onDidDismiss: (event) => {
+        asking.current = false;
+        if (event.detail.role === 'confirm') signOut();
+      },
+    });
+  };
+}

@@ -1,0 +1,67 @@
+import type { OutboxStatus } from '../../reporting/dispatch';
+
+/*
+ * The side menu's line of reports waiting, and the warning before a sign-out that would leave
+ * some behind. Reports waiting are those in the outbox and those still inside their undo window.
+ */
+
+export const WAITING_TEXTS = {
+  allSent: 'Todos los reportes enviados',
+  lastDelivery: 'Último envío: ',
+  signOutTitle: 'Reportes por enviar',
+  signOut: 'Cerrar Sesión',
+  cancel: 'Cancelar',
+} as const;
+
+/** "N reportes por enviar", with the singular for one; nothing waiting reads as all sent. */
+export function waitingCount(waiting: number): string {
+  if (!(waiting > 0)) return WAITING_TEXTS.allSent;
+  return waiting === 1 ? '1 reporte por enviar' : `${waiting} reportes por enviar`;
+}
+
+/**
+ * "HH:mm" in 24 hours, in the device's zone unless one is given. Built from the parts, so that
+ * no locale puts its own separator or a day period in.
+ */
+export function clockTime(at: Date, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('es', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).formatToParts(at);
+  const part = (type: 'hour' | 'minute') =>
+    (parts.find((p) => p.type === type)?.value ?? '').padStart(2, '0');
+  return `${part('hour')}:${part('minute')}`;
+}
+
+/** "Último envío: HH:mm" after a confirmed delivery; null before the first one. */
+export function lastDeliveryText(at: Date | null, timeZone?: string): string | null {
+  if (at === null || Number.isNaN(at.getTime())) return null;
+  return `${WAITING_TEXTS.lastDelivery}${clockTime(at, timeZone)}`;
+}
+
+/** The menu's line: the count, then the last delivery when there is one. */
+export function waitingLine(
+  status: OutboxStatus,
+  timeZone?: string,
+): { count: string; lastDelivery: string | null } {
+  return {
+    count: waitingCount(status.waiting),
+    lastDelivery: lastDeliveryText(status.lastDeliveredAt, timeZone),
+  };
+}
+
+/**
+ * What the sign-out asks first when reports are still waiting; null when nothing waits and the
+ * sign-out goes ahead at once. The outbox keeps them across the sign-out and sends them once
+ * their user is back, online.
+ */
+export function signOutWarning(waiting: number): { title: string; message: string } | null {
+  if (!(waiting > 0)) return null;
+  const message =
+    waiting === 1
+      ? 'Tienes 1 reporte por enviar. Se enviará cuando vuelvas a iniciar sesión con este mismo usuario y con conexión a Internet.'
+      : `Tienes ${waiting} reportes por enviar. Se enviarán cuando vuelvas a iniciar sesión con este mismo usuario y con conexión a Internet.`;
+  return { title: WAITING_TEXTS.signOutTitle, message };
+}
