@@ -3,6 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+import './contrast.css';
 import { createRoot } from 'react-dom/client';
 import { startupWindowSize } from '../platform/windowSize';
 import { DatabaseOpenError, openRepository } from '../storage/database';
