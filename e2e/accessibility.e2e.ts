@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextCard } from './delivery-helpers';
 import {
@@ -88,23 +88,35 @@ async function expectAccessible(page: Page, where: string): Promise<string[]> {
   return normal.accent;
 }
 
-const loginScreen = (page: Page) => page.locator('.nav-screen[data-route="Login"]:not([hidden])');
+/** Chooses the first task of step 1 and goes on to step 2. */
+async function toSecondStep(step1: Locator) {
+  await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
+  await step1.getByRole('button', { name: 'Siguiente' }).click();
+  await screenOf(step1.page(), 'SecondStage').getByRole('button', { name: 'Enviar' }).waitFor();
+}
+
+/** Starts the app and waits for its Login screen. */
+async function startOnLogin() {
+  const a = await start();
+  await a.page.goto(a.url);
+  await screenOf(a.page, 'Login').waitFor({ timeout: 20_000 });
+  return a;
+}
 
 describe('Accessibility, as axe sees the screens', () => {
   it('finds nothing on Login, both tabs and the open drawer', async () => {
-    const a = await start();
+    const a = await startOnLogin();
     const { page } = a;
-    await page.goto(a.url);
-    await loginScreen(page).waitFor({ timeout: 20_000 });
     await expectAccessible(page, 'Login');
     await signIn(a, 'demo', 'demo');
     await shownPage(page).getByRole('region').first().waitFor();
-    await expectAccessible(page, 'Tareas');
+    // The default look keeps the accent: its white-on-accent day headers are among the findings
+    // left, which also shows that axe could read the colours of the cards' list.
+    const header = (line: string) => line.includes('h2 #ffffff #fd8739');
+    expect((await expectAccessible(page, 'Tareas')).some(header)).toBe(true);
     await heading(page, 'Restricciones').click();
     await shownPage(page).getByRole('region').first().waitFor();
-    // The default look keeps the accent: its white-on-accent headers are the findings left.
-    const accent = await expectAccessible(page, 'Restricciones');
-    expect(accent.some((line) => line.includes('h2 #ffffff #fd8739'))).toBe(true);
+    expect((await expectAccessible(page, 'Restricciones')).some(header)).toBe(true);
     await page.emulateMedia({ contrast: 'more' });
     await settled(page);
     await a.screenshot('accessibility-restrictions-more-contrast-360');
@@ -156,10 +168,7 @@ describe('Accessibility, as axe sees the screens', () => {
     await signIn(a, 'demo', 'demo');
     const step1 = await openWizard(page);
     await expectAccessible(page, 'FirstStage');
-    await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
-    await step1.getByRole('button', { name: 'Siguiente' }).click();
-    const step2 = screenOf(page, 'SecondStage');
-    await step2.getByRole('button', { name: 'Enviar' }).waitFor();
+    await toSecondStep(step1);
     await expectAccessible(page, 'SecondStage');
   });
 });
@@ -206,18 +215,17 @@ describe('Accessibility, the colours', () => {
     expect(await colours(page, 'more', plan)).toEqual([DARK_ACCENT, DARK_ACCENT, DARK_ACCENT]);
 
     // The wizard: white on the accent in its header and main button, dates in the accent.
-    const step1 = await openWizard(page);
-    await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
-    await step1.getByRole('button', { name: 'Siguiente' }).click();
-    const step2 = screenOf(page, 'SecondStage');
-    await step2.getByRole('button', { name: 'Enviar' }).waitFor();
+    await toSecondStep(await openWizard(page));
     const wizard: [string, string][] = [
       ['.nav-screen:not([hidden]) .wizard-toolbar', '--background'],
       ['.nav-screen:not([hidden]) .wizard-toolbar', '--color'],
+      ['.nav-screen:not([hidden]) .wizard-primary', '--background'],
+      ['.nav-screen:not([hidden]) .wizard-primary', '--color'],
       ['.nav-screen:not([hidden]) .wizard-side-date', 'color'],
     ];
-    expect(await colours(page, 'default', wizard)).toEqual([ACCENT_RGB, WHITE, ACCENT_RGB]);
-    expect(await colours(page, 'more', wizard)).toEqual([DARK_ACCENT, WHITE, DARK_ACCENT]);
+    const look = (accent: string) => [accent, WHITE, accent, WHITE, accent];
+    expect(await colours(page, 'default', wizard)).toEqual(look(ACCENT_RGB));
+    expect(await colours(page, 'more', wizard)).toEqual(look(DARK_ACCENT));
   });
 });
 
@@ -282,11 +290,9 @@ function pick(report: Record<string, unknown>) {
 }
 
 describe('Accessibility, touch targets', () => {
-  it('gives every control of Login, the plan, the drawer and the wizard a 48 x 48 target', async () => {
-    const a = await start();
+  it('gives every control of Login, the plan, the drawer and both wizard steps a 48 x 48 target', async () => {
+    const a = await startOnLogin();
     const { page } = a;
-    await page.goto(a.url);
-    await loginScreen(page).waitFor({ timeout: 20_000 });
     expect(await smallControls(page)).toEqual([]);
     await signIn(a, 'super', 'super');
     await shownPage(page).getByRole('region').first().waitFor();
@@ -298,7 +304,9 @@ describe('Accessibility, touch targets', () => {
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     expect(await smallControls(page)).toEqual([]);
     await menu.evaluate((m) => (m as HTMLIonMenuElement).close());
-    await openWizard(page);
+    const step1 = await openWizard(page);
+    expect(await smallControls(page)).toEqual([]);
+    await toSecondStep(step1);
     expect(await smallControls(page)).toEqual([]);
   });
 });
