@@ -13,6 +13,7 @@ import {
   principal,
   receivedReports,
   screenOf,
+  screenshotsAtBothSizes,
   shownPage,
   signIn,
   swipeRight,
@@ -88,6 +89,14 @@ async function expectAccessible(page: Page, where: string): Promise<string[]> {
   return normal.accent;
 }
 
+/** Does that, a screenshot for one, in the look of a device that asks for more contrast. */
+async function withMoreContrast(page: Page, act: () => Promise<unknown>) {
+  await page.emulateMedia({ contrast: 'more' });
+  await settled(page);
+  await act();
+  await page.emulateMedia({ contrast: 'no-preference' });
+}
+
 /** Chooses the first task of step 1 and goes on to step 2. */
 async function toSecondStep(step1: Locator) {
   await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
@@ -117,14 +126,14 @@ describe('Accessibility, as axe sees the screens', () => {
     await heading(page, 'Restricciones').click();
     await shownPage(page).getByRole('region').first().waitFor();
     expect((await expectAccessible(page, 'Restricciones')).some(header)).toBe(true);
-    await page.emulateMedia({ contrast: 'more' });
-    await settled(page);
-    await a.screenshot('accessibility-restrictions-more-contrast-360');
-    await page.emulateMedia({ contrast: 'no-preference' });
+    await withMoreContrast(page, () =>
+      screenshotsAtBothSizes(a, 'accessibility-restrictions-more-contrast'),
+    );
     await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
     const menu = principal(page).locator('ion-menu');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     await expectAccessible(page, 'Drawer');
+    await withMoreContrast(page, () => a.screenshot('accessibility-drawer-more-contrast'));
   });
 
   it('finds nothing on the task report and its dialog', async () => {
@@ -139,6 +148,7 @@ describe('Accessibility, as axe sees the screens', () => {
     const screen = screenOf(page, 'SingleTask');
     await screen.getByText('JERARQUÍA').waitFor();
     await expectAccessible(page, 'SingleTask');
+    await withMoreContrast(page, () => a.screenshot('accessibility-single-task-more-contrast'));
     const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
     await slider.focus();
     for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
@@ -162,7 +172,7 @@ describe('Accessibility, as axe sees the screens', () => {
     await expectAccessible(page, 'SingleRestriction dialog');
   });
 
-  it('finds nothing on both steps of the new restriction', async () => {
+  it('finds nothing on both steps of the new restriction and its date picker', async () => {
     const a = await start();
     const { page } = a;
     await signIn(a, 'demo', 'demo');
@@ -170,6 +180,12 @@ describe('Accessibility, as axe sees the screens', () => {
     await expectAccessible(page, 'FirstStage');
     await toSecondStep(step1);
     await expectAccessible(page, 'SecondStage');
+    await screenOf(page, 'SecondStage')
+      .getByRole('button', { name: /^Fecha comprometida:/ })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Fecha comprometida' });
+    await dialog.locator('ion-datetime.datetime-ready').waitFor();
+    await expectAccessible(page, 'SecondStage date picker');
   });
 });
 
