@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextCard } from './delivery-helpers';
+import { nextCard, outboxRows } from './delivery-helpers';
 import {
   demoOpenRestriction,
   demoWindowTask,
@@ -297,6 +297,26 @@ describe('Accessibility, the swipe without the gesture', () => {
       expect(await topScreen(page).getAttribute('data-route')).toBe('Principal');
     },
   );
+
+  it('reports a card once for two quick presses of its action', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    const card = nextCard(page);
+    await card.waitFor();
+    const handle = await card.elementHandle();
+    const name = (await card.locator('.plan-card-name').first().textContent()) ?? '';
+    // Both presses land before the card is drawn again.
+    await card.getByRole('button', { name: `Marcar como cumplida: ${name}` }).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await expect.poll(() => handle?.textContent()).toContain(' Notificado');
+    // Whatever was queued has been sent by the time the outbox is empty.
+    await expect.poll(async () => (await receivedReports(a)).length, { timeout: 8_000 }).toBe(1);
+    await expect.poll(() => outboxRows(page), { timeout: 8_000 }).toBe(0);
+    expect(await receivedReports(a)).toHaveLength(1);
+  });
 });
 
 /** The members of a report that do not depend on which card was reported. */

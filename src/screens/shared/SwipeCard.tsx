@@ -68,11 +68,13 @@ export function SwipeCard(props: SwipeCardProps) {
   }, []);
 
   /*
-   * The same report as a swipe, through the same call. The button leaves once the card is
-   * reported, so the focus moves first to the card itself, which then reads " Notificado".
+   * The same report as a swipe, through the same call, and once: a second press before the
+   * card is drawn again finds it no longer swipeable. The button leaves with the report, so the
+   * focus moves first to the card itself, which then reads " Notificado".
    */
   const report = (event: MouseEvent<HTMLButtonElement>) => {
     if (!latest.current.swipeable) return;
+    latest.current.swipeable = false;
     event.currentTarget.parentElement?.querySelector<HTMLElement>('.plan-card')?.focus();
     latest.current.onPageChange();
   };
