@@ -11,7 +11,8 @@ import { createLoginRequest } from './credentials';
 import { MESSAGES, signIn } from './signIn';
 import './login.css';
 
-const ACCENT = '#fd8739';
+/* The accent as the stylesheet sets it, darker where the device asks for more contrast. */
+const ACCENT = 'var(--accent)';
 
 /** The sign-in screen. */
 export function Login() {

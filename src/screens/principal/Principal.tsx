@@ -175,7 +175,7 @@ export function Principal() {
             <RestrictionsTab />
             <IonFab vertical="bottom" horizontal="end">
               <IonFabButton className="add-button" aria-label="Nueva restricción" onClick={onAdd}>
-                <IonIcon icon={add} />
+                <IonIcon icon={add} aria-hidden="true" />
               </IonFabButton>
             </IonFab>
           </div>

@@ -19,7 +19,7 @@ export function PrincipalHeader(props: PrincipalHeaderProps) {
     <IonToolbar className="principal-toolbar">
       <IonButtons slot="start">
         <IonButton aria-label="Abrir menú" onClick={onMenu}>
-          <IonIcon slot="icon-only" icon={menu} />
+          <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
         </IonButton>
       </IonButtons>
       <IonTitle>

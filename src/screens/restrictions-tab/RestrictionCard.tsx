@@ -44,6 +44,8 @@ export const RestrictionCard = memo(function RestrictionCard(props: RestrictionC
       height={planSizes().box}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(restriction)}
+      action="Marcar como liberada"
+      actionLabel={`Marcar como liberada: ${name}`}
     >
       <CardButton
         onPress={() => onPress(restriction)}

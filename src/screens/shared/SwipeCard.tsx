@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { shownPage } from './swipe';
 
 /** Without the scrollend event, a page counts as reached once scrolling has paused this long. */
@@ -11,6 +11,13 @@ export interface SwipeCardProps {
   swipeable: boolean;
   /** The shown page changed under the user's finger (only while swipeable). */
   onPageChange(): void;
+  /**
+   * What the swipe does, in words ("Marcar como cumplida"): a button that does the same
+   * without the gesture, for a screen reader or a keyboard; out of sight until focused.
+   */
+  action: string;
+  /** The accessible name of that button, which tells which card it reports. */
+  actionLabel: string;
   /** The card; it is drawn twice, one copy on each page. */
   children: ReactNode;
 }
@@ -22,7 +29,8 @@ export interface SwipeCardProps {
  * The copy out of sight is drawn once a finger, pointer, wheel or focus reaches the card,
  * which is before any swipe can bring it into view: a long list then draws half the cards.
  */
-export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCardProps) {
+export function SwipeCard(props: SwipeCardProps) {
+  const { height, swipeable, onPageChange, action, actionLabel, children } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(1);
   const [armed, setArmed] = useState(false);
@@ -59,6 +67,23 @@ export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCa
     };
   }, []);
 
+  /*
+   * The same report as a swipe, through the same call, and once: a second press before the
+   * card is drawn again finds it no longer swipeable. The button leaves with the report, so the
+   * focus moves first to the card itself, which then reads " Notificado".
+   */
+  const report = (event: MouseEvent<HTMLButtonElement>) => {
+    if (!latest.current.swipeable) return;
+    latest.current.swipeable = false;
+    event.currentTarget.parentElement?.querySelector<HTMLElement>('.plan-card')?.focus();
+    latest.current.onPageChange();
+  };
+  const actionButton = swipeable ? (
+    <button type="button" className="swipe-action" aria-label={actionLabel} onClick={report}>
+      {action}
+    </button>
+  ) : null;
+
   // In the right-to-left box the first child sits on the right: the second page, shown first.
   return (
     <div
@@ -68,9 +93,11 @@ export function SwipeCard({ height, swipeable, onPageChange, children }: SwipeCa
     >
       <div className="swipe-page" inert={page !== 1}>
         {children}
+        {page === 1 ? actionButton : null}
       </div>
       <div className="swipe-page" inert={page !== 0}>
         {armed ? children : null}
+        {armed && page === 0 ? actionButton : null}
       </div>
     </div>
   );

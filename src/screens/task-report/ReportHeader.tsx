@@ -8,7 +8,7 @@ export function ReportHeader({ title, onBack }: { title: string; onBack(): void 
       <IonToolbar className="report-toolbar">
         <IonButtons slot="start">
           <IonButton aria-label="Volver al plan" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>

@@ -95,10 +95,9 @@ export function SingleTask() {
             <button
               type="button"
               className="committed-button"
-              aria-label={`Avance Comprometido ${percentText(committedPercent(task))}`}
               onClick={() => setReportedAdvance(committedPercent(task))}
             >
-              <span className="committed-label">{'Avance\nComprometido'}</span>
+              <span className="committed-label">{'Avance\nComprometido'}</span>{' '}
               <span className="committed-value accent">{percentText(committedPercent(task))}</span>
             </button>
           </div>

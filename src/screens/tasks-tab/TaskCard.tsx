@@ -38,6 +38,8 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
       height={planSizes().box}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(task)}
+      action="Marcar como cumplida"
+      actionLabel={`Marcar como cumplida: ${name}`}
     >
       <CardButton
         onPress={() => onPress(task)}

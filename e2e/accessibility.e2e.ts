@@ -1,0 +1,374 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { nextCard, outboxRows } from './delivery-helpers';
+import {
+  demoOpenRestriction,
+  demoWindowTask,
+  heading,
+  journeys,
+  loadingGone,
+  openCard,
+  openWizard,
+  principal,
+  receivedReports,
+  screenOf,
+  screenshotsAtBothSizes,
+  shownPage,
+  signIn,
+  swipeRight,
+  topScreen,
+} from './plan-helpers';
+
+const start = journeys();
+
+type Look = 'default' | 'more';
+
+const ACCENT = '#fd8739';
+/** The accent under the side menu fields' white veil. */
+const VEILED_ACCENT = '#fd9d5d';
+const ACCENT_RGB = 'rgb(253, 135, 57)';
+const DARK_ACCENT = 'rgb(181, 75, 0)';
+const WHITE = 'rgb(255, 255, 255)';
+
+interface Findings {
+  /** Serious or critical violations, one line per element. */
+  faults: string[];
+  /** Colour-contrast findings on the accent itself, which the app's colours fix. */
+  accent: string[];
+}
+
+/** What axe finds on the page as it is now, in one look. */
+async function audit(page: Page, look: Look): Promise<Findings> {
+  await page.emulateMedia({ contrast: look === 'more' ? 'more' : 'no-preference' });
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: Findings = { faults: [], accent: [] };
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      const line = `${violation.id} ${node.target.join(' ')} ${data.fgColor ?? ''} ${data.bgColor ?? ''}`;
+      const onAccent = [data.fgColor, data.bgColor].some(
+        (color) => color === ACCENT || color === VEILED_ACCENT,
+      );
+      if (violation.id === 'color-contrast' && onAccent && look === 'default') {
+        findings.accent.push(line);
+      } else {
+        findings.faults.push(line);
+      }
+    }
+  }
+  return findings;
+}
+
+/** The screen is still: no transition, no toast, no overlay on its way in or out. */
+async function settled(page: Page) {
+  await loadingGone(page);
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      ![...document.querySelectorAll('ion-toast')].some(
+        (toast) => !toast.classList.contains('overlay-hidden'),
+      ),
+    undefined,
+    { polling: 100, timeout: 15_000 },
+  );
+}
+
+/** No serious or critical fault in either look; gives the default look's accent findings. */
+async function expectAccessible(page: Page, where: string): Promise<string[]> {
+  const normal = await audit(page, 'default');
+  const more = await audit(page, 'more');
+  await page.emulateMedia({ contrast: 'no-preference' });
+  expect({ where, default: normal.faults, more: more.faults }).toEqual({
+    where,
+    default: [],
+    more: [],
+  });
+  return normal.accent;
+}
+
+/** Does that, a screenshot for one, in the look of a device that asks for more contrast. */
+async function withMoreContrast(page: Page, act: () => Promise<unknown>) {
+  await page.emulateMedia({ contrast: 'more' });
+  await settled(page);
+  await act();
+  await page.emulateMedia({ contrast: 'no-preference' });
+}
+
+/** Chooses the first task of step 1 and goes on to step 2. */
+async function toSecondStep(step1: Locator) {
+  await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
+  await step1.getByRole('button', { name: 'Siguiente' }).click();
+  await screenOf(step1.page(), 'SecondStage').getByRole('button', { name: 'Enviar' }).waitFor();
+}
+
+/** Starts the app and waits for its Login screen. */
+async function startOnLogin() {
+  const a = await start();
+  await a.page.goto(a.url);
+  await screenOf(a.page, 'Login').waitFor({ timeout: 20_000 });
+  return a;
+}
+
+describe('Accessibility, as axe sees the screens', () => {
+  it('finds nothing on Login, both tabs and the open drawer', async () => {
+    const a = await startOnLogin();
+    const { page } = a;
+    await expectAccessible(page, 'Login');
+    await signIn(a, 'demo', 'demo');
+    await shownPage(page).getByRole('region').first().waitFor();
+    // The default look keeps the accent: its white-on-accent day headers are among the findings
+    // left, which also shows that axe could read the colours of the cards' list.
+    const header = (line: string) => line.includes('h2 #ffffff #fd8739');
+    expect((await expectAccessible(page, 'Tareas')).some(header)).toBe(true);
+    await heading(page, 'Restricciones').click();
+    await shownPage(page).getByRole('region').first().waitFor();
+    expect((await expectAccessible(page, 'Restricciones')).some(header)).toBe(true);
+    await withMoreContrast(page, () =>
+      screenshotsAtBothSizes(a, 'accessibility-restrictions-more-contrast'),
+    );
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    const menu = principal(page).locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expectAccessible(page, 'Drawer');
+    await withMoreContrast(page, () => a.screenshot('accessibility-drawer-more-contrast'));
+  });
+
+  it('finds nothing on the task report and its dialog', async () => {
+    const a = await start();
+    const { page } = a;
+    const task = Object.assign(demoWindowTask(a), {
+      previousRealAdvance: 0.2,
+      commitedAdvance: 0.6,
+    });
+    await signIn(a, 'demo', 'demo');
+    await openCard(page, 'Tareas', task.name);
+    const screen = screenOf(page, 'SingleTask');
+    await screen.getByText('JERARQUÍA').waitFor();
+    await expectAccessible(page, 'SingleTask');
+    await withMoreContrast(page, () => a.screenshot('accessibility-single-task-more-contrast'));
+    const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
+    await slider.focus();
+    for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
+    await screen.getByRole('button', { name: 'Incumplimiento', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Incumplimiento' }).waitFor();
+    await expectAccessible(page, 'SingleTask dialog');
+  });
+
+  it('finds nothing on the restriction report and its dialog', async () => {
+    const a = await start();
+    const { page } = a;
+    const restriction = demoOpenRestriction(a);
+    await signIn(a, 'demo', 'demo');
+    await openCard(page, 'Restricciones', restriction.name);
+    const screen = screenOf(page, 'SingleRestriction');
+    const delay = screen.getByRole('button', { name: 'Incumplimiento', exact: true });
+    await delay.waitFor();
+    await expectAccessible(page, 'SingleRestriction');
+    await delay.click();
+    await page.getByRole('dialog', { name: 'Incumplimiento' }).waitFor();
+    await expectAccessible(page, 'SingleRestriction dialog');
+  });
+
+  it('finds nothing on both steps of the new restriction and its date picker', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    const step1 = await openWizard(page);
+    await expectAccessible(page, 'FirstStage');
+    await toSecondStep(step1);
+    await expectAccessible(page, 'SecondStage');
+    await screenOf(page, 'SecondStage')
+      .getByRole('button', { name: /^Fecha comprometida:/ })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Fecha comprometida' });
+    await dialog.locator('ion-datetime.datetime-ready').waitFor();
+    await expectAccessible(page, 'SecondStage date picker');
+  });
+});
+
+/**
+ * Colours of elements in one look, by selector and property, as rgb(): a custom property (an
+ * Ionic part's colour) is read through a probe, since it keeps the form it was written in.
+ */
+async function colours(page: Page, look: Look, picks: [string, string][]) {
+  await page.emulateMedia({ contrast: look === 'more' ? 'more' : 'no-preference' });
+  const out: string[] = [];
+  for (const [selector, property] of picks) {
+    out.push(
+      await page
+        .locator(selector)
+        .first()
+        .evaluate((el, p) => {
+          const value = getComputedStyle(el).getPropertyValue(p).trim();
+          const probe = document.createElement('span');
+          probe.style.color = value;
+          document.body.append(probe);
+          const rgb = getComputedStyle(probe).color;
+          probe.remove();
+          return rgb;
+        }, property),
+    );
+  }
+  await page.emulateMedia({ contrast: 'no-preference' });
+  return out;
+}
+
+describe('Accessibility, the colours', () => {
+  it('draws the accent by default and a darker accent where more contrast is asked', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    await shownPage(page).getByRole('region').first().waitFor();
+    const plan: [string, string][] = [
+      ['.principal-toolbar', '--background'],
+      ['.day-group-header', 'background-color'],
+      ['.swipe-page:not([inert]) .plan-card-right', 'color'],
+    ];
+    expect(await colours(page, 'default', plan)).toEqual([ACCENT_RGB, ACCENT_RGB, ACCENT_RGB]);
+    expect(await colours(page, 'more', plan)).toEqual([DARK_ACCENT, DARK_ACCENT, DARK_ACCENT]);
+
+    // The wizard: white on the accent in its header and main button, dates in the accent.
+    await toSecondStep(await openWizard(page));
+    const wizard: [string, string][] = [
+      ['.nav-screen:not([hidden]) .wizard-toolbar', '--background'],
+      ['.nav-screen:not([hidden]) .wizard-toolbar', '--color'],
+      ['.nav-screen:not([hidden]) .wizard-primary', '--background'],
+      ['.nav-screen:not([hidden]) .wizard-primary', '--color'],
+      ['.nav-screen:not([hidden]) .wizard-side-date', 'color'],
+    ];
+    const look = (accent: string) => [accent, WHITE, accent, WHITE, accent];
+    expect(await colours(page, 'default', wizard)).toEqual(look(ACCENT_RGB));
+    expect(await colours(page, 'more', wizard)).toEqual(look(DARK_ACCENT));
+  });
+});
+
+const swipes = [
+  ['Tareas', 'Marcar como cumplida'],
+  ['Restricciones', 'Marcar como liberada'],
+] as const;
+
+/** The element that has the focus: its accessible label or text, and its class. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { label: el?.getAttribute('aria-label') ?? el?.textContent ?? '', cls: el?.className };
+  });
+
+describe('Accessibility, the swipe without the gesture', () => {
+  it.each(swipes)(
+    'reports a card of %s from the keyboard as its swipe does',
+    async (tab, action) => {
+      const a = await start();
+      const { page } = a;
+      await signIn(a, 'demo', 'demo');
+      await heading(page, tab).click();
+      const card = nextCard(page);
+      await card.waitFor();
+      const handle = await card.elementHandle();
+      const name = (await card.locator('.plan-card-name').first().textContent()) ?? '';
+
+      // The keyboard reaches the action right after the card, and the action shows itself.
+      await card.locator('.swipe-page:not([inert]) .plan-card').focus();
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ label: `${action}: ${name}` });
+      const box = await card.getByRole('button', { name: `${action}: ${name}` }).boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+      await a.screenshot(`accessibility-swipe-action-${tab}`);
+
+      await page.keyboard.press('Enter');
+      await expect.poll(() => handle?.textContent()).toContain(' Notificado');
+      // The action is gone with the swipe it stood for; the focus stays on the card.
+      expect(await handle?.$$('.swipe-action')).toEqual([]);
+      expect(await focused(page)).toMatchObject({ cls: 'plan-card' });
+      expect((await focused(page)).label).toContain(name);
+      await expect.poll(async () => (await receivedReports(a)).length, { timeout: 8_000 }).toBe(1);
+
+      // A swipe of the next card sends a report of the same form.
+      await swipeRight(page, nextCard(page));
+      await expect.poll(async () => (await receivedReports(a)).length, { timeout: 8_000 }).toBe(2);
+      const [byAction, bySwipe] = await receivedReports(a);
+      expect(Object.keys(byAction).sort()).toEqual(Object.keys(bySwipe).sort());
+      const same = (r: Record<string, unknown>) => ({ ...r, requirementId: 0, restrictionId: 0 });
+      expect(pick(same(byAction))).toEqual(pick(same(bySwipe)));
+      expect(await topScreen(page).getAttribute('data-route')).toBe('Principal');
+    },
+  );
+
+  it('reports a card once for two quick presses of its action', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    const card = nextCard(page);
+    await card.waitFor();
+    const handle = await card.elementHandle();
+    const name = (await card.locator('.plan-card-name').first().textContent()) ?? '';
+    // Both presses land before the card is drawn again.
+    await card.getByRole('button', { name: `Marcar como cumplida: ${name}` }).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await expect.poll(() => handle?.textContent()).toContain(' Notificado');
+    // Whatever was queued has been sent by the time the outbox is empty.
+    await expect.poll(async () => (await receivedReports(a)).length, { timeout: 8_000 }).toBe(1);
+    await expect.poll(() => outboxRows(page), { timeout: 8_000 }).toBe(0);
+    expect(await receivedReports(a)).toHaveLength(1);
+  });
+});
+
+/** The members of a report that do not depend on which card was reported. */
+function pick(report: Record<string, unknown>) {
+  const { type, observation, released, notified } = report;
+  return { type, observation, released, notified };
+}
+
+describe('Accessibility, touch targets', () => {
+  it('gives every control of Login, the plan, the drawer and both wizard steps a 48 x 48 target', async () => {
+    const a = await startOnLogin();
+    const { page } = a;
+    expect(await smallControls(page)).toEqual([]);
+    await signIn(a, 'super', 'super');
+    await shownPage(page).getByRole('region').first().waitFor();
+    expect(await smallControls(page)).toEqual([]);
+    await heading(page, 'Restricciones').click();
+    expect(await smallControls(page)).toEqual([]);
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    const menu = principal(page).locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(await smallControls(page)).toEqual([]);
+    await menu.evaluate((m) => (m as HTMLIonMenuElement).close());
+    const step1 = await openWizard(page);
+    expect(await smallControls(page)).toEqual([]);
+    await toSecondStep(step1);
+    expect(await smallControls(page)).toEqual([]);
+  });
+});
+
+/**
+ * The shown controls of the page smaller than 48 x 48 px. The out-of-sight swipe actions are
+ * left out: they are drawn, at full size, only once the keyboard reaches them.
+ */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, ion-button, ion-fab-button, ion-segment-button, ion-select, ion-toggle, input, textarea, a[href], [role="button"], [role="slider"]',
+    );
+    return [...controls]
+      .filter((control) => {
+        if (control.closest('[hidden], [inert]') || control.classList.contains('swipe-action'))
+          return false;
+        const box = control.getBoundingClientRect();
+        const onScreen =
+          box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        return onScreen && box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48);
+      })
+      .map((control) => {
+        const box = control.getBoundingClientRect();
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30);
+        return `${control.tagName.toLowerCase()} ${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      });
+  });
+}
