@@ -1,6 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage } from '@ionic/react';
 import { key, person } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useBackHandler, useNavigation } from '../../app/navigation';
 import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
@@ -157,7 +164,7 @@ export function Login() {
             className="login-button"
             expand="block"
             size="large"
-            style={{ height: scale(35), minHeight: scale(35) }}
+            style={{ '--drawn-height': `${scale(35)}px` } as CSSProperties}
             onClick={() => void start(false)}
           >
             Ingresar
