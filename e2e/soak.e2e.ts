@@ -1,15 +1,26 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../demo-server/plan.js';
 import {
   allDelivered,
   clearFaults,
   fault,
+  nextCard,
   received,
   reopen,
   subjectOf,
   swipeNext,
 } from './delivery-helpers';
-import { journeys, signIn } from './plan-helpers';
+import {
+  heading,
+  journeys,
+  pauseClock,
+  principal,
+  runClockUntil,
+  screenOf,
+  signIn,
+  undoBar,
+} from './plan-helpers';
 
 /*
  * A soak of report delivery: many quick reports while the page is closed and reopened (also
@@ -24,6 +35,29 @@ const REPORTS = 64;
 
 const start = journeys();
 
+/**
+ * Reports the first unreported task at its committed percent from its report screen. Undone,
+ * "DESHACER" is pressed while the page's clock stands still, so that it falls inside the
+ * window however slow the machine is; then the clock runs on.
+ */
+async function reportOnScreen(page: Page, undo: boolean): Promise<void> {
+  await heading(page, 'Tareas').click();
+  const card = nextCard(page);
+  await card.waitFor();
+  await card.click();
+  const screen = screenOf(page, 'SingleTask');
+  await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+  if (undo) await pauseClock(page);
+  await screen.getByRole('button', { name: 'Avance', exact: true }).click();
+  await principal(page).waitFor();
+  if (!undo) return;
+  const button = undoBar(page).getByRole('button', { name: 'DESHACER' });
+  await runClockUntil(page, () => button.isVisible(), { stepMs: 100 });
+  await page.clock.runFor(300);
+  await button.click();
+  await page.clock.resume();
+}
+
 describe('delivery under strain', () => {
   it(`stores each of ${REPORTS} reports exactly once (seed ${SEED})`, {
     timeout: 300_000,
@@ -36,6 +70,8 @@ describe('delivery under strain', () => {
     let reopened = 0;
     let offlineSpells = 0;
     let online = true;
+    let onScreen = 0;
+    let undone = 0;
 
     while (made < REPORTS) {
       // Every ten reports the server changes its way of failing.
@@ -43,7 +79,19 @@ describe('delivery under strain', () => {
         const cut = Math.floor(made / 10) % 2 === 1;
         await fault(a, { path: 'notifications', mode: cut ? 'cut' : 'rate', rate: 0.3 });
       }
-      await swipeNext(a.page, random() < 0.65 ? 'Tareas' : 'Restricciones');
+      const way = random();
+      if (way < 0.1) {
+        // Made on the report screen and undone inside its window: it must never arrive.
+        await reportOnScreen(a.page, true);
+        undone += 1;
+        continue;
+      }
+      if (way < 0.2) {
+        await reportOnScreen(a.page, false);
+        onScreen += 1;
+      } else {
+        await swipeNext(a.page, random() < 0.65 ? 'Tareas' : 'Restricciones');
+      }
       made += 1;
       const roll = random();
       if (roll < 0.12) {
@@ -73,6 +121,8 @@ describe('delivery under strain', () => {
     const figures = {
       seed: SEED,
       made,
+      onScreen,
+      undone,
       reopened,
       offlineSpells,
       postsTried: posts.length,
@@ -89,5 +139,7 @@ describe('delivery under strain', () => {
     expect(figures.postsFailed).toBeGreaterThan(0);
     expect(figures.repliesCut).toBeGreaterThan(0);
     expect(figures.repeatsAnswered).toBeGreaterThan(0);
+    expect(figures.onScreen).toBeGreaterThan(0);
+    expect(figures.undone).toBeGreaterThan(0);
   });
 });
