@@ -43,11 +43,33 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * Marks Ionic's and ionicons' custom-element classes as free of side effects. Each component
+ * module declares its class through a runtime call the bundler cannot see through, so a
+ * component stays in the bundle once its module is imported, even when nothing draws it (the
+ * React module imports every component it wraps). The call only decorates the class it is
+ * given, so dropping it together with an unused class changes nothing.
+ */
+function pureCustomElements(): Plugin {
+  const COMPONENT_MODULE =
+    /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
+  return {
+    name: 'pure-custom-elements',
+    apply: 'build',
+    transform(code, id) {
+      if (!COMPONENT_MODULE.test(id)) return null;
+      const marked = code.replace(/(const [\w$]+=)([\w$]+\(class extends )/g, '$1/*@__PURE__*/$2');
+      return marked === code ? null : { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   // Relative addresses, so that the built app (and its settings.json) work from any folder.
   base: './',
   plugins: [
     ionicPerComponent(),
+    pureCustomElements(),
     react(),
     compressedCopies(),
     // The app shell works offline: a service worker precaches the app's own files. It never
@@ -130,6 +152,8 @@ export default defineConfig({
           'createForwardRef',
           'React.memo',
           'React.createContext',
+          'import_react.memo',
+          'import_react.createContext',
         ],
       },
     },

@@ -1,8 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { type ComponentType, lazy, useEffect } from 'react';
 import { installBackButtonSource, leaveForeground } from '../platform/backButton';
-import { FeedbackHost } from '../platform/FeedbackHost';
 import { Splash } from '../screens/splash/Splash';
+import { LazyFeedbackHost } from './LazyFeedbackHost';
 import { Navigator, type RouteName } from './navigation';
 import { loadRestrictionsTab } from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
@@ -45,7 +45,7 @@ export function App({ services }: { services: Services }) {
         <div className="app-frame">
           <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
         </div>
-        <FeedbackHost feedback={services.feedback} />
+        <LazyFeedbackHost feedback={services.feedback} />
       </IonApp>
     </ServicesProvider>
   );

@@ -6,16 +6,20 @@
 export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
+export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 
 let principalRequested = false;
 
 /**
- * Fetches the main screen's code ahead of its first drawing, once: at a start with a stored
- * sign-in while the plan is read, and on the sign-in screen while the user types.
+ * Fetches the main screen's code (and the feedback host's) ahead of its first drawing, once:
+ * at a start with a stored sign-in while the plan is read, and on the sign-in screen while the
+ * user types.
  */
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
+  // The toasts' and alerts' code comes along, so that the first message needs no download.
+  void loadFeedbackHost().catch(() => {});
   void loadPrincipal().catch(() => {
     // Drawing the screen asks again and shows the failure there.
     principalRequested = false;

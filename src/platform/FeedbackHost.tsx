@@ -1,65 +1,100 @@
-import { IonAlert, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { type FeedbackChannel, MESSAGE_BAR_LONG_MS } from './feedback';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type FeedbackChannel, type FeedbackItem, MESSAGE_BAR_LONG_MS } from './feedback';
 
-/** Draws the toasts, message bars and alerts that any module asked for. */
+defineToast();
+defineAlert();
+
+type Overlay = HTMLIonToastElement | HTMLIonAlertElement;
+
+const BAR_RAISED = 'message-bar-raised';
+
+/** Creates the overlay that shows one item; it tells the channel when it has left the screen. */
+function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
+  switch (item.kind) {
+    case 'toast':
+      return toastController.create({
+        message: item.toast.message,
+        duration: item.toast.duration,
+        position: 'bottom',
+        color: item.toast.kind === 'success' ? 'success' : 'warning',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    case 'bar':
+      return toastController.create({
+        cssClass: raised ? ['message-bar', BAR_RAISED] : 'message-bar',
+        message: item.bar.message,
+        duration: MESSAGE_BAR_LONG_MS,
+        position: 'bottom',
+        color: 'dark',
+        buttons: item.bar.action
+          ? [{ text: item.bar.action.text, handler: item.bar.action.onPress }]
+          : [],
+      });
+    case 'alert':
+      return alertController.create({
+        header: item.alert.title,
+        message: item.alert.message,
+        buttons: [item.alert.button ?? 'OK'],
+      });
+  }
+}
+
+/**
+ * Draws the toasts, message bars and alerts that any module asked for, each through Ionic's
+ * overlay controllers: an item gets its overlay when it becomes current, and leaves the channel
+ * when its overlay has left the screen (its time ran out, or the user closed it); an item the
+ * channel dropped first (its asker dismissed it) has its overlay closed.
+ */
 export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
   const items = useSyncExternalStore(feedback.subscribe, feedback.items);
+  const overlays = useRef(new Map<number, Promise<Overlay | null>>());
   // A bar shown together with a toast sits above it, so that neither hides the other.
   const withToast = items.some((item) => item.kind === 'toast');
-  return (
-    <>
-      {items.map((item) => {
-        // The overlay flips its own open state in didDismiss; unmounting it in that same commit
-        // makes React's removeChild fail, which would unmount the whole app.
-        const done = () => setTimeout(() => feedback.remove(item.id), 0);
-        switch (item.kind) {
-          case 'toast':
-            return (
-              <IonToast
-                key={item.id}
-                isOpen
-                message={item.toast.message}
-                duration={item.toast.duration}
-                position="bottom"
-                color={item.toast.kind === 'success' ? 'success' : 'warning'}
-                buttons={[{ text: 'OK', role: 'cancel' }]}
-                onDidDismiss={done}
-              />
-            );
-          case 'bar':
-            return (
-              <IonToast
-                key={item.id}
-                isOpen
-                className={withToast ? 'message-bar message-bar-raised' : 'message-bar'}
-                message={item.bar.message}
-                duration={MESSAGE_BAR_LONG_MS}
-                position="bottom"
-                color="dark"
-                buttons={
-                  item.bar.action
-                    ? [{ text: item.bar.action.text, handler: item.bar.action.onPress }]
-                    : []
-                }
-                onDidDismiss={done}
-              />
-            );
-          case 'alert':
-            return (
-              <IonAlert
-                key={item.id}
-                isOpen
-                header={item.alert.title}
-                message={item.alert.message}
-                buttons={[item.alert.button ?? 'OK']}
-                onDidDismiss={done}
-              />
-            );
-          default:
-            return null;
-        }
-      })}
-    </>
-  );
+
+  useEffect(() => {
+    const current = new Set(items.map((item) => item.id));
+    for (const [id, overlay] of overlays.current) {
+      if (current.has(id)) continue;
+      overlays.current.delete(id);
+      void overlay.then((shown) => shown?.dismiss());
+    }
+    for (const item of items) {
+      if (item.kind === 'bar') {
+        void overlays.current
+          .get(item.id)
+          ?.then((shown) => shown?.classList.toggle(BAR_RAISED, withToast));
+      }
+      if (overlays.current.has(item.id)) continue;
+      const overlay = present(item, withToast).then(
+        async (shown) => {
+          void shown.onDidDismiss().then(() => {
+            overlays.current.delete(item.id);
+            feedback.remove(item.id);
+          });
+          await shown.present();
+          return shown;
+        },
+        () => {
+          // An overlay that cannot be drawn must not keep the ones after it waiting.
+          overlays.current.delete(item.id);
+          feedback.remove(item.id);
+          return null;
+        },
+      );
+      overlays.current.set(item.id, overlay);
+    }
+  }, [items, withToast, feedback]);
+
+  useEffect(() => {
+    const open = overlays.current;
+    return () => {
+      for (const overlay of open.values()) void overlay.then((shown) => shown?.dismiss());
+      open.clear();
+    };
+  }, []);
+
+  return null;
 }
