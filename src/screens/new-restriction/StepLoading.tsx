@@ -1,4 +1,4 @@
-import { IonLoading } from '@ionic/react';
+import { Loading } from '../shared/Loading';
 
 /**
  * "Cargando..." over step 1 until the hierarchy is read. It comes and goes without the
@@ -7,7 +7,7 @@ import { IonLoading } from '@ionic/react';
  */
 export function StepLoading({ isOpen, onDismiss }: { isOpen: boolean; onDismiss(): void }) {
   return (
-    <IonLoading
+    <Loading
       isOpen={isOpen}
       animated={false}
       message="Cargando..."

@@ -1,4 +1,4 @@
-import { IonLoading } from '@ionic/react';
+import { Loading } from '../shared/Loading';
 
 /** "Cargando..." over the whole screen; the user may dismiss it (backdrop or back key). */
 export default function LoadingOverlay({
@@ -9,7 +9,7 @@ export default function LoadingOverlay({
   onDismiss(): void;
 }) {
   return (
-    <IonLoading
+    <Loading
       isOpen={isOpen}
       message="Cargando..."
       spinner="crescent"
