@@ -42,12 +42,25 @@ const start = journeys();
  */
 async function reportOnScreen(page: Page, undo: boolean): Promise<void> {
   await heading(page, 'Tareas').click();
-  const card = nextCard(page);
-  await card.waitFor();
-  await card.click();
   const screen = screenOf(page, 'SingleTask');
+  // A press the list did not take (it was redrawing under the finger) is made again, as a
+  // user would.
+  for (let attempt = 1; !(await screen.isVisible()); attempt += 1) {
+    const card = nextCard(page);
+    await card.waitFor();
+    await card.click();
+    const opened = await screen.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!opened && attempt === 3) throw new Error('the card did not open its report screen');
+  }
   await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
-  if (undo) await pauseClock(page);
+  if (undo) {
+    // The bar of an earlier report would be the one pressed: wait until it has left.
+    await undoBar(page).waitFor({ state: 'detached', timeout: 20_000 });
+    await pauseClock(page);
+  }
   await screen.getByRole('button', { name: 'Avance', exact: true }).click();
   await principal(page).waitFor();
   if (!undo) return;
