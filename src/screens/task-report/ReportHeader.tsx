@@ -1,16 +1,12 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackToPlanButton } from '../shared/BackToPlanButton';
 
 /** The header of a report screen: the back arrow and the name of what is reported. */
 export function ReportHeader({ title, onBack }: { title: string; onBack(): void }) {
   return (
     <IonHeader>
       <IonToolbar className="report-toolbar">
-        <IonButtons slot="start">
-          <IonButton aria-label="Volver al plan" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
+        <BackToPlanButton onBack={onBack} />
         <IonTitle>
           <h1 className="report-title">{title}</h1>
         </IonTitle>
