@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type StartOptions, startDemoServer as startServer } from '../../demo-server/server.js';
 import type { DemoState, Received } from '../../demo-server/state.js';
 import { parseSettings, type Settings } from '../app/settings';
@@ -84,6 +85,30 @@ export async function startDemoServer(
     },
     stop: () => server.close(),
   };
+}
+
+/**
+ * One demo server for the tests of a file (or of the describe block it is called in): started
+ * before the first test, reset before each, stopped after the last. What it returns stands for
+ * the server once it has started.
+ */
+export function sharedDemoServer(): TestDemoServer {
+  let started: TestDemoServer | undefined;
+  beforeAll(async () => {
+    started = await startDemoServer();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  beforeEach(async () => {
+    await started?.reset();
+  });
+  return new Proxy({} as TestDemoServer, {
+    get(_, member) {
+      if (!started) throw new Error('the demo server is used before it has started');
+      return started[member as keyof TestDemoServer];
+    },
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SessionUser } from '../../model/records';
 import type { Action, AppStore } from '../../model/store';
 import type { ToastRequest } from '../../platform/feedback';
@@ -13,21 +13,12 @@ import { createRepositories, type Repositories } from '../../storage/repositorie
 import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { sharedDemoServer } from '../../test-support/demoServer';
 import { recordingFeedback, recordingStore } from '../../test-support/recorders';
 import { createLoginRequest } from './credentials';
 import { buildSessionUser, MESSAGES, type SignInDeps, signIn } from './signIn';
 
-let demo: TestDemoServer;
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo?.stop();
-});
-beforeEach(async () => {
-  await demo.reset();
-});
+const demo = sharedDemoServer();
 
 interface World {
   deps: SignInDeps;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Action, AppStore } from '../../model/store';
 import { createFakeCamera, type FakeCamera } from '../../platform/camera.fake';
 import { createWebFiles } from '../../platform/files';
@@ -13,23 +13,14 @@ import { createRepositories } from '../../storage/repositories';
 import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { sharedDemoServer } from '../../test-support/demoServer';
 import { recordingFeedback, recordingStore } from '../../test-support/recorders';
 import { useFakeClock } from '../../test-support/timers';
 import { createLoginRequest } from '../login/credentials';
 import { signIn } from '../login/signIn';
 import { ALERT_MS, createSideMenu, MENU_TEXTS, OVERLAY_OFF_MS, type SideMenu } from './sideMenu';
 
-let demo: TestDemoServer;
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo?.stop();
-});
-beforeEach(async () => {
-  await demo.reset();
-});
+const demo = sharedDemoServer();
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   type Enterprise,
   newEnterprise,
@@ -20,7 +20,7 @@ import { createRepositories, type Repositories } from '../../storage/repositorie
 import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
-import { startDemoServer, type TestDemoServer } from '../../test-support/demoServer';
+import { sharedDemoServer } from '../../test-support/demoServer';
 import { recordingFeedback, recordingStore } from '../../test-support/recorders';
 import { aProject, aRestriction, aTask } from '../../test-support/records';
 import { createLoginRequest } from '../login/credentials';
@@ -371,16 +371,7 @@ describe('updateSeconds', () => {
 });
 
 describe('the update check against the planning server', () => {
-  let demo: TestDemoServer;
-  beforeAll(async () => {
-    demo = await startDemoServer();
-  });
-  afterAll(async () => {
-    await demo?.stop();
-  });
-  beforeEach(async () => {
-    await demo.reset();
-  });
+  const demo = sharedDemoServer();
 
   /** Signs in as a user would, then starts the app again over the same device storage. */
   async function restartAfterSignIn() {
