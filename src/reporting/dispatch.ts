@@ -29,7 +29,7 @@ import {
   taskInputs,
 } from './pending';
 import type { Reminders } from './reminders';
-import { createUndoWindows, pendingTable } from './undoWindow';
+import { createUndoWindows } from './undoWindow';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
@@ -247,18 +247,14 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     managePost: outbox.managePost,
 
     async resumePending() {
-      const table = pendingTable(db);
       const left: { key: number; record: PendingReport }[] = [];
-      if (table) {
-        await settle(() =>
-          table.each((value: unknown, cursor) => {
-            const key = cursor.primaryKey as number;
-            if (isPendingReport(value) && value.runId !== runId && !resuming.has(key)) {
-              left.push({ key, record: value });
-            }
-          }),
-        );
-      }
+      await settle(async () => {
+        for (const { key, value } of await db.PENDING_REPORTS.entries()) {
+          if (isPendingReport(value) && value.runId !== runId && !resuming.has(key)) {
+            left.push({ key, record: value });
+          }
+        }
+      });
       left.sort((a, b) => a.record.dueAt - b.record.dueAt || a.key - b.key);
       for (const { key, record } of left) {
         if (resuming.has(key)) continue;

@@ -1,9 +1,8 @@
-import type { Table } from 'dexie';
 import { pickColumns } from '../model/records';
 import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { TolvakDatabase } from '../storage/database';
+import { PENDING_REPORTS, type StoreName, type TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { PlanningServer } from '../sync/server';
 import type { OutboxTable, QueuedReport } from './pending';
@@ -181,28 +180,68 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
   })();
 
-  // Counting runs one at a time, so that an older count never overwrites a newer one.
-  let counting: Promise<void> = Promise.resolve();
+  /** The rows of the three tables, counted in a transaction that includes them. */
+  const countIn = async (tx: IDBTransaction): Promise<number> => {
+    const counts = await Promise.all(OUTBOX_TABLES.map((table) => db.table(table).count(tx)));
+    return counts.reduce((sum, n) => sum + n, 0);
+  };
+
+  // Counts are taken in transactions, which IndexedDB runs over these tables in the order they
+  // were created; a count is applied only when no later one was applied before it.
+  let started = 0;
+  let applied = 0;
   /**
-   * `counted` lets an undo window stop counting its report in the very step the outbox starts
-   * to, so that nobody sees the report twice, or not at all.
+   * Applies a count. `counted` lets an undo window stop counting its report in the very step
+   * the outbox starts to, so that nobody sees the report twice, or not at all.
    */
-  function recount(counted?: () => void): Promise<void> {
-    counting = counting.then(async () => {
-      let total = 0;
-      for (const table of OUTBOX_TABLES) {
-        try {
-          total += await db.table(table).count();
-        } catch {
-          // An unreadable table counts as empty.
-        }
-      }
-      const changed = total !== count;
+  function apply(order: number, total: number | null, counted?: () => void): void {
+    let changed = false;
+    if (total !== null && order > applied) {
+      applied = order;
+      changed = total !== count;
       count = total;
-      counted?.();
-      if (changed || counted) onChange();
-    });
-    return counting;
+    }
+    counted?.();
+    if (changed || counted) onChange();
+  }
+
+  /**
+   * Runs `work` with the outbox tables (and `others`) in one read-write transaction and counts
+   * them in it, so that the count is known the moment the change is stored. Gives the work's
+   * result, or null when it failed; then the count is taken again on its own.
+   */
+  async function changeAndCount<R>(
+    others: readonly StoreName[],
+    work: (tx: IDBTransaction) => Promise<R>,
+    counted?: () => void,
+  ): Promise<R | null> {
+    const order = ++started;
+    try {
+      const [result, total] = await db.transaction(
+        'readwrite',
+        [...OUTBOX_TABLES, ...others],
+        async (tx) => {
+          const result = await work(tx);
+          return [result, await countIn(tx)] as const;
+        },
+      );
+      apply(order, total, counted);
+      return result;
+    } catch {
+      await recount(counted);
+      return null;
+    }
+  }
+
+  async function recount(counted?: () => void): Promise<void> {
+    const order = ++started;
+    let total: number | null = null;
+    try {
+      total = await db.transaction('readonly', OUTBOX_TABLES, countIn);
+    } catch {
+      // An unreadable outbox keeps its last count.
+    }
+    apply(order, total, counted);
   }
   void recount();
 
@@ -210,12 +249,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     pickColumns<Record<string, unknown>>(report.table, report.record);
 
   async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
-    try {
-      await (db.table(report.table) as Table<Record<string, unknown>, number>).add(rowOf(report));
-    } catch {
-      // Reporting is silent; the card still shows the report.
-    }
-    await recount(counted);
+    // A failure is silent; the card still shows the report.
+    await changeAndCount([], (tx) => db.table(report.table).add(rowOf(report), tx), counted);
   }
 
   async function enqueueFromWindow(
@@ -223,21 +258,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     pendingKey: number,
     counted?: () => void,
   ): Promise<boolean> {
-    let taken = false;
-    try {
-      const outbox = db.table(report.table);
-      const pending = db.table('PENDING_REPORTS');
-      taken = await db.transaction('rw', [outbox, pending], async () => {
-        if ((await pending.get(pendingKey)) === undefined) return false;
-        await outbox.add(rowOf(report));
-        await pending.delete(pendingKey);
+    const taken = await changeAndCount(
+      [PENDING_REPORTS],
+      async (tx) => {
+        if ((await db.PENDING_REPORTS.get(pendingKey, tx)) === undefined) return false;
+        await db.table(report.table).add(rowOf(report), tx);
+        await db.PENDING_REPORTS.delete(pendingKey, tx);
         return true;
-      });
-    } catch {
-      taken = false;
-    }
-    await recount(counted);
-    return taken;
+      },
+      counted,
+    );
+    return taken === true;
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {

@@ -1,4 +1,3 @@
-import type { Table } from 'dexie';
 import type { Feedback, Shown } from '../platform/feedback';
 import type { TolvakDatabase } from '../storage/database';
 import {
@@ -23,8 +22,6 @@ export const UNDO_BAR_MS = 1000;
 export const QUEUE_MS = 5000;
 export const UNDO_BAR_MESSAGE = 'Notificación enviada con éxito.';
 export const UNDO_ACTION = 'DESHACER';
-
-export const PENDING_TABLE = 'PENDING_REPORTS';
 
 export interface WindowDeps {
   db: TolvakDatabase;
@@ -57,15 +54,6 @@ export interface UndoWindows {
   count(): number;
 }
 
-/** The table of open windows; null on a database without it. */
-export function pendingTable(db: TolvakDatabase): Table | null {
-  try {
-    return db.table(PENDING_TABLE);
-  } catch {
-    return null;
-  }
-}
-
 export function createUndoWindows({
   db,
   feedback,
@@ -76,20 +64,18 @@ export function createUndoWindows({
   let open = 0;
 
   async function writeRecord(record: PendingReport | null): Promise<number | null> {
-    const table = pendingTable(db);
-    if (!table || !record) return null;
+    if (!record) return null;
     try {
-      return (await table.add(record)) as number;
+      return await db.PENDING_REPORTS.add(record);
     } catch {
       return null;
     }
   }
 
   async function removeRecord(key: number | null): Promise<void> {
-    const table = pendingTable(db);
-    if (key === null || !table) return;
+    if (key === null) return;
     try {
-      await table.delete(key);
+      await db.PENDING_REPORTS.delete(key);
     } catch {
       // Left for the next start, which would queue it: the undo is then lost, not the data.
     }

@@ -1,11 +1,18 @@
 import Dexie from 'dexie';
 import { describe, expect, it, vi } from 'vitest';
+import { newFamily, restrictionToRow, taskToRow } from '../model/records';
+import { aProject, aRestriction, aTask } from '../test-support/records';
+import { proposal, restrictionDelay, taskAdvance } from '../test-support/reports';
 import {
+  DATABASE_VERSION,
   DatabaseOpenError,
   describeOpenFailure,
+  INDEXED_FIELD,
+  inTransaction,
   openDatabase,
   openRepository,
-  SCHEMA_V4,
+  settle,
+  type TolvakDatabase,
 } from './database';
 import { createRepositories } from './repositories';
 
@@ -40,26 +47,68 @@ function rawRequest<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The stores of a database as IndexedDB holds them: key, and each index's shape. */
+async function layout(name: string) {
+  const raw = await rawRequest(indexedDB.open(name));
+  const tx = raw.transaction([...raw.objectStoreNames], 'readonly');
+  const stores = Object.fromEntries(
+    [...raw.objectStoreNames].map((storeName) => {
+      const store = tx.objectStore(storeName);
+      const indexes = [...store.indexNames].map((indexName) => {
+        const { keyPath, unique, multiEntry } = store.index(indexName);
+        return { name: indexName, keyPath, unique, multiEntry };
+      });
+      return [storeName, { keyPath: store.keyPath, autoIncrement: store.autoIncrement, indexes }];
+    }),
+  );
+  const version = raw.version;
+  raw.close();
+  return { version, stores };
+}
+
+/** Main's schema, declared with Dexie as the app did before it had a layer of its own. */
+const DEXIE_SCHEMA_V4 = Object.fromEntries(
+  Object.entries(INDEXED_FIELD).map(([type, field]) => [type, `++, ${field}`]),
+);
+
+function dexieAsBefore(name: string, versions: 4 | 5 = 5): Dexie {
+  const db = new Dexie(name);
+  db.version(4).stores(DEXIE_SCHEMA_V4);
+  if (versions === 5) db.version(5).stores({ PENDING_REPORTS: '++key' });
+  return db;
+}
+
 describe('schema', () => {
-  it('has the thirteen tables with a hidden auto-increment key and an index on the key field, plus PENDING_REPORTS', async () => {
-    const db = await openRepository(freshName());
-    expect(db.verno).toBe(5);
-    const tables = Object.fromEntries(db.tables.map((t) => [t.name, t.schema]));
-    expect(Object.keys(tables).sort()).toEqual(
-      [...Object.keys(SCHEMA_V4), 'PENDING_REPORTS'].sort(),
+  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus PENDING_REPORTS, at version 50', async () => {
+    const name = freshName();
+    (await openDatabase(name)).close();
+    const { version, stores } = await layout(name);
+    expect(version).toBe(50);
+    expect(DATABASE_VERSION).toBe(50);
+    expect(Object.keys(stores).sort()).toEqual(
+      [...Object.keys(INDEXED_FIELD), 'PENDING_REPORTS'].sort(),
     );
-    for (const [type, definition] of Object.entries(SCHEMA_V4)) {
-      const { primKey, indexes } = tables[type];
-      expect(primKey.auto && primKey.keyPath === null, type).toBe(true);
-      expect(
-        indexes.map((i) => i.name),
-        type,
-      ).toEqual([definition.split(', ')[1]]);
+    for (const [type, field] of Object.entries(INDEXED_FIELD)) {
+      expect(stores[type], type).toEqual({
+        keyPath: null,
+        autoIncrement: true,
+        indexes: [{ name: field, keyPath: field, unique: false, multiEntry: false }],
+      });
     }
-    expect(tables.PENDING_REPORTS.primKey).toMatchObject({ keyPath: 'key', auto: true });
-    expect(SCHEMA_V4.REQUIREMENT_NOTIFICATION).toBe('++, requirementId');
-    expect(SCHEMA_V4.RESTRICTION_NOTIFICATION).toBe('++, restrictionId');
-    expect(SCHEMA_V4.NEW_RESTRICTION_NOTIFICATION).toBe('++, requirementId');
+    expect(stores.PENDING_REPORTS).toEqual({ keyPath: 'key', autoIncrement: true, indexes: [] });
+    expect(INDEXED_FIELD.REQUIREMENT_NOTIFICATION).toBe('requirementId');
+    expect(INDEXED_FIELD.RESTRICTION_NOTIFICATION).toBe('restrictionId');
+    expect(INDEXED_FIELD.NEW_RESTRICTION_NOTIFICATION).toBe('requirementId');
+  });
+
+  it('is the layout the earlier, Dexie-declared schema gave', async () => {
+    const ours = freshName();
+    (await openDatabase(ours)).close();
+    const before = freshName();
+    const dexie = dexieAsBefore(before);
+    await dexie.open();
+    dexie.close();
+    expect(await layout(ours)).toEqual(await layout(before));
   });
 
   it('is opened once per name and kept', async () => {
@@ -69,8 +118,99 @@ describe('schema', () => {
     const db = await first;
     expect(db.isOpen()).toBe(true);
     expect(await openRepository(name)).toBe(db);
+    db.close();
+    expect(db.isOpen()).toBe(false);
     expect(await openRepository(freshName())).not.toBe(db);
   });
+});
+
+describe('a database the Dexie-declared schema wrote', () => {
+  const tasks = [aTask({ id: 't1', name: 'Excavación' }), aTask({ id: 't2' }), aTask({ id: 't3' })];
+  const restrictions = [aRestriction({ id: 'x1' }), aRestriction({ id: 'x2', released: true })];
+  const project = aProject();
+  // A new record each time: an add stores the new key in the record it is given.
+  const aWindow = (runId: string) => ({ runId, dueAt: 5, kind: 'taskAdvance', task: { id: 't2' } });
+
+  /** What a phone running the earlier build holds: a plan, an outbox with gaps in its keys. */
+  async function writtenBefore(name: string, versions: 4 | 5) {
+    const dexie = dexieAsBefore(name, versions);
+    await dexie.table('TASKS').bulkAdd(tasks.map(taskToRow));
+    await dexie.table('RESTRICTIONS').bulkAdd(restrictions.map(restrictionToRow));
+    await dexie.table('PROJECTS').add(project);
+    await dexie.table('FAMILIES').add(newFamily(3, 'Materiales'));
+    const reports = dexie.table('REQUIREMENT_NOTIFICATION');
+    await reports.bulkAdd([
+      taskAdvance({ requirementId: 't1' }),
+      taskAdvance({ requirementId: 't9' }),
+    ]);
+    await reports.add(taskAdvance({ requirementId: 't2' }));
+    await reports.delete(2);
+    await dexie.table('RESTRICTION_NOTIFICATION').add(restrictionDelay());
+    await dexie
+      .table('NEW_RESTRICTION_NOTIFICATION')
+      .bulkAdd([proposal({ observation: 'uno' }), proposal({ observation: 'dos' })]);
+    if (versions === 5) await dexie.table('PENDING_REPORTS').add(aWindow('earlier-run'));
+    dexie.close();
+  }
+
+  it.each([5, 4] as const)(
+    'at schema version %i opens with every row and key kept, takes new rows after them, and the earlier build still reads it',
+    async (versions) => {
+      const name = freshName();
+      await writtenBefore(name, versions);
+
+      const db = await openDatabase(name);
+      const repositories = createRepositories(db);
+      expect(await repositories.TASKS.findAll()).toEqual(tasks);
+      expect(await repositories.RESTRICTIONS.findAll()).toEqual(
+        restrictions.map((r) => ({ ...r, released: r.released === true })),
+      );
+      expect(await repositories.PROJECTS.findAll()).toHaveLength(1);
+      expect(await repositories.FAMILIES.findAll()).toEqual([newFamily(3, 'Materiales')]);
+      const queued = await repositories.REQUIREMENT_NOTIFICATION.findAllWithKeys();
+      expect(queued.map(({ key, record }) => [key, record.requirementId])).toEqual([
+        [1, 't1'],
+        [3, 't2'],
+      ]);
+      expect(queued[0].record).toEqual(taskAdvance({ requirementId: 't1' }));
+      expect(await repositories.RESTRICTION_NOTIFICATION.findAll()).toEqual([restrictionDelay()]);
+      expect(
+        (await repositories.NEW_RESTRICTION_NOTIFICATION.findAll()).map((p) => p.observation),
+      ).toEqual(['uno', 'dos']);
+      expect(await db.PENDING_REPORTS.entries()).toEqual(
+        versions === 5 ? [{ key: 1, value: { ...aWindow('earlier-run'), key: 1 } }] : [],
+      );
+
+      // The key index still matches, and the hidden keys go on after the old ones.
+      await repositories.TASKS.save(aTask({ id: 't2', name: 'otra' }));
+      await repositories.TASKS.save(aTask({ id: 't4' }));
+      await repositories.REQUIREMENT_NOTIFICATION.save(taskAdvance({ requirementId: 't4' }));
+      await repositories.REQUIREMENT_NOTIFICATION.delete(taskAdvance({ requirementId: 't1' }));
+      const added = await db.PENDING_REPORTS.add(aWindow('this-run'));
+      const stored = await repositories.TASKS.findAll();
+      expect(stored.map((t) => t.id)).toEqual(['t1', 't2', 't3', 't4']);
+      expect(stored[1].name).toBe(tasks[1].name);
+      expect(await db.REQUIREMENT_NOTIFICATION.keys()).toEqual([3, 4]);
+      expect(added).toBe(versions === 5 ? 2 : 1);
+      db.close();
+
+      const before = dexieAsBefore(name);
+      await before.open();
+      expect(before.verno).toBe(5);
+      expect((await before.table('TASKS').toArray()).map((t) => t.id)).toEqual([
+        't1',
+        't2',
+        't3',
+        't4',
+      ]);
+      expect(await before.table('REQUIREMENT_NOTIFICATION').toCollection().primaryKeys()).toEqual([
+        3, 4,
+      ]);
+      expect(await before.table('TASKS').where('id').equals('t4').count()).toBe(1);
+      expect(await before.table('PENDING_REPORTS').count()).toBe(versions === 5 ? 2 : 1);
+      before.close();
+    },
+  );
 });
 
 describe('a database written under an earlier schema', () => {
@@ -141,7 +281,7 @@ describe('a database written under an earlier schema', () => {
   it('left by a newer version of the app still opens with its rows', async () => {
     const name = freshName();
     const newer = new Dexie(name);
-    newer.version(9).stores({ ...SCHEMA_V4, PENDING_REPORTS: '++key', DRAFTS: '++' });
+    newer.version(9).stores({ ...DEXIE_SCHEMA_V4, PENDING_REPORTS: '++key', DRAFTS: '++' });
     await newer.table('REQUIREMENT_NOTIFICATION').add(aReportRow('t1'));
     newer.close();
 
@@ -156,8 +296,6 @@ describe('a database that cannot be opened', () => {
     const name = freshName();
     // A connection at an older version that ignores the request to close.
     const blocker = await rawRequest(indexedDB.open(name, 1));
-    // Dexie announces the blocked upgrade on the console; the rejection is what matters here.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     const failure = await openRepository(name).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DatabaseOpenError);
@@ -165,7 +303,6 @@ describe('a database that cannot be opened', () => {
       `${OPEN_FAILED} Otra ventana de la aplicación la mantiene abierta; ciérrela e inténtelo de nuevo.`,
     );
 
-    warn.mockRestore();
     blocker.close();
     const db = await openRepository(name);
     expect(db.isOpen()).toBe(true);
@@ -187,10 +324,9 @@ describe('a database that cannot be opened', () => {
       },
     } as unknown as IDBFactory;
 
-    const failure = await openDatabase(freshName(), {
-      indexedDB: quotaFactory,
-      IDBKeyRange,
-    }).catch((error: unknown) => error);
+    const failure = await openDatabase(freshName(), { indexedDB: quotaFactory }).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(DatabaseOpenError);
     expect((failure as DatabaseOpenError).message).toBe(
       `${OPEN_FAILED} El teléfono no tiene espacio de almacenamiento libre.`,
@@ -199,7 +335,7 @@ describe('a database that cannot be opened', () => {
 
   it.each([
     [
-      { name: 'OpenFailedError', inner: { name: 'UnknownError' } },
+      new Error('falló', { cause: new DOMException('?', 'UnknownError') }),
       'Los datos guardados están dañados o no se pueden leer.',
     ],
     [{ name: 'VersionError' }, 'Fue creada por una versión más nueva de la aplicación.'],
@@ -210,5 +346,90 @@ describe('a database that cannot be opened', () => {
   ])('describes %j as "%s"', (error, reason) => {
     expect(describeOpenFailure(error)).toBe(reason);
     expect(new DatabaseOpenError(reason, error).message).toBe(`${OPEN_FAILED} ${reason}`);
+  });
+});
+
+describe('a transaction', () => {
+  const row = () => taskToRow(aTask());
+  const unclonable = () => ({ ...row(), name: () => 'x' }) as unknown as ReturnType<typeof row>;
+
+  it('gives its work’s result once what it wrote is stored', async () => {
+    const db = await openDatabase(freshName());
+    const result = await db.transaction('readwrite', ['TASKS', 'PENDING_REPORTS'], async (tx) => {
+      await db.TASKS.add(row(), tx);
+      return db.PENDING_REPORTS.add({ kind: 'x' }, tx);
+    });
+    expect(result).toBe(1);
+    expect([await db.TASKS.count(), await db.PENDING_REPORTS.count()]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['its work throws', 'Error', () => Promise.reject(new Error('cancelado'))],
+    [
+      'a value cannot be stored',
+      'DataCloneError',
+      (db: TolvakDatabase, tx: IDBTransaction) => db.TASKS.add(unclonable(), tx),
+    ],
+    [
+      'a key is not valid',
+      'DataError',
+      (db: TolvakDatabase, tx: IDBTransaction) => db.PENDING_REPORTS.get(Number.NaN, tx),
+    ],
+  ])('rejects and keeps nothing of it when %s', async (_, name, fail) => {
+    const db = await openDatabase(freshName());
+    const outcome = db.transaction('readwrite', ['TASKS', 'PENDING_REPORTS'], async (tx) => {
+      await db.TASKS.add(row(), tx);
+      await db.PENDING_REPORTS.add({ kind: 'x' }, tx);
+      await fail(db, tx);
+    });
+    await expect(outcome).rejects.toMatchObject({ name });
+    expect([await db.TASKS.count(), await db.PENDING_REPORTS.count()]).toEqual([0, 0]);
+  });
+
+  it('rejects, never resolves, when its work awaits something else and the transaction ends early', async () => {
+    const db = await openDatabase(freshName());
+    const outcome = inTransaction(db.idb, ['TASKS'], 'readwrite', async (tx) => {
+      await db.TASKS.add(row(), tx);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await db.TASKS.add(row(), tx);
+    });
+    // The browser refuses the late request (the transaction has committed or is inactive).
+    await expect(outcome).rejects.toBeInstanceOf(DOMException);
+  });
+
+  it('rejects on a full disk, and the table keeps its rows', async () => {
+    const db = await openDatabase(freshName());
+    await db.TASKS.add(row());
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('disco lleno', 'QuotaExceededError');
+    });
+    const outcome = db.transaction('readwrite', ['TASKS'], async (tx) => {
+      await db.TASKS.clear(tx);
+      await db.TASKS.add(row(), tx);
+    });
+    await expect(outcome).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    add.mockRestore();
+    expect(await db.TASKS.count()).toBe(1);
+  });
+
+  it('rejects on a closed connection, joined or not', async () => {
+    const db = await openDatabase(freshName());
+    db.close();
+    await expect(db.TASKS.add(row())).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await expect(
+      db.transaction('readonly', ['TASKS'], (tx) => db.TASKS.count(tx)),
+    ).rejects.toMatchObject({
+      name: 'InvalidStateError',
+    });
+    expect(db.isOpen()).toBe(false);
+  });
+
+  it('reads a request’s result with settle', async () => {
+    const db = await openDatabase(freshName());
+    await db.TASKS.add(row());
+    const read = await inTransaction(db.idb, ['TASKS'], 'readonly', (tx) =>
+      settle(tx.objectStore('TASKS').index('id').count('t1')),
+    );
+    expect(read).toBe(1);
   });
 });

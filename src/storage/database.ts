@@ -1,4 +1,3 @@
-import Dexie, { type DexieOptions, type Table } from 'dexie';
 import type {
   CncOrigin,
   CncType,
@@ -15,6 +14,16 @@ import type {
   TaskRow,
 } from '../model/records';
 
+/*
+ * The local database: IndexedDB, opened and upgraded here, with a small promise layer over the
+ * few operations the app uses. Nothing here knows records; the repositories do.
+ *
+ * Transactions are explicit: an operation given a transaction joins it, one without runs in a
+ * transaction of its own. IndexedDB commits a transaction as soon as a task ends with none of its
+ * requests pending, so the work of a transaction may await only that transaction's requests,
+ * never a timer, the network or any other promise.
+ */
+
 /** A row of IMAGES: declared and kept, never read or written by the application. */
 export interface ImageRow {
   id: string;
@@ -28,54 +37,230 @@ export interface PendingReportRow {
   [member: string]: unknown;
 }
 
-/**
- * The thirteen stored types. Every table has a hidden auto-increment key, so rows keep their
- * insertion order and duplicates are possible, plus an index on the field records are matched by.
- */
-export const SCHEMA_V4: Readonly<Record<StoredType, string>> = {
-  IMAGES: '++, id',
-  TASKS: '++, id',
-  PROJECTS: '++, id',
-  ENTERPRISES: '++, id',
-  RESTRICTIONS: '++, id',
-  CNC_TYPES: '++, id',
-  CNC_ORIGINS: '++, id',
-  FAMILIES: '++, id',
-  RESPONSIBLES: '++, id',
-  HIERARCHIES: '++, id',
-  REQUIREMENT_NOTIFICATION: '++, requirementId',
-  RESTRICTION_NOTIFICATION: '++, restrictionId',
-  NEW_RESTRICTION_NOTIFICATION: '++, requirementId',
-};
-
-/** Version 5 only adds the reports waiting out their undo window; the thirteen tables stay as they are. */
-export const SCHEMA_V5_ADDITIONS = { PENDING_REPORTS: '++key' } as const;
-
 export const DATABASE_NAME = 'tolvak';
 
-export type TolvakDatabase = Dexie & {
-  IMAGES: Table<ImageRow, number>;
-  TASKS: Table<TaskRow, number>;
-  PROJECTS: Table<Project, number>;
-  ENTERPRISES: Table<Enterprise, number>;
-  RESTRICTIONS: Table<RestrictionRow, number>;
-  CNC_TYPES: Table<CncType, number>;
-  CNC_ORIGINS: Table<CncOrigin, number>;
-  FAMILIES: Table<Family, number>;
-  RESPONSIBLES: Table<Responsible, number>;
-  HIERARCHIES: Table<HierarchyRow, number>;
-  REQUIREMENT_NOTIFICATION: Table<RequirementNotification, number>;
-  RESTRICTION_NOTIFICATION: Table<RestrictionNotification, number>;
-  NEW_RESTRICTION_NOTIFICATION: Table<NewRestrictionNotification, number>;
-  PENDING_REPORTS: Table<PendingReportRow, number>;
+/**
+ * The schema's version is 5 (4 declared the thirteen stored types, 5 added PENDING_REPORTS);
+ * IndexedDB holds it as 50, the numbering the databases already on phones carry.
+ */
+export const SCHEMA_VERSION = 5;
+export const DATABASE_VERSION = SCHEMA_VERSION * 10;
+
+/**
+ * The thirteen stored types, each with the field its records are matched by. Every one of these
+ * stores has a hidden auto-increment key, so rows keep their insertion order and duplicates are
+ * possible, and an index on that field, named after it.
+ */
+export const INDEXED_FIELD: Readonly<Record<StoredType, string>> = {
+  IMAGES: 'id',
+  TASKS: 'id',
+  PROJECTS: 'id',
+  ENTERPRISES: 'id',
+  RESTRICTIONS: 'id',
+  CNC_TYPES: 'id',
+  CNC_ORIGINS: 'id',
+  FAMILIES: 'id',
+  RESPONSIBLES: 'id',
+  HIERARCHIES: 'id',
+  REQUIREMENT_NOTIFICATION: 'requirementId',
+  RESTRICTION_NOTIFICATION: 'restrictionId',
+  NEW_RESTRICTION_NOTIFICATION: 'requirementId',
 };
 
-/** Declares the schema on a new, not yet opened, handle. */
-export function createTolvakDatabase(name: string, options?: DexieOptions): TolvakDatabase {
-  const db = new Dexie(name, options) as TolvakDatabase;
-  db.version(4).stores(SCHEMA_V4);
-  db.version(5).stores(SCHEMA_V5_ADDITIONS);
-  return db;
+/** The reports waiting out their undo window, keyed by their own auto-increment `key`. */
+export const PENDING_REPORTS = 'PENDING_REPORTS';
+const PENDING_KEY_PATH = 'key';
+
+export type StoreName = StoredType | typeof PENDING_REPORTS;
+
+export const STORE_NAMES = [...Object.keys(INDEXED_FIELD), PENDING_REPORTS] as StoreName[];
+
+interface StoredRows {
+  IMAGES: ImageRow;
+  TASKS: TaskRow;
+  PROJECTS: Project;
+  ENTERPRISES: Enterprise;
+  RESTRICTIONS: RestrictionRow;
+  CNC_TYPES: CncType;
+  CNC_ORIGINS: CncOrigin;
+  FAMILIES: Family;
+  RESPONSIBLES: Responsible;
+  HIERARCHIES: HierarchyRow;
+  REQUIREMENT_NOTIFICATION: RequirementNotification;
+  RESTRICTION_NOTIFICATION: RestrictionNotification;
+  NEW_RESTRICTION_NOTIFICATION: NewRestrictionNotification;
+  PENDING_REPORTS: PendingReportRow;
+}
+
+/** A row whose members the caller knows by name only. */
+export type Row = Record<string, unknown>;
+
+/** The result of a request, or its error. */
+export function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+const aborted = () => new DOMException('The transaction was aborted.', 'AbortError');
+
+/**
+ * Runs `work` in a new transaction over the stores and gives its result once the transaction
+ * has committed. When the work throws, rejects or a request fails, the transaction is aborted,
+ * nothing of it stays, and the promise rejects; so does a commit that fails (a full disk).
+ */
+export function inTransaction<R>(
+  idb: IDBDatabase,
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => R | PromiseLike<R>,
+): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = idb.transaction([...stores], mode);
+    } catch (error) {
+      // A closed connection, or a store this database lacks.
+      reject(error);
+      return;
+    }
+    let done: { value: R } | null = null;
+    let committed = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: a work that awaited something else let it commit early. It still
+        // rejects, so the caller never takes the half done work for success.
+      }
+      reject(error);
+    };
+    tx.oncomplete = () => {
+      committed = true;
+      if (done && !failed) resolve(done.value);
+    };
+    tx.onabort = () => fail(tx.error ?? aborted());
+    let returned: R | PromiseLike<R>;
+    try {
+      returned = work(tx);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    Promise.resolve(returned).then((value) => {
+      done = { value };
+      if (committed && !failed) resolve(value);
+    }, fail);
+  });
+}
+
+/**
+ * One store's operations. Given a transaction, an operation joins it and settles with its
+ * request; without one, it runs in a transaction of its own and settles once that commits.
+ */
+export interface Table<T> {
+  readonly name: StoreName;
+  /** Every row, in key order (insertion order for the hidden keys). */
+  toArray(tx?: IDBTransaction): Promise<T[]>;
+  /** Every row with its key, in key order. */
+  entries(tx?: IDBTransaction): Promise<{ key: number; value: T }[]>;
+  keys(tx?: IDBTransaction): Promise<number[]>;
+  count(tx?: IDBTransaction): Promise<number>;
+  get(key: number, tx?: IDBTransaction): Promise<T | undefined>;
+  /** Adds the row; gives its new key. */
+  add(row: T, tx?: IDBTransaction): Promise<number>;
+  delete(key: number, tx?: IDBTransaction): Promise<void>;
+  clear(tx?: IDBTransaction): Promise<void>;
+}
+
+export type TolvakDatabase = { readonly [N in StoreName]: Table<StoredRows[N]> } & {
+  readonly name: string;
+  /** The open connection. */
+  readonly idb: IDBDatabase;
+  /** A store by name, its rows untyped. */
+  table(name: StoreName): Table<Row>;
+  /** Runs `work` in one transaction over the stores; see inTransaction. */
+  transaction<R>(
+    mode: IDBTransactionMode,
+    stores: readonly StoreName[],
+    work: (tx: IDBTransaction) => R | PromiseLike<R>,
+  ): Promise<R>;
+  isOpen(): boolean;
+  close(): void;
+};
+
+/** The request `make` starts, settled; one that cannot start (a value that cannot be stored) rejects. */
+export function request<T>(make: () => IDBRequest<T>): Promise<T> {
+  try {
+    return settle(make());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function tableOf<T>(idb: IDBDatabase, name: StoreName): Table<T> {
+  /** `read` in the given transaction, or in one of its own over this store. */
+  const within = <R>(
+    tx: IDBTransaction | undefined,
+    mode: IDBTransactionMode,
+    read: (store: IDBObjectStore) => Promise<R>,
+  ): Promise<R> =>
+    tx
+      ? read(tx.objectStore(name))
+      : inTransaction(idb, [name], mode, (own) => read(own.objectStore(name)));
+  const one =
+    <R>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest) =>
+    (tx?: IDBTransaction): Promise<R> =>
+      within(tx, mode, (store) => request(() => make(store)));
+  return {
+    name,
+    toArray: one('readonly', (store) => store.getAll()),
+    keys: one('readonly', (store) => store.getAllKeys()),
+    count: one('readonly', (store) => store.count()),
+    clear: one('readwrite', (store) => store.clear()),
+    get: (key, tx) => one<T | undefined>('readonly', (store) => store.get(key))(tx),
+    add: (row, tx) => one<number>('readwrite', (store) => store.add(row))(tx),
+    delete: (key, tx) => one<void>('readwrite', (store) => store.delete(key))(tx),
+    async entries(tx) {
+      // Both lists in key order, from one transaction, so they pair up.
+      const [keys, values] = await within(tx, 'readonly', (store) =>
+        Promise.all([
+          settle(store.getAllKeys() as IDBRequest<number[]>),
+          settle(store.getAll() as IDBRequest<T[]>),
+        ]),
+      );
+      return keys.map((key, i) => ({ key, value: values[i] }));
+    },
+  };
+}
+
+function wrap(name: string, idb: IDBDatabase): TolvakDatabase {
+  let open = true;
+  // The browser may close a connection by itself (its storage was cleared); operations then
+  // reject, as on any closed connection.
+  idb.onclose = () => {
+    open = false;
+  };
+  // A newer version of the app opened in another window asks this connection to close (a
+  // versionchange event). It is kept open: closing it would make this window's reports fail
+  // unseen; the other window is told instead that this one holds the database.
+  const tables = Object.fromEntries(STORE_NAMES.map((store) => [store, tableOf(idb, store)]));
+  return {
+    ...(tables as { [N in StoreName]: Table<StoredRows[N]> }),
+    name,
+    idb,
+    table: (store) => tables[store] as Table<Row>,
+    transaction: (mode, stores, work) => inTransaction(idb, stores, mode, work),
+    isOpen: () => open,
+    close() {
+      open = false;
+      idb.close();
+    },
+  };
 }
 
 const OPEN_FAILED = 'No se pudo abrir la base de datos local del teléfono.';
@@ -91,10 +276,11 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-class BlockedOpen extends Error {
-  constructor() {
-    super('blocked');
-    this.name = 'BlockedError';
+/** A failure of ours, named like the browser's errors, with what caused it. */
+class OpenFailure extends Error {
+  constructor(name: string, cause?: unknown) {
+    super(name, { cause });
+    this.name = name;
   }
 }
 
@@ -114,14 +300,14 @@ const REASONS: Record<string, string> = {
 
 const OTHER_REASON = 'Ocurrió un error inesperado.';
 
-/** The error names of a failure, outermost first (Dexie wraps the browser's error as `inner`). */
+/** The error names of a failure, outermost first, following what caused it. */
 function errorNames(error: unknown): string[] {
   const names: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current && typeof current === 'object'; depth++) {
-    const { name, inner } = current as { name?: unknown; inner?: unknown };
+    const { name, cause } = current as { name?: unknown; cause?: unknown };
     if (typeof name === 'string') names.push(name);
-    current = inner;
+    current = cause;
   }
   return names;
 }
@@ -135,44 +321,160 @@ export function describeOpenFailure(error: unknown): string {
   return OTHER_REASON;
 }
 
-/**
- * Opens a declared handle. A blocked open (another connection holding an older version and
- * not letting go) rejects at once instead of waiting forever behind the start-up screen.
- * A database written under an earlier schema is upgraded in place: tables are added and
- * indexes created over the existing rows; a table whose primary key differs from ours is
- * rebuilt with its rows kept (IndexedDB cannot change a key, so Dexie refuses to).
- */
-export function openDatabase(name: string, options?: DexieOptions): Promise<TolvakDatabase> {
-  return open(name, options, false);
+/** Whether a store has the key we declare for it: our own `key` field, or a hidden one. */
+function hasOurKey(store: IDBObjectStore): boolean {
+  const keyPath = store.name === PENDING_REPORTS ? PENDING_KEY_PATH : null;
+  return store.keyPath === keyPath && store.autoIncrement;
 }
 
-async function open(
-  name: string,
-  options: DexieOptions | undefined,
-  rebuilt: boolean,
-): Promise<TolvakDatabase> {
-  const db = createTolvakDatabase(name, options);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      db.on('blocked', () => {
-        reject(new BlockedOpen());
-        db.close();
-      });
-      db.open().then(() => resolve(), reject);
-    });
-    return db;
-  } catch (error) {
-    db.close();
-    if (!rebuilt && errorNames(error).includes('UpgradeError')) {
-      const factory = (options?.indexedDB ?? Dexie.dependencies.indexedDB) as IDBFactory;
-      let changed = false;
-      try {
-        changed = await rebuildStoresWithOtherKeys(factory, name);
-      } catch (rebuildError) {
-        throw new DatabaseOpenError(describeOpenFailure(rebuildError), rebuildError);
-      }
-      if (changed) return open(name, options, true);
+/** Whether a store has the index we declare for it, as we declare it. */
+function hasOurIndex(store: IDBObjectStore): boolean {
+  const field = INDEXED_FIELD[store.name as StoredType];
+  if (field === undefined) return true;
+  if (!store.indexNames.contains(field)) return false;
+  const index = store.index(field);
+  return index.keyPath === field && !index.unique && !index.multiEntry;
+}
+
+/** Whether the database lacks a store of ours, or holds one in another shape. */
+function needsUpgrade(idb: IDBDatabase): boolean {
+  if (STORE_NAMES.some((store) => !idb.objectStoreNames.contains(store))) return true;
+  const check = idb.transaction(STORE_NAMES, 'readonly');
+  return STORE_NAMES.some((name) => {
+    const store = check.objectStore(name);
+    return !hasOurKey(store) || !hasOurIndex(store);
+  });
+}
+
+function createStore(idb: IDBDatabase, name: StoreName): IDBObjectStore {
+  if (name === PENDING_REPORTS) {
+    return idb.createObjectStore(name, { keyPath: PENDING_KEY_PATH, autoIncrement: true });
+  }
+  const store = idb.createObjectStore(name, { autoIncrement: true });
+  store.createIndex(INDEXED_FIELD[name], INDEXED_FIELD[name]);
+  return store;
+}
+
+/**
+ * Brings every store of ours to its declared shape inside the version-change transaction, from
+ * any earlier state: a missing store is created, a missing or different index (re)built over the
+ * rows, and a store whose key differs (IndexedDB cannot change a key) rebuilt with its rows
+ * kept in their old key order. Stores and indexes of other versions are left as they are. If
+ * anything fails the transaction aborts and the database stays as it was.
+ */
+function upgrade(idb: IDBDatabase, tx: IDBTransaction): void {
+  for (const name of STORE_NAMES) {
+    if (!idb.objectStoreNames.contains(name)) {
+      createStore(idb, name);
+      continue;
     }
+    const store = tx.objectStore(name);
+    if (!hasOurKey(store)) {
+      const rows = store.getAll();
+      rows.onsuccess = () => {
+        idb.deleteObjectStore(name);
+        const fresh = createStore(idb, name);
+        for (const row of rows.result) fresh.add(row);
+      };
+      continue;
+    }
+    if (!hasOurIndex(store)) {
+      const field = INDEXED_FIELD[name as StoredType];
+      if (store.indexNames.contains(field)) store.deleteIndex(field);
+      store.createIndex(field, field);
+    }
+  }
+}
+
+/**
+ * Opens a connection at `version` (at the stored version when none), upgrading on the way. A
+ * blocked open (another connection holding an older version and not letting go) rejects at once
+ * instead of waiting forever behind the start-up screen; if it goes ahead later, its upgrade is
+ * abandoned and the connection closed, so that it changes nothing.
+ */
+function connect(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (error: unknown, idb?: IDBDatabase) => {
+      if (settled) {
+        idb?.close();
+        return;
+      }
+      settled = true;
+      if (idb) resolve(idb);
+      else reject(error);
+    };
+    let request: IDBOpenDBRequest;
+    try {
+      request = version === undefined ? factory.open(name) : factory.open(name, version);
+    } catch (error) {
+      finish(error);
+      return;
+    }
+    let upgradeError: unknown = null;
+    request.onupgradeneeded = () => {
+      const tx = request.transaction as IDBTransaction;
+      if (settled) {
+        tx.abort();
+        return;
+      }
+      tx.addEventListener('abort', () => {
+        upgradeError = tx.error;
+      });
+      try {
+        upgrade(request.result, tx);
+      } catch (error) {
+        upgradeError = error;
+        tx.abort();
+      }
+    };
+    request.onsuccess = () => finish(null, request.result);
+    request.onerror = () => {
+      // An aborted upgrade reports AbortError; what made it abort tells more (a full disk).
+      const cause = upgradeError ?? request.error;
+      finish(
+        cause && (cause as Error).name !== 'AbortError'
+          ? cause
+          : new OpenFailure('UpgradeError', cause),
+      );
+    };
+    request.onblocked = () => finish(new OpenFailure('BlockedError'));
+  });
+}
+
+async function openConnection(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  let idb: IDBDatabase;
+  try {
+    idb = await connect(factory, name, DATABASE_VERSION);
+  } catch (error) {
+    if (errorNames(error)[0] !== 'VersionError') throw error;
+    // Left by a newer version of the app: used as it stands, its rows and all.
+    idb = await connect(factory, name);
+  }
+  if (!needsUpgrade(idb)) return idb;
+  // A stored version at or above ours whose stores are not all in our shape: one more version
+  // brings them there.
+  const next = idb.version + 1;
+  idb.close();
+  return connect(factory, name, next);
+}
+
+/** How to reach IndexedDB; tests hand in a factory of their own. */
+export interface OpenOptions {
+  indexedDB?: IDBFactory;
+}
+
+/**
+ * Opens the database at the current schema, creating or upgrading it in place: stores are
+ * added, indexes built over the existing rows, and a store whose key differs from ours rebuilt
+ * with its rows kept. Every failure becomes a DatabaseOpenError with its Spanish reason.
+ */
+export async function openDatabase(name: string, options?: OpenOptions): Promise<TolvakDatabase> {
+  const factory = options?.indexedDB ?? globalThis.indexedDB;
+  try {
+    if (!factory) throw new OpenFailure('MissingAPIError');
+    return wrap(name, await openConnection(factory, name));
+  } catch (error) {
     throw new DatabaseOpenError(describeOpenFailure(error), error);
   }
 }
@@ -193,58 +495,4 @@ export function openRepository(name: string = DATABASE_NAME): Promise<TolvakData
     });
   }
   return opening;
-}
-
-function settle<T>(request: IDBRequest<T> | IDBOpenDBRequest): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result as T);
-    request.onerror = () => reject(request.error);
-    if ('onblocked' in request) request.onblocked = () => reject(new BlockedOpen());
-  });
-}
-
-/**
- * Rebuilds, in one version-change transaction, every one of our tables whose store does not
- * have the hidden auto-increment key, copying its rows in key order. Either every rebuilt table
- * keeps all its rows or, when anything fails, the transaction aborts and nothing changes.
- * Returns whether anything was rebuilt.
- */
-async function rebuildStoresWithOtherKeys(factory: IDBFactory, name: string): Promise<boolean> {
-  const current = await settle<IDBDatabase>(factory.open(name));
-  const version = current.version;
-  const ours = Array.from(current.objectStoreNames).filter((store) => store in SCHEMA_V4);
-  const mismatched: string[] = [];
-  if (ours.length > 0) {
-    const check = current.transaction(ours, 'readonly');
-    for (const store of ours) {
-      const { keyPath, autoIncrement } = check.objectStore(store);
-      if (keyPath !== null || !autoIncrement) mismatched.push(store);
-    }
-  }
-  current.close();
-  if (mismatched.length === 0) return false;
-
-  const request = factory.open(name, version + 1);
-  request.onupgradeneeded = () => {
-    const upgrade = request.transaction!;
-    const idb = request.result;
-    for (const store of mismatched) {
-      const rows: unknown[] = [];
-      const cursor = upgrade.objectStore(store).openCursor();
-      cursor.onsuccess = () => {
-        const position = cursor.result;
-        if (position) {
-          rows.push(position.value);
-          position.continue();
-          return;
-        }
-        idb.deleteObjectStore(store);
-        const fresh = idb.createObjectStore(store, { autoIncrement: true });
-        for (const row of rows) fresh.add(row);
-      };
-    }
-  };
-  const rebuiltDb = await settle<IDBDatabase>(request);
-  rebuiltDb.close();
-  return true;
 }

@@ -267,9 +267,7 @@ describe('findAllWithKeys', () => {
       userId: 7,
     });
     const withKeys = await repositories.RESTRICTION_NOTIFICATION.findAllWithKeys();
-    expect(withKeys.map((w) => w.key)).toEqual(
-      await db.RESTRICTION_NOTIFICATION.toCollection().primaryKeys(),
-    );
+    expect(withKeys.map((w) => w.key)).toEqual(await db.RESTRICTION_NOTIFICATION.keys());
     expect(withKeys[0].record.restrictionId).toBe('x1');
   });
 });
@@ -330,39 +328,67 @@ describe('replaceAll', () => {
     expect(await repositories.TASKS.findAll()).toEqual(old);
   });
 
-  it('joins an outer transaction: committed with it, or undone with it', async () => {
+  it('joins a transaction it is given: committed with it, or undone with it', async () => {
     const { db, repositories } = await fresh();
     await repositories.TASKS.save(aTask({ id: 'viejo' }));
 
-    await db.transaction('rw', db.TASKS, db.PENDING_REPORTS, async () => {
-      await repositories.TASKS.replaceAll([aTask({ id: 'n1' }), aTask({ id: 'n2' })]);
-      await db.PENDING_REPORTS.add({ taskId: 'n1' });
+    await db.transaction('readwrite', ['TASKS', 'PENDING_REPORTS'], async (tx) => {
+      await repositories.TASKS.replaceAll([aTask({ id: 'n1' }), aTask({ id: 'n2' })], tx);
+      await db.PENDING_REPORTS.add({ taskId: 'n1' }, tx);
     });
     expect((await repositories.TASKS.findAll()).map((t) => t.id)).toEqual(['n1', 'n2']);
     expect(await db.PENDING_REPORTS.count()).toBe(1);
 
-    const outer = db.transaction('rw', db.TASKS, db.PENDING_REPORTS, async () => {
-      await repositories.TASKS.replaceAll([aTask({ id: 'n3' })]);
-      await db.PENDING_REPORTS.clear();
+    const outer = db.transaction('readwrite', ['TASKS', 'PENDING_REPORTS'], async (tx) => {
+      await repositories.TASKS.replaceAll([aTask({ id: 'n3' })], tx);
+      await db.PENDING_REPORTS.clear(tx);
       throw new Error('cancelado');
     });
     await expect(outer).rejects.toThrow('cancelado');
     expect((await repositories.TASKS.findAll()).map((t) => t.id)).toEqual(['n1', 'n2']);
     expect(await db.PENDING_REPORTS.count()).toBe(1);
   });
+
+  it('in a given transaction rejects on a row that cannot be stored, and the transaction keeps nothing', async () => {
+    const { db, repositories } = await fresh();
+    await repositories.TASKS.save(aTask({ id: 'viejo' }));
+    const broken = aTask({ id: 'n2', name: (() => 'x') as unknown as string });
+    const outer = db.transaction('readwrite', ['TASKS'], (tx) =>
+      repositories.TASKS.replaceAll([aTask({ id: 'n1' }), broken], tx),
+    );
+    await expect(outer).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect((await repositories.TASKS.findAll()).map((t) => t.id)).toEqual(['viejo']);
+  });
 });
 
-describe('inside an outer transaction', () => {
+describe('inside a given transaction', () => {
   it('saves an outbox report together with the removal of its pending entry', async () => {
     const { db, repositories } = await fresh();
     const key = await db.PENDING_REPORTS.add({ requirementId: 't1' });
-    await db.transaction('rw', db.REQUIREMENT_NOTIFICATION, db.PENDING_REPORTS, async () => {
-      await repositories.REQUIREMENT_NOTIFICATION.save(aTaskReport());
-      expect(await repositories.REQUIREMENT_NOTIFICATION.findAll()).toHaveLength(1);
-      await db.PENDING_REPORTS.delete(key);
-    });
+    await db.transaction(
+      'readwrite',
+      ['REQUIREMENT_NOTIFICATION', 'PENDING_REPORTS'],
+      async (tx) => {
+        await repositories.REQUIREMENT_NOTIFICATION.save(aTaskReport(), tx);
+        expect(await repositories.REQUIREMENT_NOTIFICATION.findAll(tx)).toHaveLength(1);
+        await db.PENDING_REPORTS.delete(key, tx);
+      },
+    );
     expect(await repositories.REQUIREMENT_NOTIFICATION.findAll()).toEqual([aTaskReport()]);
     expect(await db.PENDING_REPORTS.count()).toBe(0);
+  });
+
+  it('reads several tables in the one transaction it is given', async () => {
+    const { repositories } = await fresh();
+    await repositories.TASKS.save(aTask());
+    await repositories.RESTRICTIONS.save(aRestriction());
+    const [tasks, restrictions] = await repositories.readTogether(['TASKS', 'RESTRICTIONS'], (tx) =>
+      Promise.all([repositories.TASKS.findAll(tx), repositories.RESTRICTIONS.findAll(tx)]),
+    );
+    expect([tasks, restrictions]).toEqual([[aTask()], [aRestriction()]]);
+    // A table outside the transaction cannot be read in it.
+    const outside = repositories.readTogether(['TASKS'], (tx) => repositories.FAMILIES.findAll(tx));
+    await expect(outside).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 });
 

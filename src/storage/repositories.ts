@@ -1,4 +1,3 @@
-import Dexie, { type Collection, type Table } from 'dexie';
 import { isValidDate, parseDbText, parseServerDate, toDbText } from '../model/dates';
 import {
   type CncOrigin,
@@ -33,38 +32,38 @@ import {
   type Task,
   taskToRow,
 } from '../model/records';
-import type { TolvakDatabase } from './database';
+import { INDEXED_FIELD, inTransaction, settle, type TolvakDatabase } from './database';
 
 /**
  * One repository per stored type. Repositories take and return in-memory records: writing
  * stores exactly the columns of the type (dates as database text); reading gives new records
  * through the type's read function, so changing them never reaches the database.
  *
- * Every operation is one transaction of its own, and also works inside an outer read-write
- * transaction that includes its table (Dexie nests it there). A nested operation that fails
- * aborts the outer transaction as well, since IndexedDB cannot undo part of one.
+ * Every operation is one transaction of its own, or joins the transaction it is given (which
+ * must include its table; a read-write one to write). A joined operation that fails aborts that
+ * transaction as well, since IndexedDB cannot undo part of one.
  */
 export interface Repository<T> {
   /** Every row, in insertion order, as new records. */
-  findAll(): Promise<T[]>;
+  findAll(tx?: IDBTransaction): Promise<T[]>;
   /** Inserts the record unless a row with the same key exists; that row is left unchanged. */
-  save(record: T): Promise<void>;
+  save(record: T, tx?: IDBTransaction): Promise<void>;
   /** Removes every row whose key equals the record's key. */
-  delete(record: T): Promise<void>;
-  deleteAll(): Promise<void>;
+  delete(record: T, tx?: IDBTransaction): Promise<void>;
+  deleteAll(tx?: IDBTransaction): Promise<void>;
   /**
    * Empties the table and inserts the records in list order, skipping one whose key an earlier
    * record of the list already has. All in one transaction: the table ends with either its old
    * rows (and the promise rejects) or all the new ones.
    */
-  replaceAll(records: T[]): Promise<void>;
+  replaceAll(records: T[], tx?: IDBTransaction): Promise<void>;
 }
 
 export interface OutboxRepository<T> extends Repository<T> {
   /** Every row with its hidden auto-increment key, in insertion order. */
-  findAllWithKeys(): Promise<{ key: number; record: T }[]>;
+  findAllWithKeys(tx?: IDBTransaction): Promise<{ key: number; record: T }[]>;
   /** Removes the one row with this hidden key. */
-  deleteByKey(key: number): Promise<void>;
+  deleteByKey(key: number, tx?: IDBTransaction): Promise<void>;
 }
 
 /**
@@ -89,10 +88,14 @@ export interface Repositories {
   RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification>;
   NEW_RESTRICTION_NOTIFICATION: OutboxRepository<NewRestrictionNotification>;
   /**
-   * Runs `read` (repository reads of the named types) inside one read transaction, so that
-   * the reads share one round of the database and see the tables as they were at one moment.
+   * Runs `read` (repository reads of the named types, each given the transaction) inside one
+   * read transaction, so that the reads share one round of the database and see the tables as
+   * they were at one moment. `read` may await only those reads.
    */
-  readTogether<R>(types: readonly RepositoryType[], read: () => Promise<R>): Promise<R>;
+  readTogether<R>(
+    types: readonly RepositoryType[],
+    read: (tx: IDBTransaction) => Promise<R>,
+  ): Promise<R>;
 }
 
 export type RepositoryType = Exclude<StoredType, 'IMAGES'>;
@@ -101,7 +104,6 @@ type Row = Record<string, unknown>;
 
 interface TableDefinition<T> {
   type: RepositoryType;
-  key: string;
   toRow(record: T): Row;
   read(rows: readonly object[]): T[];
   alwaysInsert?: boolean;
@@ -190,71 +192,82 @@ function tableRepository<T>(
   db: TolvakDatabase,
   definition: TableDefinition<T>,
 ): OutboxRepository<T> {
-  const table = db.table(definition.type) as Table<Row, number>;
-  const withKey = (value: unknown): Collection<Row, number> =>
-    isIndexable(value)
-      ? table.where(definition.key).equals(value)
-      : table.filter((row) => sameKey(row[definition.key], value));
-  const rw = <R>(work: () => PromiseLike<R>) => db.transaction('rw', table, work);
-  const readRows = () => db.transaction('r', table, () => table.toArray());
+  const { type } = definition;
+  const field = INDEXED_FIELD[type];
+  const table = db.table(type);
+  /** `work` in the given transaction, or in one of its own over the table. */
+  const within = <R>(
+    tx: IDBTransaction | undefined,
+    mode: IDBTransactionMode,
+    work: (tx: IDBTransaction) => Promise<R>,
+  ): Promise<R> => (tx ? work(tx) : inTransaction(db.idb, [type], mode, work));
+
+  /** The hidden keys of the rows whose key field equals `value`, in insertion order. */
+  async function keysOf(tx: IDBTransaction, value: unknown): Promise<IDBValidKey[]> {
+    const store = tx.objectStore(type);
+    if (isIndexable(value)) return settle(store.index(field).getAllKeys(value));
+    const entries = await table.entries(tx);
+    return entries.filter((entry) => sameKey(entry.value[field], value)).map((e) => e.key);
+  }
 
   return {
-    async findAll() {
-      return definition.read(await readRows());
+    async findAll(tx) {
+      return definition.read(await table.toArray(tx));
     },
 
-    async save(record) {
+    async save(record, tx) {
       const row = definition.toRow(record);
-      await rw(async () => {
-        if (!definition.alwaysInsert && (await withKey(row[definition.key]).count()) > 0) return;
-        await table.add(row);
+      await within(tx, 'readwrite', async (t) => {
+        if (!definition.alwaysInsert && (await keysOf(t, row[field])).length > 0) return;
+        await table.add(row, t);
       });
     },
 
-    async delete(record) {
-      const key = definition.toRow(record)[definition.key];
-      await rw(() => withKey(key).delete());
+    async delete(record, tx) {
+      const value = definition.toRow(record)[field];
+      await within(tx, 'readwrite', async (t) => {
+        const store = t.objectStore(type);
+        await Promise.all((await keysOf(t, value)).map((key) => settle(store.delete(key))));
+      });
     },
 
-    async deleteAll() {
-      await rw(() => table.clear());
+    async deleteAll(tx) {
+      await table.clear(tx);
     },
 
-    async replaceAll(records) {
+    async replaceAll(records, tx) {
       // SameValueZero matches sameKey: "1" and 1 differ, NaN equals NaN.
       const seen = new Set<unknown>();
       const rows: Row[] = [];
       for (const record of records) {
         const row = definition.toRow(record);
-        const key = row[definition.key];
+        const key = row[field];
         if (!definition.alwaysInsert) {
           if (seen.has(key)) continue;
           seen.add(key);
         }
         rows.push(row);
       }
-      // Inside an outer transaction the rows join it; on their own they are written in a
-      // transaction of ours, a batch at a time.
-      if (Dexie.currentTransaction) {
-        await rw(async () => {
-          await table.clear();
-          await table.bulkAdd(rows);
-        });
-      } else {
-        await clearAndAdd(db.backendDB(), definition.type, rows);
+      if (!tx) {
+        await clearAndAdd(db.idb, type, rows);
+        return;
       }
+      // Requests of a transaction finish in order, and a failed one aborts the rest, so the
+      // last one tells how they all went.
+      const store = tx.objectStore(type);
+      let last: IDBRequest = store.clear();
+      for (const row of rows) last = store.add(row);
+      await settle(last);
     },
 
-    async findAllWithKeys() {
-      const [keys, rows] = await db.transaction('r', table, () =>
-        Promise.all([table.toCollection().primaryKeys(), table.toArray()]),
-      );
-      const records = definition.read(rows);
-      return records.map((record, i) => ({ key: keys[i], record }));
+    async findAllWithKeys(tx) {
+      const entries = await table.entries(tx);
+      const records = definition.read(entries.map((entry) => entry.value));
+      return records.map((record, i) => ({ key: entries[i].key, record }));
     },
 
-    async deleteByKey(key) {
-      await rw(() => table.delete(key));
+    async deleteByKey(key, tx) {
+      await table.delete(key, tx);
     },
   };
 }
@@ -263,82 +276,65 @@ export function createRepositories(db: TolvakDatabase): Repositories {
   return {
     PROJECTS: tableRepository(db, {
       type: 'PROJECTS',
-      key: 'id',
       toRow: projectToRow,
       read: parseProjects,
     }),
     TASKS: tableRepository<Task>(db, {
       type: 'TASKS',
-      key: 'id',
       toRow: (task) => taskToRow(task) as unknown as Row,
       read: parseTasks,
     }),
     RESTRICTIONS: tableRepository(db, {
       type: 'RESTRICTIONS',
-      key: 'id',
       toRow: restrictionRow,
       read: parseRestrictions,
     }),
     ENTERPRISES: tableRepository(db, {
       type: 'ENTERPRISES',
-      key: 'id',
       toRow: columnsOf<Enterprise>('ENTERPRISES'),
       read: parseEnterprises,
     }),
     RESPONSIBLES: tableRepository(db, {
       type: 'RESPONSIBLES',
-      key: 'id',
       toRow: columnsOf<Responsible>('RESPONSIBLES'),
       read: parseResponsibles,
     }),
     FAMILIES: tableRepository(db, {
       type: 'FAMILIES',
-      key: 'id',
       toRow: columnsOf<Family>('FAMILIES'),
       read: parseFamilies,
     }),
     HIERARCHIES: tableRepository(db, {
       type: 'HIERARCHIES',
-      key: 'id',
       toRow: hierarchyToRow,
       read: parseHierarchies,
     }),
     CNC_ORIGINS: tableRepository(db, {
       type: 'CNC_ORIGINS',
-      key: 'id',
       toRow: columnsOf<CncOrigin>('CNC_ORIGINS'),
       read: parseCNCOrigins,
     }),
     CNC_TYPES: tableRepository(db, {
       type: 'CNC_TYPES',
-      key: 'id',
       toRow: columnsOf<CncType>('CNC_TYPES'),
       read: parseCNCTypes,
     }),
     REQUIREMENT_NOTIFICATION: tableRepository(db, {
       type: 'REQUIREMENT_NOTIFICATION',
-      key: 'requirementId',
       toRow: columnsOf<RequirementNotification>('REQUIREMENT_NOTIFICATION'),
       read: parseRequirementNotification,
     }),
     RESTRICTION_NOTIFICATION: tableRepository(db, {
       type: 'RESTRICTION_NOTIFICATION',
-      key: 'restrictionId',
       toRow: columnsOf<RestrictionNotification>('RESTRICTION_NOTIFICATION'),
       read: parseRestrictionNotification,
     }),
     NEW_RESTRICTION_NOTIFICATION: tableRepository(db, {
       type: 'NEW_RESTRICTION_NOTIFICATION',
-      key: 'requirementId',
       toRow: columnsOf<NewRestrictionNotification>('NEW_RESTRICTION_NOTIFICATION'),
       read: parseNewRestrictionNotification,
       alwaysInsert: true,
     }),
-    readTogether: (types, read) =>
-      db.transaction(
-        'r',
-        types.map((type) => db.table(type)),
-        read,
-      ),
+    readTogether: (types, read) => inTransaction(db.idb, types, 'readonly', read),
   };
 }

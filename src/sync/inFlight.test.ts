@@ -58,20 +58,16 @@ const windowOf = (kind: string, member: 'task' | 'restriction', id: string) => (
  */
 async function waiting(db: TolvakDatabase, server: { postNotification(b: object): unknown }) {
   await server.postNotification({ ...taskReport('100106', true), userId: 101 });
-  await db
-    .table('REQUIREMENT_NOTIFICATION')
-    .bulkAdd([
-      taskReport('100102', false),
-      taskReport('100105', true),
-      taskReport('100106', false),
-    ]);
-  await db.table('RESTRICTION_NOTIFICATION').add(restrictionReport('150104', false));
-  await db
-    .table('PENDING_REPORTS')
-    .bulkAdd([
-      windowOf('taskDelay', 'task', '100105'),
-      windowOf('restrictionAdvance', 'restriction', '150101'),
-    ]);
+  for (const report of [
+    taskReport('100102', false),
+    taskReport('100105', true),
+    taskReport('100106', false),
+  ]) {
+    await db.REQUIREMENT_NOTIFICATION.add(report);
+  }
+  await db.RESTRICTION_NOTIFICATION.add(restrictionReport('150104', false));
+  await db.PENDING_REPORTS.add(windowOf('taskDelay', 'task', '100105'));
+  await db.PENDING_REPORTS.add(windowOf('restrictionAdvance', 'restriction', '150101'));
 }
 
 const TASKS = { '100102': 1, '100105': 1, '100106': 2, '100114': 0 };
@@ -123,7 +119,11 @@ describe('a load while reports are on their way', () => {
 
   it("takes the server's lists as they are once nothing waits", async () => {
     const { db, repositories, loader, user } = await setUp('demo');
-    for (const table of ['REQUIREMENT_NOTIFICATION', 'RESTRICTION_NOTIFICATION', 'PENDING_REPORTS'])
+    for (const table of [
+      'REQUIREMENT_NOTIFICATION',
+      'RESTRICTION_NOTIFICATION',
+      'PENDING_REPORTS',
+    ] as const)
       await db.table(table).clear();
     await loader.getTasks(project, user);
     const rows = await repositories.TASKS.findAll();

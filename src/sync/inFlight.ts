@@ -1,6 +1,6 @@
 import type { Restriction, Task } from '../model/records';
 import { isPendingReport } from '../reporting/pending';
-import type { TolvakDatabase } from '../storage/database';
+import type { StoreName, TolvakDatabase } from '../storage/database';
 
 /*
  * Reports in flight survive a load. The server's lists do not know of a report that is still
@@ -21,9 +21,9 @@ const code = (compliesCompromise: unknown): number => (compliesCompromise === fa
 
 type Row = Record<string, unknown>;
 
-async function rows(db: TolvakDatabase, table: string): Promise<Row[]> {
+async function rows(db: TolvakDatabase, table: StoreName): Promise<Row[]> {
   try {
-    return (await db.table(table).toArray()) as Row[];
+    return await db.table(table).toArray();
   } catch {
     return [];
   }
@@ -34,8 +34,8 @@ async function waitingCodes(db: TolvakDatabase, kind: 'task' | 'restriction') {
   const codes = new Map<string, number>();
   const [table, field] =
     kind === 'task'
-      ? ['REQUIREMENT_NOTIFICATION', 'requirementId']
-      : ['RESTRICTION_NOTIFICATION', 'restrictionId'];
+      ? (['REQUIREMENT_NOTIFICATION', 'requirementId'] as const)
+      : (['RESTRICTION_NOTIFICATION', 'restrictionId'] as const);
   // The outbox in the order made, then the open windows, which are newer than any queued report.
   for (const row of await rows(db, table)) {
     if (typeof row[field] === 'string') codes.set(row[field], code(row.compliesCompromise));

@@ -625,7 +625,7 @@ describe('reloading the current project', () => {
     expect(state.projects).toHaveLength(4);
     expect(state.projects[0]).toBe(state.currentProject);
     expect(state.currentProject.lastUpdatedDate).toBe(lastUpdatedDate);
-    const rows = await h.db.PROJECTS.where('id').equals(MAIN_PROJECT).toArray();
+    const rows = (await h.db.PROJECTS.toArray()).filter((p) => p.id === MAIN_PROJECT);
     expect(rows.map((r) => [r.lastUpdatedDate, r.cncEnd])).toEqual([
       [lastUpdatedDate, '2026-03-08 00:00:00.0'],
     ]);

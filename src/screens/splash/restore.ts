@@ -94,16 +94,16 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
 export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
   const { preferences, repositories: r, store } = deps;
   // The tables are read while the keys are: one read transaction for all eight.
-  const tables = r.readTogether(RESTORED_TABLES, () =>
+  const tables = r.readTogether(RESTORED_TABLES, (tx) =>
     Promise.all([
-      r.PROJECTS.findAll(),
-      r.ENTERPRISES.findAll(),
-      r.RESPONSIBLES.findAll(),
-      r.CNC_TYPES.findAll(),
-      r.CNC_ORIGINS.findAll(),
-      r.FAMILIES.findAll(),
-      r.TASKS.findAll(),
-      r.RESTRICTIONS.findAll(),
+      r.PROJECTS.findAll(tx),
+      r.ENTERPRISES.findAll(tx),
+      r.RESPONSIBLES.findAll(tx),
+      r.CNC_TYPES.findAll(tx),
+      r.CNC_ORIGINS.findAll(tx),
+      r.FAMILIES.findAll(tx),
+      r.TASKS.findAll(tx),
+      r.RESTRICTIONS.findAll(tx),
     ]),
   );
   tables.catch(() => {});
