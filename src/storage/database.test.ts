@@ -66,7 +66,7 @@ async function layout(name: string) {
   return { version, stores };
 }
 
-/** Main's schema, declared with Dexie as the app did before it had a layer of its own. */
+/** The schema as the earlier build declared it, with Dexie, before the app had a layer of its own. */
 const DEXIE_SCHEMA_V4 = Object.fromEntries(
   Object.entries(INDEXED_FIELD).map(([type, field]) => [type, `++, ${field}`]),
 );
@@ -288,6 +288,26 @@ describe('a database written under an earlier schema', () => {
     const repositories = createRepositories(await openRepository(name));
     const queued = await repositories.REQUIREMENT_NOTIFICATION.findAll();
     expect(queued.map((r) => r.requirementId)).toEqual(['t1']);
+    expect((await layout(name)).version).toBe(90);
+  });
+
+  it('left by a newer version without some of our stores gets them one version on, its rows kept', async () => {
+    const name = freshName();
+    const newer = new Dexie(name);
+    // No PENDING_REPORTS, and TASKS indexed by another field.
+    newer.version(9).stores({ ...DEXIE_SCHEMA_V4, TASKS: '++, name', DRAFTS: '++' });
+    await newer.table('TASKS').add({ id: 't1', name: 'Excavación' });
+    newer.close();
+
+    const db = await openDatabase(name);
+    const { version, stores } = await layout(name);
+    expect(version).toBe(91);
+    expect(stores.PENDING_REPORTS).toMatchObject({ keyPath: 'key', autoIncrement: true });
+    expect(stores.TASKS.indexes.map((i) => i.name).sort()).toEqual(['id', 'name']);
+    expect(stores.DRAFTS).toBeDefined();
+    await createRepositories(db).TASKS.save({ ...aTask(), id: 't1' });
+    expect(await db.TASKS.count()).toBe(1);
+    db.close();
   });
 });
 

@@ -193,29 +193,27 @@ export type TolvakDatabase = { readonly [N in StoreName]: Table<StoredRows[N]> }
   close(): void;
 };
 
-/** The request `make` starts, settled; one that cannot start (a value that cannot be stored) rejects. */
-export function request<T>(make: () => IDBRequest<T>): Promise<T> {
-  try {
-    return settle(make());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
 function tableOf<T>(idb: IDBDatabase, name: StoreName): Table<T> {
-  /** `read` in the given transaction, or in one of its own over this store. */
+  /**
+   * `read` in the given transaction, or in one of its own over this store. A request that
+   * cannot start (a value that cannot be stored, a transaction without this store) rejects.
+   */
   const within = <R>(
     tx: IDBTransaction | undefined,
     mode: IDBTransactionMode,
     read: (store: IDBObjectStore) => Promise<R>,
-  ): Promise<R> =>
-    tx
-      ? read(tx.objectStore(name))
-      : inTransaction(idb, [name], mode, (own) => read(own.objectStore(name)));
+  ): Promise<R> => {
+    if (!tx) return inTransaction(idb, [name], mode, (own) => read(own.objectStore(name)));
+    try {
+      return read(tx.objectStore(name));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   const one =
     <R>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest) =>
     (tx?: IDBTransaction): Promise<R> =>
-      within(tx, mode, (store) => request(() => make(store)));
+      within(tx, mode, (store) => settle(make(store)));
   return {
     name,
     toArray: one('readonly', (store) => store.getAll()),
