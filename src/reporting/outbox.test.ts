@@ -261,3 +261,40 @@ describe('status', () => {
     await until(() => next.outbox.waiting() === 1, 'the count of the left row');
   });
 });
+
+describe('a report handed over from its undo window', () => {
+  it('moves from the window’s record into the outbox in one step, and counts it as it does', async () => {
+    const d = await device();
+    const run = d.start();
+    await until(() => run.outbox.waiting() === 0, 'the first count');
+    const pendingKey = await d.db.PENDING_REPORTS.add({ kind: 'taskAdvance' });
+    let waitingWhenCounted = -1;
+    const report = { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') } as const;
+    const taken = await run.outbox.enqueueFromWindow(report, pendingKey, () => {
+      waitingWhenCounted = run.outbox.waiting();
+    });
+    expect([taken, waitingWhenCounted]).toEqual([true, 1]);
+    expect([await d.db.PENDING_REPORTS.count(), await rowsLeft(d.repositories)]).toEqual([0, 1]);
+    // The record is gone: a second hand-over (a resumed window) takes nothing.
+    expect(await run.outbox.enqueueFromWindow(report, pendingKey)).toBe(false);
+    expect(await rowsLeft(d.repositories)).toBe(1);
+  });
+
+  it('on a full disk keeps the window’s record, stores nothing and says it took nothing', async () => {
+    const d = await device();
+    const run = d.start();
+    await until(() => run.outbox.waiting() === 0, 'the first count');
+    const pendingKey = await d.db.PENDING_REPORTS.add({ kind: 'taskAdvance' });
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('disco lleno', 'QuotaExceededError');
+    });
+    let counted = false;
+    const report = { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') } as const;
+    const taken = await run.outbox.enqueueFromWindow(report, pendingKey, () => {
+      counted = true;
+    });
+    add.mockRestore();
+    expect([taken, counted, run.outbox.waiting()]).toEqual([false, true, 0]);
+    expect([await d.db.PENDING_REPORTS.count(), await rowsLeft(d.repositories)]).toEqual([1, 0]);
+  });
+});
