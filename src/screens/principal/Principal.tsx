@@ -26,7 +26,8 @@ import './principal.css';
 
 const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
 // The menu's selectors bring their overlays: loaded beside the screen, not before it.
-const Sidebar = lazy(() => import('../side-menu/Sidebar').then((m) => ({ default: m.Sidebar })));
+const loadSidebar = () => import('../side-menu/Sidebar');
+const Sidebar = lazy(() => loadSidebar().then((m) => ({ default: m.Sidebar })));
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
@@ -44,6 +45,10 @@ export function Principal() {
   // The view record, from the state as it was when the screen was created. Later changes of
   // the state's tab (every project load sets 0) do not move this screen's tabs.
   const [created] = useState(() => store.getState());
+  // The drawer is drawn after the first frame, but its code is asked for with the screen's
+  // first drawing, while the connection that brought the plan is surely there (a load is
+  // made once, however often it is asked for).
+  useState(() => void loadSidebar().catch(() => {}));
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
