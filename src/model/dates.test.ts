@@ -54,6 +54,30 @@ describe.each(['America/Argentina/Buenos_Aires', 'America/Los_Angeles', 'UTC'])(
     });
 
     it.each([
+      ['2026-03-04T15:30:00.000Z', '2026-03-04T15:30:00.000Z'],
+      ['2026-03-04T15:30:00.5Z', '2026-03-04T15:30:00.500Z'],
+      ['2026-03-04T15:30:00.25Z', '2026-03-04T15:30:00.250Z'],
+      ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+      [' 2026-03-04T15:30:00Z ', '2026-03-04T15:30:00.000Z'],
+      // The end of a day, which the engine reads as the next day's start.
+      ['2026-03-04T24:00:00Z', '2026-03-05T00:00:00.000Z'],
+      ['0099-03-04T15:30:00.000Z', '0099-03-04T15:30:00.000Z'],
+    ])('reads the server form %j as the engine does', (text, iso) => {
+      expect(parseServerDate(text).toISOString()).toBe(iso);
+      expect(parseServerDate(text).getTime()).toBe(new Date(text.trim()).getTime());
+    });
+
+    it.each([
+      '2026-02-29T00:00:00.000Z',
+      '2026-04-31T00:00:00Z',
+      '2026-03-04T15:60:00Z',
+      '2026-03-04T15:30:00.Z',
+      '2026-03-04T15:30:0a.000Z',
+    ])('refuses the impossible %j', (text) => {
+      expect(isValidDate(parseServerDate(text))).toBe(false);
+    });
+
+    it.each([
       'Feb 30, 2026 00:00:00',
       'Mar 04, 2026 24:00:00',
       'Mar 04, 2026 10:60:00',

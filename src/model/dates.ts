@@ -10,8 +10,6 @@ export const noDate = (): Date => new Date(Number.NaN);
 export const isValidDate = (date: Date | null | undefined): date is Date =>
   date instanceof Date && !Number.isNaN(date.getTime());
 
-const DB_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d)$/;
-
 /**
  * Writes a UTC instant as the database text "YYYY-MM-DD HH:mm:ss.S" (tenths, truncated).
  * An invalid date gives "", the form a container's dates take.
@@ -26,15 +24,90 @@ export function toDbText(date: Date | null | undefined): string {
   );
 }
 
-/** Reads the database text as a UTC instant; anything else gives an invalid date. */
-export function parseDbText(text: unknown): Date {
-  if (typeof text !== 'string') return noDate();
-  const m = DB_TEXT.exec(text);
-  if (!m) return noDate();
-  const [, y, mo, d, h, mi, s, t] = m.map(Number);
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, t * 100));
+/**
+ * The number written by the decimal digits of `text` from `from` up to `to`; -1 when any of
+ * them is not a digit. Read by hand: a start reads thousands of dates, and a regular
+ * expression with its match array costs several times more.
+ */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The instant of UTC calendar fields, or an invalid date when the day is not in its month. */
+function utcInstant(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+) {
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms));
   // Date.UTC rolls 2024-02-31 over into March; such a text is not a date.
   return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? date : noDate();
+}
+
+/** Reads the database text as a UTC instant; anything else gives an invalid date. */
+export function parseDbText(text: unknown): Date {
+  // "YYYY-MM-DD HH:mm:ss.S", nothing before or after.
+  if (typeof text !== 'string' || text.length !== 21) return noDate();
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== ' ' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return noDate();
+  }
+  const fields = [
+    digitsAt(text, 0, 4),
+    digitsAt(text, 5, 7),
+    digitsAt(text, 8, 10),
+    digitsAt(text, 11, 13),
+    digitsAt(text, 14, 16),
+    digitsAt(text, 17, 19),
+    digitsAt(text, 20, 21),
+  ];
+  if (fields.includes(-1)) return noDate();
+  const [y, mo, d, h, mi, s, t] = fields;
+  return utcInstant(y, mo, d, h, mi, s, t * 100);
+}
+
+/**
+ * The server's usual form, ISO-8601 in UTC ("2026-03-10T00:00:00.000Z", with 0 to 3 decimals),
+ * read without the general parser; null for any other text, which the general parser reads.
+ * Hours, minutes and seconds past their range and years before 100 are left to it as well.
+ */
+function parseIsoUtc(text: string): Date | null {
+  const n = text.length;
+  if (n < 20 || n > 24 || text[n - 1] !== 'Z' || text[10] !== 'T') return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return null;
+  let ms = 0;
+  if (n > 20) {
+    if (text[19] !== '.' || n === 21) return null;
+    ms = digitsAt(text, 20, n - 1);
+    if (ms < 0) return null;
+    ms *= 10 ** (24 - n);
+  }
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 7);
+  const d = digitsAt(text, 8, 10);
+  const h = digitsAt(text, 11, 13);
+  const mi = digitsAt(text, 14, 16);
+  const s = digitsAt(text, 17, 19);
+  if (y < 100 || mo < 0 || d < 0 || h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) {
+    return null;
+  }
+  return utcInstant(y, mo, d, h, mi, s, ms);
 }
 
 /**
@@ -46,8 +119,11 @@ export function parseDbText(text: unknown): Date {
 export function parseServerDate(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : noDate();
-  if (typeof value !== 'string' || value.trim() === '') return noDate();
+  if (typeof value !== 'string') return noDate();
+  const iso = parseIsoUtc(value);
+  if (iso) return iso;
   const text = value.trim();
+  if (text === '') return noDate();
   const db = parseDbText(text);
   if (isValidDate(db)) return db;
   const isoDay = /^(\d{4})-(\d{2})-(\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?/.exec(text);

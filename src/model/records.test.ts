@@ -21,12 +21,20 @@ describe('database date text', () => {
     expect(parseDbText(text).toISOString()).toBe(iso);
   });
 
-  it.each(['', '2026-03-04', '2026-03-04T15:30:12.3Z', '2025-02-29 00:00:00.0', 'mañana', null])(
-    'gives an invalid date for %j',
-    (text) => {
-      expect(Number.isNaN(parseDbText(text).getTime())).toBe(true);
-    },
-  );
+  it.each([
+    '',
+    '2026-03-04',
+    '2026-03-04T15:30:12.3Z',
+    '2025-02-29 00:00:00.0',
+    '2026-03-04 15:30:12.34',
+    ' 2026-03-04 15:30:12.3',
+    '2026-03-04 15:3a:12.3',
+    '2026-03-04 15:30:12,3',
+    'mañana',
+    null,
+  ])('gives an invalid date for %j', (text) => {
+    expect(Number.isNaN(parseDbText(text).getTime())).toBe(true);
+  });
 
   it('writes tenths truncated, and reads back the same instant', () => {
     const text = toDbText(new Date('2026-03-04T15:30:12.399Z'));

@@ -12,25 +12,22 @@ import {
 import { add } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useNavigation } from '../../app/navigation';
-import { useAppState, useServices } from '../../app/services';
+import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
+import { useFirstFrameDrawn } from '../shared/useFirstFrame';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
-import {
-  offeredIndex,
-  offeredResponsibles,
-  restrictionsHeading,
-  tasksHeading,
-  windowSubtitle,
-} from './model';
+import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
+import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
 
 const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
 // The menu's selectors bring their overlays: loaded beside the screen, not before it.
-const Sidebar = lazy(() => import('../side-menu/Sidebar').then((m) => ({ default: m.Sidebar })));
+const loadSidebar = () => import('../side-menu/Sidebar');
+const Sidebar = lazy(() => loadSidebar().then((m) => ({ default: m.Sidebar })));
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
@@ -38,7 +35,7 @@ const AFTER_FIRST_DRAWING_MS = 10;
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
   const { store, dispatch, reminders, preferences } = useServices();
-  const state = useAppState();
+  const view = usePrincipalView(store);
   const navigation = useNavigation();
   const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
   const menuId = `principal-menu-${ids}`;
@@ -48,6 +45,10 @@ export function Principal() {
   // The view record, from the state as it was when the screen was created. Later changes of
   // the state's tab (every project load sets 0) do not move this screen's tabs.
   const [created] = useState(() => store.getState());
+  // The drawer is drawn after the first frame, but its code is asked for with the screen's
+  // first drawing, while the connection that brought the plan is surely there (a load is
+  // made once, however often it is asked for).
+  useState(() => void loadSidebar().catch(() => {}));
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -91,8 +92,8 @@ export function Principal() {
     () => createResponsibleFilter({ store, preferences, reminders }),
     [store, preferences, reminders],
   );
-  const offered = offeredResponsibles(state.responsibles);
-  const barShown = state.isAdmin && responsibleBar;
+  const offered = offeredResponsibles(view.responsibles);
+  const barShown = view.isAdmin && responsibleBar;
 
   const toggleBar = () => {
     if (responsibleBar) {
@@ -124,20 +125,33 @@ export function Principal() {
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
 
+  // The first frame holds the header and the shown tab's first cards; the closed drawer, the
+  // hidden tab and the add button (on the restrictions page) follow right after it.
+  const firstFrameDrawn = useFirstFrameDrawn();
+  const drawTab = (page: number) => firstFrameDrawn || tab === page;
+
   return (
     <>
-      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} type="overlay" aria-label="Menú">
-        <Suspense fallback={null}>
-          <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
-        </Suspense>
-      </IonMenu>
+      {firstFrameDrawn ? (
+        <IonMenu
+          ref={menuRef}
+          menuId={menuId}
+          contentId={contentId}
+          type="overlay"
+          aria-label="Menú"
+        >
+          <Suspense fallback={null}>
+            <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
+          </Suspense>
+        </IonMenu>
+      ) : null}
       <IonPage id={contentId} className="principal">
         <img className="principal-bg" src={backgroundUrl} alt="" />
         <IonHeader>
           <PrincipalHeader
-            title={state.currentProject.name}
-            subtitle={windowSubtitle(state.currentProject)}
-            isAdmin={state.isAdmin}
+            title={view.title}
+            subtitle={view.subtitle}
+            isAdmin={view.isAdmin}
             barOpen={responsibleBar}
             onMenu={() => void menuRef.current?.open()}
             onToggleBar={toggleBar}
@@ -145,7 +159,7 @@ export function Principal() {
           {barShown ? (
             <ResponsibleBar
               offered={offered}
-              filteredUser={state.filteredUser}
+              filteredUser={view.filteredUser}
               markedIndex={indexRespontale}
               onChoose={(index, name) => {
                 setIndexRespontale(index);
@@ -160,24 +174,26 @@ export function Principal() {
             onIonChange={(event) => changeTab(event.detail.value)}
           >
             <IonSegmentButton value={0}>
-              <IonLabel>{tasksHeading(state)}</IonLabel>
+              <IonLabel>{view.tasksHeading}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value={1}>
-              <IonLabel>{restrictionsHeading(state)}</IonLabel>
+              <IonLabel>{view.restrictionsHeading}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </IonHeader>
         <div className="principal-pages">
           <div className="principal-page" hidden={tab !== 0}>
-            <TasksTab />
+            {drawTab(0) ? <TasksTab /> : null}
           </div>
           <div className="principal-page" hidden={tab !== 1}>
-            <RestrictionsTab />
-            <IonFab vertical="bottom" horizontal="end">
-              <IonFabButton className="add-button" aria-label="Nueva restricción" onClick={onAdd}>
-                <IonIcon icon={add} aria-hidden="true" />
-              </IonFabButton>
-            </IonFab>
+            {drawTab(1) ? <RestrictionsTab /> : null}
+            {drawTab(1) ? (
+              <IonFab vertical="bottom" horizontal="end">
+                <IonFabButton className="add-button" aria-label="Nueva restricción" onClick={onAdd}>
+                  <IonIcon icon={add} aria-hidden="true" />
+                </IonFabButton>
+              </IonFab>
+            ) : null}
           </div>
         </div>
       </IonPage>

@@ -7,6 +7,7 @@ import {
 } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import type { RefreshOutcome } from './refresh';
+import { useFirstFrameDrawn } from './useFirstFrame';
 import './plan.css';
 
 export interface PlanPageProps {
@@ -27,6 +28,8 @@ const FOLD_MS = 600;
 export function PlanPage({ refresh, refreshing, children }: PlanPageProps) {
   const [pulled, setPulled] = useState(false);
   const [folding, setFolding] = useState(false);
+  // Nothing of the refresher shows until a pull: it joins the page after its first frame.
+  const refresherShown = useFirstFrameDrawn();
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     setPulled(true);
     void refresh().then((outcome) => {
@@ -40,13 +43,15 @@ export function PlanPage({ refresh, refreshing, children }: PlanPageProps) {
   };
   return (
     <IonContent className="plan-content">
-      <IonRefresher
-        slot="fixed"
-        className={folding ? 'plan-refresher-quiet' : undefined}
-        onIonRefresh={onPull}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherShown ? (
+        <IonRefresher
+          slot="fixed"
+          className={folding ? 'plan-refresher-quiet' : undefined}
+          onIonRefresh={onPull}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
       {refreshing && !pulled ? (
         <div className="plan-progress" role="status" aria-label="Actualizando">
           <IonSpinner name="crescent" />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { moderateScale } from '../../model/sizes';
+import { currentWindowSize } from '../../platform/windowSize';
 import { useStillPress } from './stillPress';
 
 export interface PlanSizes {
@@ -9,6 +10,8 @@ export interface PlanSizes {
   card: number;
   /** A day's header bar. */
   header: number;
+  /** Cards enough to fill the window's height, more than the list's box below the header shows. */
+  screenful: number;
 }
 
 let sizes: PlanSizes | null = null;
@@ -23,7 +26,11 @@ if (typeof window !== 'undefined') {
  * the window's size can make the browser lay the page out, and a tab draws hundreds of cards.
  */
 export function planSizes(): PlanSizes {
-  sizes ??= { box: moderateScale(100), card: moderateScale(90), header: moderateScale(40) };
+  if (sizes === null) {
+    const box = moderateScale(100);
+    const screenful = Math.max(1, Math.ceil(currentWindowSize().height / box));
+    sizes = { box, card: moderateScale(90), header: moderateScale(40), screenful };
+  }
   return sizes;
 }
 

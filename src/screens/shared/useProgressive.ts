@@ -1,7 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
-
-/** Cards drawn at once when a tab is created: more than a phone screen holds. */
-export const FIRST_CARDS = 12;
+import { planSizes } from './PlanParts';
 
 /**
  * How many cards a tab draws: a screenful at first, then all of them in a second, deferred
@@ -9,7 +7,7 @@ export const FIRST_CARDS = 12;
  * at once and stays responsive while the rest is drawn. A new `key` (another selection of
  * cards) starts over with `first` cards (a screenful unless told).
  */
-export function useProgressive(key: unknown = null, first: number = FIRST_CARDS): number {
+export function useProgressive(key: unknown = null, first: number = planSizes().screenful): number {
   const [drawnFor, setDrawnFor] = useState<{ key: unknown } | null>(null);
   const all = drawnFor !== null && Object.is(drawnFor.key, key);
   useEffect(() => {
@@ -23,7 +21,7 @@ export function useProgressive(key: unknown = null, first: number = FIRST_CARDS)
  * page the user sees comes first; the deferred drawing then brings all of them.
  */
 export function useFirstCards(shownAtStart: boolean): number {
-  const [first] = useState(() => (shownAtStart ? FIRST_CARDS : 0));
+  const [first] = useState(() => (shownAtStart ? planSizes().screenful : 0));
   return first;
 }
 

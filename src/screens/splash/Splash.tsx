@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { preloadPrincipal } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
@@ -7,6 +7,7 @@ import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
 import { scale } from '../../model/sizes';
+import { heldToasts } from './heldToasts';
 import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
 
@@ -21,20 +22,31 @@ export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
   const started = useRef(false);
+  // The start's toasts wait for the splash to leave the screen: the plan's first drawing comes
+  // before them, and they then take their turns as they were asked for.
+  const [toasts] = useState(() => heldToasts(services.feedback));
+  useEffect(() => toasts.release, [toasts]);
 
   useEffect(() => {
     // The screen passes through once; a second run of the effect must not restore twice.
     if (started.current) return;
     started.current = true;
-    void restoreSession({ ...services, onStoredSession: preloadPrincipal })
+    void restoreSession({
+      ...services,
+      feedback: toasts.feedback,
+      onStoredSession: preloadPrincipal,
+    })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {
         await NEXT_SCREEN[outcome].preload();
-        if (outcome === 'Login') navigation.navigate('Login');
-        else navigation.resetToPrincipal();
+        if (outcome === 'Login') {
+          // Login draws over the splash, which stays beneath it.
+          toasts.release();
+          navigation.navigate('Login');
+        } else navigation.resetToPrincipal();
       });
-  }, [services, navigation]);
+  }, [services, navigation, toasts]);
 
   return (
     <div className="splash" data-testid="splash">
