@@ -8,6 +8,17 @@ export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 
+let overlays: Promise<typeof import('../platform/overlays')> | null = null;
+
+/** The alert and loading overlays' code, fetched once; a failed download is tried again. */
+export function loadOverlays(): Promise<typeof import('../platform/overlays')> {
+  overlays ??= import('../platform/overlays').catch((error: unknown) => {
+    overlays = null;
+    throw error;
+  });
+  return overlays;
+}
+
 let principalRequested = false;
 
 /**
@@ -18,8 +29,10 @@ let principalRequested = false;
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
-  // The toasts' and alerts' code comes along, so that the first message needs no download.
+  // The toasts', alerts' and loading overlays' code comes along, so that the first message or
+  // wait needs no download.
   void loadFeedbackHost().catch(() => {});
+  void loadOverlays().catch(() => {});
   void loadPrincipal().catch(() => {
     // Drawing the screen asks again and shows the failure there.
     principalRequested = false;

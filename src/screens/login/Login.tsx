@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { key, person } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -14,6 +14,7 @@ import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
+import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
 import { MESSAGES, signIn } from './signIn';
 import './login.css';
@@ -117,7 +118,7 @@ export function Login() {
   return (
     <IonPage className="login">
       <IonContent ref={content} scrollY>
-        <IonLoading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
+        <Loading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
         <div className="login-column">
           <img
             className="login-logo"
