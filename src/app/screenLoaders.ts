@@ -7,6 +7,7 @@ export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
+export const loadReporting = () => import('./reporting');
 
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 
@@ -29,10 +30,11 @@ let principalRequested = false;
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
-  // The toasts', alerts' and loading overlays' code comes along, so that the first message or
-  // wait needs no download.
+  // The toasts', alerts', loading overlays' and reports' code comes along, so that the first
+  // message, wait or report needs no download.
   void loadFeedbackHost().catch(() => {});
   void loadOverlays().catch(() => {});
+  void loadReporting().catch(() => {});
   void loadPrincipal().catch(() => {
     // Drawing the screen asks again and shows the failure there.
     principalRequested = false;
