@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { key, person } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -16,6 +15,7 @@ import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
 import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
+import { FieldIcon, KEY, PERSON } from './FieldIcon';
 import { MESSAGES, signIn } from './signIn';
 import './login.css';
 
@@ -116,7 +116,8 @@ export function Login() {
   };
 
   return (
-    <IonPage className="login">
+    // A page as Ionic's page draws it without its router; its module stays out of the first load.
+    <div className="ion-page login">
       <IonContent ref={content} scrollY>
         <Loading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
         <div className="login-column">
@@ -143,7 +144,7 @@ export function Login() {
             onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
             onKeyDown={onUserKey}
           >
-            <IonIcon slot="start" icon={person} style={{ color: ACCENT }} aria-hidden="true" />
+            <FieldIcon path={PERSON} color={ACCENT} />
           </IonInput>
           <IonInput
             ref={passwordField}
@@ -159,7 +160,7 @@ export function Login() {
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             onKeyDown={onPasswordKey}
           >
-            <IonIcon slot="start" icon={key} style={{ color: ACCENT }} aria-hidden="true" />
+            <FieldIcon path={KEY} color={ACCENT} />
           </IonInput>
           <IonButton
             className="login-button"
@@ -182,6 +183,6 @@ export function Login() {
           </p>
         </div>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }
