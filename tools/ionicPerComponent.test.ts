@@ -16,10 +16,16 @@ describe('Ionic wrappers given modules of their own', () => {
       events: expect.stringContaining("onIonInput: 'ionInput'"),
     });
     expect(wrappers.get('IonFabButton')).toMatchObject({ tagName: 'ion-fab-button', events: '{}' });
+    expect(wrappers.get('IonApp')).toEqual({
+      tagName: 'ion-app',
+      element: 'IonApp',
+      from: '@ionic/core/components/ion-app.js',
+      events: '{}',
+    });
     // Each declaration is read on its own: no wrapper takes another's events.
     expect(wrappers.get('IonSegment')?.events).toContain("onIonChange: 'ionChange'");
     expect(wrappers.get('IonSegment')?.events).not.toContain('ionInput');
-    for (const kept of ['IonApp', 'IonPage', 'IonIcon', 'IonToast', 'IonAlert', 'IonLoading']) {
+    for (const kept of ['IonPage', 'IonIcon', 'IonToast', 'IonAlert', 'IonLoading']) {
       expect(wrappers.has(kept)).toBe(false);
     }
   });
@@ -37,7 +43,11 @@ describe('Ionic wrappers given modules of their own', () => {
       "import { IonButton } from '@ionic/react';",
       "import { IonButton as IonButton } from 'virtual:ionic-component/IonButton';",
     ],
-    ["import { IonApp, setupIonicReact } from '@ionic/react';", null],
+    [
+      "import { IonApp, setupIonicReact } from '@ionic/react';",
+      "import { setupIonicReact } from '@ionic/react';\nimport { IonApp as IonApp } from 'virtual:ionic-component/IonApp';",
+    ],
+    ["import { IonPage, setupIonicReact } from '@ionic/react';", null],
     ["import { IonContent } from '@ionic/core';", null],
   ])('rewrites %j', (code, expected) => {
     expect(splitImports(code, wrappers)).toBe(expected ?? code);

@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  * import from it too. This build step gives each plain wrapper a module of its own, made from
  * the wrapper's own declaration in Ionic's module, and points the app's imports at it, so that
  * a component's code lands in the chunk of the screens that use it. Wrappers with behaviour of
- * their own (IonApp, IonPage, IonIcon, the overlays, the routing buttons) stay where they are.
+ * their own (IonPage, IonIcon, the overlays) stay where they are.
  */
 
 const PREFIX = 'virtual:ionic-component/';
@@ -51,6 +51,17 @@ export function readWrappers(source: string): Map<string, Wrapper> {
   for (const [, name, tagName, alias] of source.matchAll(routing)) {
     const element = routingElements.get(alias);
     if (element) wrappers.set(name, { tagName, events: '{}', ...element });
+  }
+  // The app's wrapper only adds a context for the overlays of Ionic's React hooks (useIonModal
+  // and the like), which the app never uses; it becomes a plain wrapper too.
+  const appModule = '@ionic/core/components/ion-app.js';
+  if (source.includes(`from '${appModule}'`)) {
+    wrappers.set('IonApp', {
+      tagName: 'ion-app',
+      element: 'IonApp',
+      from: appModule,
+      events: '{}',
+    });
   }
   return wrappers;
 }

@@ -1,4 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { IonApp } from '@ionic/react';
 import { type ComponentType, lazy, useEffect } from 'react';
 import { installBackButtonSource, leaveForeground } from '../platform/backButton';
 import { Splash } from '../screens/splash/Splash';
@@ -8,7 +9,10 @@ import { loadRestrictionsTab } from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
 import { LoginScreen, PrincipalScreen } from './startScreens';
 
-setupIonicReact({
+// Ionic's set-up as its React module does it, without that module in the first load: the
+// custom-element build has no hydration, so nothing is hidden waiting for it.
+document.documentElement.classList.add('ion-ce');
+initialize({
   mode: 'md',
   // The document's "backbutton" event drives Ionic's back chain, on Android and in the browser.
   hardwareBackButton: true,

@@ -34,23 +34,17 @@ function settingsFetch(): typeof fetch {
 }
 
 /**
- * The browser implementations of the device plugins the start uses, fetched side by side now
- * rather than one after another at their first calls. Native builds never load them.
+ * The browser implementation of the key-value store, which the splash reads first, fetched now
+ * rather than at its first call. The other device plugins come once the first screen is known
+ * (see preloadPrincipal). Native builds never load them.
  */
-function preloadDevicePlugins(): void {
+function preloadPreferences(): void {
   if (Capacitor.getPlatform() !== 'web') return;
-  for (const load of [
-    () => import('@capacitor/preferences/dist/esm/web.js'),
-    () => import('@capacitor/network/dist/esm/web.js'),
-    () => import('@capacitor/local-notifications/dist/esm/web.js'),
-    () => import('@capacitor/app/dist/esm/web.js'),
-  ]) {
-    void load().catch(() => {});
-  }
+  void import('@capacitor/preferences/dist/esm/web.js').catch(() => {});
 }
 
 async function start() {
-  preloadDevicePlugins();
+  preloadPreferences();
   // The database opens while the settings are read; a settings failure is still told first.
   const opening = openRepository();
   opening.catch(() => {});

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /*
  * The code of the screens that load on demand. Each loader is the one import of its screen, so
  * that fetching it ahead of time (a preload) and drawing it later share one download.
@@ -7,19 +9,51 @@ export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
+export const loadReporting = () => import('./reporting');
+
+let overlays: Promise<typeof import('../platform/overlays')> | null = null;
+
+/** The alert and loading overlays' code, fetched once; a failed download is tried again. */
+export function loadOverlays(): Promise<typeof import('../platform/overlays')> {
+  overlays ??= import('../platform/overlays').catch((error: unknown) => {
+    overlays = null;
+    throw error;
+  });
+  return overlays;
+}
 
 let principalRequested = false;
 
 /**
- * Fetches the main screen's code (and the feedback host's) ahead of its first drawing, once:
- * at a start with a stored sign-in while the plan is read, and on the sign-in screen while the
- * user types.
+ * The browser implementations of the device plugins the main screen and the reports use,
+ * fetched side by side rather than one after another at their first calls. Native builds
+ * never load them.
+ */
+function preloadDevicePlugins(): void {
+  if (Capacitor.getPlatform() !== 'web') return;
+  for (const load of [
+    () => import('@capacitor/network/dist/esm/web.js'),
+    () => import('@capacitor/local-notifications/dist/esm/web.js'),
+    () => import('@capacitor/app/dist/esm/web.js'),
+  ]) {
+    void load().catch(() => {});
+  }
+}
+
+/**
+ * Fetches the main screen's code (with the feedback host's, the overlays', the reports' and
+ * the device plugins') ahead of its first drawing, once: at a start with a stored sign-in while
+ * the plan is read, and on the sign-in screen while the user types.
  */
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
-  // The toasts' and alerts' code comes along, so that the first message needs no download.
+  preloadDevicePlugins();
+  // The toasts', alerts', loading overlays' and reports' code comes along, so that the first
+  // message, wait or report needs no download.
   void loadFeedbackHost().catch(() => {});
+  void loadOverlays().catch(() => {});
+  void loadReporting().catch(() => {});
   void loadPrincipal().catch(() => {
     // Drawing the screen asks again and shows the failure there.
     principalRequested = false;

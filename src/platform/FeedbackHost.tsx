@@ -1,11 +1,10 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { type FeedbackChannel, type FeedbackItem, MESSAGE_BAR_LONG_MS } from './feedback';
+import { createAlert } from './overlays';
 
 defineToast();
-defineAlert();
 
 type Overlay = HTMLIonToastElement | HTMLIonAlertElement;
 
@@ -34,7 +33,7 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
           : [],
       });
     case 'alert':
-      return alertController.create({
+      return createAlert({
         header: item.alert.title,
         message: item.alert.message,
         buttons: [item.alert.button ?? 'OK'],

@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonLoading, IonPage } from '@ionic/react';
-import { key, person } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -14,7 +13,9 @@ import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
+import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
+import { FieldIcon, KEY, PERSON } from './FieldIcon';
 import { MESSAGES, signIn } from './signIn';
 import './login.css';
 
@@ -115,9 +116,10 @@ export function Login() {
   };
 
   return (
-    <IonPage className="login">
+    // A page as Ionic's page draws it without its router; its module stays out of the first load.
+    <div className="ion-page login">
       <IonContent ref={content} scrollY>
-        <IonLoading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
+        <Loading isOpen={loading} message={loadingMessage} cssClass="login-loading" />
         <div className="login-column">
           <img
             className="login-logo"
@@ -142,7 +144,7 @@ export function Login() {
             onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
             onKeyDown={onUserKey}
           >
-            <IonIcon slot="start" icon={person} style={{ color: ACCENT }} aria-hidden="true" />
+            <FieldIcon path={PERSON} color={ACCENT} />
           </IonInput>
           <IonInput
             ref={passwordField}
@@ -158,7 +160,7 @@ export function Login() {
             onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             onKeyDown={onPasswordKey}
           >
-            <IonIcon slot="start" icon={key} style={{ color: ACCENT }} aria-hidden="true" />
+            <FieldIcon path={KEY} color={ACCENT} />
           </IonInput>
           <IonButton
             className="login-button"
@@ -181,6 +183,6 @@ export function Login() {
           </p>
         </div>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { loadOverlays } from '../../app/screenLoaders';
 import profileUrl from '../../assets/images/profiles/profile.svg';
 import type { Responsible } from '../../model/records';
 import type { FilteredUser } from '../../model/store';
@@ -25,9 +26,15 @@ export function ResponsibleBar({
   markedIndex,
   onChoose,
 }: ResponsibleBarProps) {
-  const [open, setOpen] = useState(false);
-  // The names as the list was opened with: an answer refers to them, not to a newer list.
-  const [names, setNames] = useState<string[]>([]);
+  // The list on screen, if any: a second press meanwhile opens nothing more.
+  const list = useRef<Promise<HTMLIonAlertElement | null> | null>(null);
+  useEffect(
+    () => () => {
+      // Leaving the screen closes the list.
+      void list.current?.then((shown) => shown?.dismiss());
+    },
+    [],
+  );
   if (offered.length === 0) {
     return (
       <div className="responsible-bar">
@@ -48,29 +55,40 @@ export function ResponsibleBar({
         className="responsible-dropdown"
         aria-haspopup="dialog"
         onClick={() => {
-          setNames(offered.map((r) => r.name));
-          setOpen(true);
+          if (list.current) return;
+          // The names as the list was opened with: an answer refers to them, not to a newer list.
+          const names = offered.map((r) => r.name);
+          const opening = loadOverlays().then(async ({ createAlert }) => {
+            const shown = await createAlert({
+              cssClass: 'responsible-list',
+              inputs: names.map((name, index) => ({
+                type: 'radio',
+                label: name,
+                value: index,
+                checked: index === markedIndex,
+                handler: () => {
+                  void shown.dismiss();
+                  onChoose(index, name);
+                },
+              })),
+              buttons: [{ text: 'Cancelar', role: 'cancel' }],
+            });
+            void shown.onDidDismiss().then(() => {
+              list.current = null;
+            });
+            await shown.present();
+            return shown;
+          });
+          list.current = opening.catch(() => {
+            // Without the list's code (no connection yet) the next press tries again.
+            list.current = null;
+            return null;
+          });
         }}
       >
         <span className="responsible-dropdown-text">{dropdownText(filteredUser)}</span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
-      <IonAlert
-        isOpen={open}
-        cssClass="responsible-list"
-        inputs={names.map((name, index) => ({
-          type: 'radio',
-          label: name,
-          value: index,
-          checked: index === markedIndex,
-          handler: () => {
-            setOpen(false);
-            onChoose(index, name);
-          },
-        }))}
-        buttons={[{ text: 'Cancelar', role: 'cancel' }]}
-        onDidDismiss={() => setOpen(false)}
-      />
     </div>
   );
 }

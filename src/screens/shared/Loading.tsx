@@ -1,23 +1,72 @@
-import { IonLoading } from '@ionic/react';
-import { type ComponentProps, useRef } from 'react';
+import type { LoadingOptions } from '@ionic/core/components';
+import { useEffect, useRef, useState } from 'react';
+import { loadOverlays } from '../../app/screenLoaders';
+
+export interface LoadingProps
+  extends Pick<LoadingOptions, 'spinner' | 'cssClass' | 'backdropDismiss' | 'animated'> {
+  isOpen: boolean;
+  message: string;
+  /** The overlay has left the screen, closed by the user or because it was told to close. */
+  onDidDismiss?(): void;
+}
 
 /**
- * Ionic's loading overlay, which never stays on screen once it is told to close. An overlay
- * created open presents itself a frame later; told to close before that frame (a quick read, a
- * slow machine), it presents anyway and then nothing closes it. So an overlay that has
- * presented while it should be closed closes itself.
+ * Ionic's loading overlay, open while `isOpen` holds; its code is fetched ahead of use, once the
+ * first screen is drawn, and its element is made at the first opening and kept until the
+ * component leaves. An overlay asked to open presents itself a frame later; told to close
+ * before that frame (a quick read, a slow machine), it presents anyway and then nothing would
+ * close it. So an overlay that has presented while it should be closed closes itself. The
+ * message may change while it is shown.
  */
-export function Loading(props: ComponentProps<typeof IonLoading>) {
-  const { isOpen, onDidPresent } = props;
-  const open = useRef(isOpen);
-  open.current = isOpen;
-  return (
-    <IonLoading
-      {...props}
-      onDidPresent={(event) => {
-        onDidPresent?.(event);
-        if (!open.current) void (event.target as HTMLIonLoadingElement).dismiss();
-      }}
-    />
-  );
+export function Loading({ isOpen, message, onDidDismiss, ...options }: LoadingProps) {
+  const latest = useRef({ isOpen, onDidDismiss, options });
+  latest.current = { isOpen, onDidDismiss, options };
+  const [overlay, setOverlay] = useState<HTMLIonLoadingElement | null>(null);
+
+  useEffect(() => {
+    if (!isOpen || overlay) return;
+    let current = true;
+    loadOverlays().then(
+      ({ loadingOverlay }) => {
+        if (current) setOverlay(loadingOverlay(latest.current.options));
+      },
+      () => {
+        // Without its code (no connection on a first start) the wait goes on without it.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [isOpen, overlay]);
+
+  useEffect(() => {
+    if (!overlay) return;
+    let gone = false;
+    overlay.addEventListener('ionLoadingDidPresent', () => {
+      if (gone || !latest.current.isOpen) void overlay.dismiss();
+    });
+    overlay.addEventListener('ionLoadingDidDismiss', () => {
+      if (gone) overlay.remove();
+      else latest.current.onDidDismiss?.();
+    });
+    return () => {
+      // Leaving, the overlay closes and goes: at once when it is not on screen, else (and when
+      // it is still to present) once it has closed.
+      gone = true;
+      const open = overlay.isOpen;
+      overlay.isOpen = false;
+      const started = overlay.classList.contains('hydrated');
+      if (!started || (!open && overlay.classList.contains('overlay-hidden'))) overlay.remove();
+    };
+  }, [overlay]);
+
+  useEffect(() => {
+    if (!overlay) return;
+    // Also written as an attribute, so that the overlay can be found by what it says.
+    overlay.message = message;
+    overlay.setAttribute('message', message);
+    overlay.isOpen = isOpen;
+  }, [overlay, isOpen, message]);
+
+  return null;
 }

@@ -1,6 +1,7 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
+import { loadOverlays } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
 
@@ -43,7 +44,6 @@ export function WaitingLine() {
  */
 export function useSignOutAsking(signOut: () => void): () => void {
   const { dispatch } = useServices();
-  const [present] = useIonAlert();
   // A second tap while the question is up asks nothing more.
   const asking = useRef(false);
   return () => {
@@ -54,19 +54,27 @@ export function useSignOutAsking(signOut: () => void): () => void {
       return;
     }
     asking.current = true;
-    void present({
-      header: warning.title,
-      message: warning.message,
-      cssClass: 'side-menu-sign-out-alert',
-      buttons: [
-        { text: WAITING_TEXTS.cancel, role: 'cancel' },
-        { text: WAITING_TEXTS.signOut, role: 'confirm' },
-      ],
-      // Signed out once the alert is gone, so that the sign-in does not open beneath it.
-      onDidDismiss: (event) => {
+    loadOverlays()
+      .then(async ({ createAlert }) => {
+        const alert = await createAlert({
+          header: warning.title,
+          message: warning.message,
+          cssClass: 'side-menu-sign-out-alert',
+          buttons: [
+            { text: WAITING_TEXTS.cancel, role: 'cancel' },
+            { text: WAITING_TEXTS.signOut, role: 'confirm' },
+          ],
+        });
+        // Signed out once the alert is gone, so that the sign-in does not open beneath it.
+        void alert.onDidDismiss().then(({ role }) => {
+          asking.current = false;
+          if (role === 'confirm') signOut();
+        });
+        await alert.present();
+      })
+      .catch(() => {
+        // Without the question's code (no connection yet) the next tap asks again.
         asking.current = false;
-        if (event.detail.role === 'confirm') signOut();
-      },
-    });
+      });
   };
 }

@@ -1,5 +1,5 @@
-import { IonLoading } from '@ionic/react';
 import postImage from '../../assets/images/post_image.svg';
+import { Loading } from '../shared/Loading';
 
 /**
  * The photo of a report: the picture that invites to add one until a photo is picked, then
@@ -21,7 +21,7 @@ export function PhotoTile({ image, onPick }: { image: string; onPick(): void }) 
 /** "Cargando..." over the whole screen while the photo uploads; only the upload's end hides it. */
 export function UploadOverlay({ shown }: { shown: boolean }) {
   return (
-    <IonLoading
+    <Loading
       isOpen={shown}
       message="Cargando..."
       spinner="crescent"
