@@ -250,6 +250,26 @@ describe('a first-time user', () => {
     // A card scrolled into view is drawn at the next frame.
     await expect.poll(() => drawn(mark)).toBe(' Notificado');
   });
+
+  it("keeps the plan on screen and says why when the drawer's code never arrives", async () => {
+    const a = await start();
+    const { page } = a;
+    // The drawer's code fails to download, on the page's requests and the service worker's alike.
+    await page
+      .context()
+      .route(/\/assets\/Sidebar-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await signIn(a, 'demo', 'demo');
+    await page.getByRole('button', { name: 'Menú' }).first().click();
+    await expect
+      .poll(() => page.locator('ion-menu').getByRole('alert').textContent(), { timeout: 15_000 })
+      .toContain('No se pudo mostrar la pantalla');
+    const retry = page.locator('ion-menu').getByRole('button', { name: 'Reintentar' });
+    // Drawn once the drawer has slid fully open.
+    await expect.poll(async () => (await retry.boundingBox())?.x ?? -1).toBeGreaterThan(0);
+    await a.screenshot('drawer-code-missing');
+    // The plan stays usable behind the drawer.
+    expect(await shownPage(page).locator('.plan-card').count()).toBeGreaterThan(0);
+  });
 });
 
 interface ToastSeen {

@@ -5,6 +5,7 @@ import { installBackButtonSource, leaveForeground } from '../platform/backButton
 import { Splash } from '../screens/splash/Splash';
 import { LazyFeedbackHost } from './LazyFeedbackHost';
 import { Navigator, type RouteName } from './navigation';
+import { ScreenFailure } from './ScreenFailure';
 import { loadRestrictionsTab } from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
 import { LoginScreen, PrincipalScreen } from './startScreens';
@@ -47,7 +48,9 @@ export function App({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <IonApp>
         <div className="app-frame">
-          <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
+          <ScreenFailure>
+            <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
+          </ScreenFailure>
         </div>
         <LazyFeedbackHost feedback={services.feedback} />
       </IonApp>

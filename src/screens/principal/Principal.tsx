@@ -12,6 +12,7 @@ import {
 import { add } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useNavigation } from '../../app/navigation';
+import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
@@ -140,9 +141,11 @@ export function Principal() {
           type="overlay"
           aria-label="Menú"
         >
-          <Suspense fallback={null}>
-            <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
-          </Suspense>
+          <ScreenFailure>
+            <Suspense fallback={null}>
+              <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
+            </Suspense>
+          </ScreenFailure>
         </IonMenu>
       ) : null}
       <IonPage id={contentId} className="principal">
