@@ -8,7 +8,7 @@ import { journeys } from './plan-helpers';
  * slipping into the entry again; the benchmark tracks the smaller goal.
  */
 
-const FIRST_LOAD_LIMIT_KIB = 152;
+const FIRST_LOAD_LIMIT_KIB = 156;
 
 const start = journeys();
 

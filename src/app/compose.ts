@@ -5,16 +5,18 @@ import { createFeedback } from '../platform/feedback';
 import { createFiles } from '../platform/files';
 import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
+import { createLifecycle } from '../platform/lifecycle';
 import { createNotifications } from '../platform/notifications';
 import { createOpener } from '../platform/opener';
+import { createDispatch } from '../reporting/dispatch';
+import { createPhotos } from '../reporting/photos';
+import { createReminders } from '../reporting/reminders';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
-import { lazyReporting } from './lazyReporting';
-import { loadReporting } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
 
@@ -58,26 +60,20 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     feedback,
     inFlight: createInFlightRule(db),
   });
-  // Reports, reminders and photos are built at their first use, from code fetched after the
-  // first screen.
-  const { dispatch, reminders, photos } = lazyReporting(() =>
-    loadReporting().then(({ createReporting }) =>
-      createReporting({
-        settings,
-        store,
-        db,
-        repositories,
-        server,
-        loader,
-        connectivity,
-        keyValue,
-        feedback,
-        notifications,
-        preferences,
-        camera,
-      }),
-    ),
-  );
+  const reminders = createReminders({ notifications, repositories, preferences, store });
+  const dispatch = createDispatch({
+    store,
+    repositories,
+    db,
+    server,
+    loader,
+    connectivity,
+    lifecycle: createLifecycle(),
+    keyValue,
+    feedback,
+    reminders,
+  });
+  const photos = createPhotos({ settings, server, store, camera });
   return {
     settings,
     store,

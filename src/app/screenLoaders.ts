@@ -9,7 +9,6 @@ export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
-export const loadReporting = () => import('./reporting');
 
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 
@@ -41,19 +40,18 @@ function preloadDevicePlugins(): void {
 }
 
 /**
- * Fetches the main screen's code (with the feedback host's, the overlays', the reports' and
- * the device plugins') ahead of its first drawing, once: at a start with a stored sign-in while
- * the plan is read, and on the sign-in screen while the user types.
+ * Fetches the main screen's code (with the feedback host's, the overlays' and the device
+ * plugins') ahead of its first drawing, once: at a start with a stored sign-in while the plan
+ * is read, and on the sign-in screen while the user types.
  */
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
   preloadDevicePlugins();
-  // The toasts', alerts', loading overlays' and reports' code comes along, so that the first
-  // message, wait or report needs no download.
+  // The toasts', alerts' and loading overlays' code comes along, so that the first message or
+  // wait needs no download.
   void loadFeedbackHost().catch(() => {});
   void loadOverlays().catch(() => {});
-  void loadReporting().catch(() => {});
   void loadPrincipal().catch(() => {
     // Drawing the screen asks again and shows the failure there.
     principalRequested = false;
