@@ -75,12 +75,22 @@ const LOGIN = '.nav-screen[data-route="Login"]:not([hidden])';
 function watchFirstCard() {
   const w = /** @type {any} */ (window);
   w.__firstCard = null;
+  // A promise the bench awaits, rather than a condition it polls: polling injects the
+  // driver's own script into the page while the app starts, and that time counted as the app's.
+  w.__firstCardDrawn = new Promise((resolve) => {
+    w.__drewFirstCard = resolve;
+  });
   const seen = () => {
     if (w.__firstCard !== null) return;
     if (!document.querySelector('.nav-screen[data-route="Principal"]:not([hidden]) .plan-card'))
       return;
     w.__firstCard = 0;
-    requestAnimationFrame(() => setTimeout(() => (w.__firstCard = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__firstCard = performance.now();
+        w.__drewFirstCard(w.__firstCard);
+      }, 0),
+    );
   };
   new MutationObserver(seen).observe(document, {
     subtree: true,
@@ -119,12 +129,13 @@ async function launch(offline = false) {
 }
 
 /** @param {import('playwright-core').Page} page */
-const firstCardAt = async (page) => {
-  await page.waitForFunction(() => /** @type {any} */ (window).__firstCard > 0, null, {
-    timeout: 120_000,
-  });
-  return page.evaluate(() => /** @type {any} */ (window).__firstCard);
-};
+const firstCardAt = (page) =>
+  Promise.race([
+    page.evaluate(() => /** @type {any} */ (window).__firstCardDrawn),
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('no task card within 120 s')), 120_000).unref(),
+    ),
+  ]);
 
 /**
  * JS and CSS the page itself fetched before Login was drawn, each body's gzip size counted
