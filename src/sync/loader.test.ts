@@ -267,6 +267,49 @@ describe('loading a project', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
     expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    // The hierarchy that arrived after the failed write is not stored.
+    expect(await h.db.HIERARCHIES.count()).toBe(0);
+  });
+
+  it('stores a super user’s catalogues while the whole plan is still being written', async () => {
+    const h = await signedIn('super');
+    // The plan's write is held back until the last catalogue's replacement has started.
+    const replaceTasks = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
+    const replaceOrigins = h.repositories.CNC_ORIGINS.replaceAll.bind(h.repositories.CNC_ORIGINS);
+    let originsStarted = false;
+    let startedDuringPlan = false;
+    h.repositories.CNC_ORIGINS.replaceAll = (records) => {
+      originsStarted = true;
+      return replaceOrigins(records);
+    };
+    h.repositories.TASKS.replaceAll = async (records) => {
+      const until = performance.now() + 2000;
+      while (!originsStarted && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      startedDuringPlan = originsStarted;
+      return replaceTasks(records);
+    };
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(startedDuringPlan).toBe(true);
+    expect(types(h.dispatched)).toEqual([
+      'SET_RESPONSIBLE_INDEX',
+      'SET_RESPONSIBLES',
+      'LOAD_FULL_PROJECT',
+      'LOAD_PROJECT',
+      'SET_FAMILIES',
+      'GET_CNC',
+      'TOGGLE_TAB',
+    ]);
+    expect(await h.db.TASKS.count()).toBe(60);
+    expect(await h.db.CNC_ORIGINS.count()).toBe(5);
+  });
+
+  it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
+    const h = await signedIn('super');
+    h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
   });
 
   it('keeps sending while earlier replies are still being stored, and still stores them in order', async () => {
