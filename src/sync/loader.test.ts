@@ -271,27 +271,38 @@ describe('loading a project', () => {
     expect(await h.db.HIERARCHIES.count()).toBe(0);
   });
 
-  it('stores a super user’s catalogues while the whole plan is still being written', async () => {
+  it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
     const h = await signedIn('super');
-    // The plan's write is held back until the last catalogue's replacement has started.
-    const replaceTasks = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
+    h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+  });
+
+  it('keeps sending and stores the catalogues while the whole plan is being written, dispatching in order', async () => {
+    const h = await signedIn('super');
+    // The whole plan's write is held back until the last request has left and the last
+    // catalogue's replacement has started.
+    const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
     const replaceOrigins = h.repositories.CNC_ORIGINS.replaceAll.bind(h.repositories.CNC_ORIGINS);
     let originsStarted = false;
-    let startedDuringPlan = false;
     h.repositories.CNC_ORIGINS.replaceAll = (records) => {
       originsStarted = true;
       return replaceOrigins(records);
     };
+    let sentDuringWrite = 0;
+    let originsDuringWrite = false;
     h.repositories.TASKS.replaceAll = async (records) => {
       const until = performance.now() + 2000;
       while (!originsStarted && performance.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      startedDuringPlan = originsStarted;
-      return replaceTasks(records);
+      sentDuringWrite = h.calls.length;
+      originsDuringWrite = originsStarted;
+      return replaceAll(records);
     };
     expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
-    expect(startedDuringPlan).toBe(true);
+    expect(sentDuringWrite).toBe(PLAN_STEPS.length);
+    expect(originsDuringWrite).toBe(true);
     expect(types(h.dispatched)).toEqual([
       'SET_RESPONSIBLE_INDEX',
       'SET_RESPONSIBLES',
@@ -303,40 +314,6 @@ describe('loading a project', () => {
     ]);
     expect(await h.db.TASKS.count()).toBe(60);
     expect(await h.db.CNC_ORIGINS.count()).toBe(5);
-  });
-
-  it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
-    const h = await signedIn('super');
-    h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
-    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-  });
-
-  it('keeps sending while earlier replies are still being stored, and still stores them in order', async () => {
-    const h = await signedIn('super');
-    // The whole plan's write is held back until the last request has left.
-    const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
-    let sentDuringWrite = 0;
-    h.repositories.TASKS.replaceAll = async (records) => {
-      const until = performance.now() + 2000;
-      while (h.calls.length < PLAN_STEPS.length && performance.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      sentDuringWrite = h.calls.length;
-      return replaceAll(records);
-    };
-    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
-    expect(sentDuringWrite).toBe(PLAN_STEPS.length);
-    expect(types(h.dispatched)).toEqual([
-      'SET_RESPONSIBLE_INDEX',
-      'SET_RESPONSIBLES',
-      'LOAD_FULL_PROJECT',
-      'LOAD_PROJECT',
-      'SET_FAMILIES',
-      'GET_CNC',
-      'TOGGLE_TAB',
-    ]);
-    expect(await h.db.TASKS.count()).toBe(60);
   });
 
   it('gives a super user the very records of the full lists, whole project in the database', async () => {
