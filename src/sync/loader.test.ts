@@ -274,8 +274,14 @@ describe('loading a project', () => {
   it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
     const h = await signedIn('super');
     h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
+    // The hierarchy request is on the wire when the plan fails to be written.
+    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
     expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
     expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    // Nothing that arrived after the failed write is stored.
+    expect(await h.db.HIERARCHIES.count()).toBe(0);
   });
 
   it('keeps sending and stores the catalogues while the whole plan is being written, dispatching in order', async () => {

@@ -168,19 +168,26 @@ function inTurn(
   return replies;
 }
 
-/** Runs a load over replies sent in turn; once it fails or calls `stop`, no further request leaves. */
+/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
+interface Chain {
+  stop(): void;
+  stopped(): boolean;
+}
+
+/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
 async function loadInTurn<R>(
   requests: readonly (() => Promise<unknown>)[],
-  load: (replies: Promise<unknown>[], stop: () => void) => Promise<R>,
+  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
 ): Promise<R> {
   let stopped = false;
+  const chain: Chain = {
+    stop: () => {
+      stopped = true;
+    },
+    stopped: () => stopped,
+  };
   try {
-    return await load(
-      inTurn(requests, () => stopped),
-      () => {
-        stopped = true;
-      },
-    );
+    return await load(inTurn(requests, chain.stopped), chain);
   } catch {
     stopped = true;
     return failed();
@@ -399,29 +406,25 @@ export function createLoader({
     tasks: Task[],
     restrictions: Restriction[],
   ): Promise<'Success'> =>
-    loadInTurn(catalogueRequests(project, firm, user), async (replies, stop) =>
-      completeLoad(project, tasks, restrictions, await keepCatalogues(replies, stop)),
+    loadInTurn(catalogueRequests(project, firm, user), async (replies, chain) =>
+      completeLoad(project, tasks, restrictions, await keepCatalogues(replies, chain)),
     );
 
   /**
    * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
    * it arrives and its table's replacement started at once, while the tables before it may
    * still be being written. A failed write stops the requests not yet sent, and no catalogue
-   * that arrives after it is stored. Whatever way the catalogues fail, the writes already
+   * that arrives once the load has stopped (a failed write of its own or of the plan) is stored. Whatever way the catalogues fail, the writes already
    * started end before the failure is told, so that the tables before it are whole.
    */
   const keepCatalogues = async (
     [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
-    stop: () => void,
+    chain: Chain,
   ): Promise<Catalogues> => {
     const writes: Promise<void>[] = [];
-    let writeFailed = false;
     const keep = <T>(list: T[], repository: Repository<T>): T[] => {
       const write = repository.replaceAll(list);
-      write.catch(() => {
-        writeFailed = true;
-        stop();
-      });
+      write.catch(chain.stop);
       writes.push(write);
       return list;
     };
@@ -430,7 +433,7 @@ export function createLoader({
       convert: (entry: unknown) => T | null,
     ): Promise<T[]> => {
       const value = await reply;
-      if (writeFailed) return failed();
+      if (chain.stopped()) return failed();
       return convertList(value, convert) ?? failedNow();
     };
     try {
@@ -488,24 +491,24 @@ export function createLoader({
     ];
     return loadInTurn(
       requests,
-      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], stop) => {
+      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
         const responsibles = await keepResponsibles(await responsiblesReply, filteredUser);
         store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
         if (!superUser) {
           const tasks = await processTasks(await tasksReply);
           const restrictions = await processRestrictions(await restrictionsReply);
-          return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, stop));
+          return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, chain));
         }
         // Both lists are converted before either table is touched, so a failure of the second
         // request stores nothing; the catalogues are stored while the plan is being written.
         const fullTasks = tasksOf(await tasksReply);
         const fullRestrictions = restrictionsOf(await restrictionsReply);
-        const catalogues = keepCatalogues(rest, stop);
+        const catalogues = keepCatalogues(rest, chain);
         catalogues.catch(() => {});
         try {
           await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
         } catch {
-          stop();
+          chain.stop();
           await catalogues.catch(() => {});
           return failed();
         }
