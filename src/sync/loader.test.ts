@@ -267,23 +267,48 @@ describe('loading a project', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
     expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    // The hierarchy that arrived after the failed write is not stored.
+    expect(await h.db.HIERARCHIES.count()).toBe(0);
   });
 
-  it('keeps sending while earlier replies are still being stored, and still stores them in order', async () => {
+  it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
     const h = await signedIn('super');
-    // The whole plan's write is held back until the last request has left.
+    h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
+    // The hierarchy request is on the wire when the plan fails to be written.
+    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    // Nothing that arrived after the failed write is stored.
+    expect(await h.db.HIERARCHIES.count()).toBe(0);
+  });
+
+  it('keeps sending and stores the catalogues while the whole plan is being written, dispatching in order', async () => {
+    const h = await signedIn('super');
+    // The whole plan's write is held back until the last request has left and the last
+    // catalogue's replacement has started.
     const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
+    const replaceOrigins = h.repositories.CNC_ORIGINS.replaceAll.bind(h.repositories.CNC_ORIGINS);
+    let originsStarted = false;
+    h.repositories.CNC_ORIGINS.replaceAll = (records) => {
+      originsStarted = true;
+      return replaceOrigins(records);
+    };
     let sentDuringWrite = 0;
+    let originsDuringWrite = false;
     h.repositories.TASKS.replaceAll = async (records) => {
       const until = performance.now() + 2000;
-      while (h.calls.length < PLAN_STEPS.length && performance.now() < until) {
+      while (!originsStarted && performance.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       sentDuringWrite = h.calls.length;
+      originsDuringWrite = originsStarted;
       return replaceAll(records);
     };
     expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
     expect(sentDuringWrite).toBe(PLAN_STEPS.length);
+    expect(originsDuringWrite).toBe(true);
     expect(types(h.dispatched)).toEqual([
       'SET_RESPONSIBLE_INDEX',
       'SET_RESPONSIBLES',
@@ -294,6 +319,7 @@ describe('loading a project', () => {
       'TOGGLE_TAB',
     ]);
     expect(await h.db.TASKS.count()).toBe(60);
+    expect(await h.db.CNC_ORIGINS.count()).toBe(5);
   });
 
   it('gives a super user the very records of the full lists, whole project in the database', async () => {

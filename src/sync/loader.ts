@@ -52,6 +52,8 @@ import type { PlanningServer } from './server';
  * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
  * replies before it are still stored and dispatched, as if they had been handled before it
  * was sent). A failed write stops the requests not yet sent and every later dispatch.
+ * The catalogues' tables are refilled as their replies arrive, while the plan's tables may
+ * still be being written; a catalogue that arrives after a failed write is not stored.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -118,6 +120,13 @@ export interface Loader {
   processRestriction(restriction: Restriction): Promise<void>;
 }
 
+/** The catalogues a load dispatches. */
+interface Catalogues {
+  families: Family[];
+  CNCtype: CncType[];
+  CNCorigin: CncOrigin[];
+}
+
 /** A failure that carries no value, as every failure of these operations does. */
 const failed = (): Promise<never> => Promise.reject();
 
@@ -159,14 +168,26 @@ function inTurn(
   return replies;
 }
 
-/** Runs a load over replies sent in turn; once it fails, no further request leaves. */
+/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
+interface Chain {
+  stop(): void;
+  stopped(): boolean;
+}
+
+/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
 async function loadInTurn<R>(
   requests: readonly (() => Promise<unknown>)[],
-  load: (replies: Promise<unknown>[]) => Promise<R>,
+  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
 ): Promise<R> {
   let stopped = false;
+  const chain: Chain = {
+    stop: () => {
+      stopped = true;
+    },
+    stopped: () => stopped,
+  };
   try {
-    return await load(inTurn(requests, () => stopped));
+    return await load(inTurn(requests, chain.stopped), chain);
   } catch {
     stopped = true;
     return failed();
@@ -385,25 +406,59 @@ export function createLoader({
     tasks: Task[],
     restrictions: Restriction[],
   ): Promise<'Success'> =>
-    loadInTurn(catalogueRequests(project, firm, user), (replies) =>
-      completeLoad(project, tasks, restrictions, replies),
+    loadInTurn(catalogueRequests(project, firm, user), async (replies, chain) =>
+      completeLoad(project, tasks, restrictions, await keepCatalogues(replies, chain)),
     );
 
-  /** The catalogues from their replies (families, hierarchy, causes, origins), then the plan's dispatches. */
-  const completeLoad = async (
+  /**
+   * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
+   * it arrives and its table's replacement started at once, while the tables before it may
+   * still be being written. A failed write stops the requests not yet sent, and no catalogue
+   * that arrives once the load has stopped (a failed write of its own or of the plan) is stored. Whatever way the catalogues fail, the writes already
+   * started end before the failure is told, so that the tables before it are whole.
+   */
+  const keepCatalogues = async (
+    [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
+    chain: Chain,
+  ): Promise<Catalogues> => {
+    const writes: Promise<void>[] = [];
+    const keep = <T>(list: T[], repository: Repository<T>): T[] => {
+      const write = repository.replaceAll(list);
+      write.catch(chain.stop);
+      writes.push(write);
+      return list;
+    };
+    const listIn = async <T>(
+      reply: Promise<unknown>,
+      convert: (entry: unknown) => T | null,
+    ): Promise<T[]> => {
+      const value = await reply;
+      if (chain.stopped()) return failed();
+      return convertList(value, convert) ?? failedNow();
+    };
+    try {
+      const families = keep(
+        await listIn(familiesArrived(familiesReply), toFamily),
+        repositories.FAMILIES,
+      );
+      keep(await listIn(hierarchyReply, toHierarchyItem), HIERARCHIES);
+      const CNCtype = keep(await listIn(causesReply, toCncType), repositories.CNC_TYPES);
+      const CNCorigin = keep(await listIn(originsReply, toCncOrigin), repositories.CNC_ORIGINS);
+      await Promise.all(writes);
+      return { families, CNCtype, CNCorigin };
+    } catch {
+      await Promise.allSettled(writes);
+      return failed();
+    }
+  };
+
+  /** The plan's dispatches, once the catalogues are stored. */
+  const completeLoad = (
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
-    [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
-  ): Promise<'Success'> => {
-    const families = await keepList(
-      await familiesArrived(familiesReply),
-      toFamily,
-      repositories.FAMILIES,
-    );
-    await keepList(await hierarchyReply, toHierarchyItem, HIERARCHIES);
-    const CNCtype = await keepList(await causesReply, toCncType, repositories.CNC_TYPES);
-    const CNCorigin = await keepList(await originsReply, toCncOrigin, repositories.CNC_ORIGINS);
+    { families, CNCtype, CNCorigin }: Catalogues,
+  ): 'Success' => {
     store.dispatch({ type: 'LOAD_PROJECT', tasks, restrictions, currentProject: project });
     store.dispatch({ type: 'SET_FAMILIES', families });
     store.dispatch({ type: 'GET_CNC', CNCtype, CNCorigin });
@@ -436,24 +491,35 @@ export function createLoader({
     ];
     return loadInTurn(
       requests,
-      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest]) => {
+      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
         const responsibles = await keepResponsibles(await responsiblesReply, filteredUser);
         store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
-        let tasks: Task[];
-        let restrictions: Restriction[];
-        if (superUser) {
-          await keepFullPlan(tasksReply, restrictionsReply);
-          const id = viewedResponsibleId(filteredUser, responsibles, user);
-          // An empty id (a user without a responsible of their own) picks nothing, even items
-          // that name no responsible.
-          const state = store.getState();
-          tasks = id === '' ? [] : getResponsibleTasks(id, state);
-          restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
-        } else {
-          tasks = await processTasks(await tasksReply);
-          restrictions = await processRestrictions(await restrictionsReply);
+        if (!superUser) {
+          const tasks = await processTasks(await tasksReply);
+          const restrictions = await processRestrictions(await restrictionsReply);
+          return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, chain));
         }
-        return completeLoad(project, tasks, restrictions, rest);
+        // Both lists are converted before either table is touched, so a failure of the second
+        // request stores nothing; the catalogues are stored while the plan is being written.
+        const fullTasks = tasksOf(await tasksReply);
+        const fullRestrictions = restrictionsOf(await restrictionsReply);
+        const catalogues = keepCatalogues(rest, chain);
+        catalogues.catch(() => {});
+        try {
+          await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
+        } catch {
+          chain.stop();
+          await catalogues.catch(() => {});
+          return failed();
+        }
+        store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+        const id = viewedResponsibleId(filteredUser, responsibles, user);
+        // An empty id (a user without a responsible of their own) picks nothing, even items
+        // that name no responsible.
+        const state = store.getState();
+        const tasks = id === '' ? [] : getResponsibleTasks(id, state);
+        const restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
+        return completeLoad(project, tasks, restrictions, await catalogues);
       },
     );
   };

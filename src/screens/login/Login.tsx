@@ -10,6 +10,7 @@ import {
 import { useBackHandler, useNavigation } from '../../app/navigation';
 import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
+import { PrincipalScreen } from '../../app/startScreens';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
@@ -63,8 +64,13 @@ export function Login() {
   useEffect(() => {
     // After the first drawing, so that the field exists to take the focus.
     const timer = setTimeout(() => void userField.current?.setFocus(), 10);
-    // Once this screen is drawn, the main screen's code comes down while the user types.
-    whenIdle(preloadPrincipal);
+    // Once this screen is drawn, the main screen's code comes down while the user types, and
+    // through the screen itself: a screen whose code it has in hand draws at once, where one
+    // that suspends first shows nothing and React holds back its drawing for a moment more.
+    whenIdle(() => {
+      preloadPrincipal();
+      void PrincipalScreen.preload();
+    });
     return () => clearTimeout(timer);
   }, []);
 
