@@ -71,7 +71,10 @@ describe('delivery of reports', () => {
     const { page } = a;
     await fault(a, { path: 'notifications', mode: 'error' });
     const name = await swipeNext(page, 'Tareas');
-    await expect.poll(() => requestsTo(a, 'notifications'), { timeout: 8_000 }).toBe(1);
+    // Refused. A flush the main screen scheduled before the swipe may try it as well.
+    await expect
+      .poll(() => requestsTo(a, 'notifications'), { timeout: 8_000 })
+      .toBeGreaterThanOrEqual(1);
 
     const before = await requestsTo(a, 'requirements');
     await pullDown(page);
