@@ -258,31 +258,24 @@ describe('loading a project', () => {
     },
   );
 
-  it('stops at a failed write: no request leaves after it and nothing more is dispatched', async () => {
-    const h = await signedIn('demo');
-    h.repositories.FAMILIES.replaceAll = () => Promise.reject(new Error('disk full'));
-    // The hierarchy request is on the wire when the families fail to be written.
-    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
-    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
-    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-    // The hierarchy that arrived after the failed write is not stored.
-    expect(await h.db.HIERARCHIES.count()).toBe(0);
-  });
-
-  it('dispatches nothing of the plan when a super user’s plan fails to be written', async () => {
-    const h = await signedIn('super');
-    h.repositories.RESTRICTIONS.replaceAll = () => Promise.reject(new Error('disk full'));
-    // The hierarchy request is on the wire when the plan fails to be written.
-    await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
-    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
-    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-    // Nothing that arrived after the failed write is stored.
-    expect(await h.db.HIERARCHIES.count()).toBe(0);
-  });
+  it.each([
+    ['the families fail', 'demo', 'FAMILIES'],
+    ['a super user’s whole plan fails', 'super', 'RESTRICTIONS'],
+  ] as const)(
+    'stops when %s to be written: no request leaves after it, nothing more is dispatched or stored',
+    async (_, user, table) => {
+      const h = await signedIn(user);
+      h.repositories[table].replaceAll = () => Promise.reject(new Error('disk full'));
+      // The hierarchy request is on the wire when the write fails.
+      await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
+      expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
+      expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+      // The hierarchy that arrived after the failed write is not stored.
+      expect(await h.db.HIERARCHIES.count()).toBe(0);
+    },
+  );
 
   it('keeps sending and stores the catalogues while the whole plan is being written, dispatching in order', async () => {
     const h = await signedIn('super');
