@@ -2,18 +2,20 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextCard, outboxRows } from './delivery-helpers';
+import type { AppUnderTest } from './harness';
 import {
   demoOpenRestriction,
   demoWindowTask,
   heading,
   journeys,
-  loadingGone,
   openCard,
   openWizard,
   principal,
+  principalTab,
   receivedReports,
   screenOf,
   screenshotsAtBothSizes,
+  settled,
   shownPage,
   signIn,
   swipeRight,
@@ -24,9 +26,7 @@ const start = journeys();
 
 type Look = 'default' | 'more';
 
-const ACCENT = '#fd8739';
-/** The accent under the side menu fields' white veil. */
-const VEILED_ACCENT = '#fd9d5d';
+const ACCENT = [253, 135, 57] as const;
 const ACCENT_RGB = 'rgb(253, 135, 57)';
 const DARK_ACCENT = 'rgb(181, 75, 0)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -49,9 +49,7 @@ async function audit(page: Page, look: Look): Promise<Findings> {
     for (const node of violation.nodes) {
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       const line = `${violation.id} ${node.target.join(' ')} ${data.fgColor ?? ''} ${data.bgColor ?? ''}`;
-      const onAccent = [data.fgColor, data.bgColor].some(
-        (color) => color === ACCENT || color === VEILED_ACCENT,
-      );
+      const onAccent = [data.fgColor, data.bgColor].some(isAccent);
       if (violation.id === 'color-contrast' && onAccent && look === 'default') {
         findings.accent.push(line);
       } else {
@@ -62,17 +60,22 @@ async function audit(page: Page, look: Look): Promise<Findings> {
   return findings;
 }
 
-/** The screen is still: no transition, no toast, no overlay on its way in or out. */
-async function settled(page: Page) {
-  await loadingGone(page);
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      ![...document.querySelectorAll('ion-toast')].some(
-        (toast) => !toast.classList.contains('overlay-hidden'),
-      ),
-    undefined,
-    { polling: 100, timeout: 15_000 },
+/**
+ * Whether a colour axe names ("#rrggbb") is the accent, as drawn or as the browser blends it
+ * with white: under a translucent white veil, or itself translucent on white. Every such mix
+ * lies on the line from the accent to white; a colour off that line (the accent half-way
+ * through a transition from grey, say) is not the design's and is not excused.
+ */
+function isAccent(color: string | undefined): boolean {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color ?? '');
+  if (!match) return false;
+  const rgb = match.slice(1).map((hex) => Number.parseInt(hex, 16));
+  // How much of the accent there is, read off the channel where it differs most from white.
+  const share = (255 - rgb[2]) / (255 - ACCENT[2]);
+  return (
+    share >= 0.5 &&
+    share <= 1.01 &&
+    rgb.every((value, i) => Math.abs(value - (255 - share * (255 - ACCENT[i]))) <= 2)
   );
 }
 
@@ -104,6 +107,20 @@ async function toSecondStep(step1: Locator) {
   await screenOf(step1.page(), 'SecondStage').getByRole('button', { name: 'Enviar' }).waitFor();
 }
 
+/**
+ * Signs in and closes the toast that greets the user, so that no overlay comes in while axe
+ * looks at the plan.
+ */
+async function signInQuietly(a: AppUnderTest) {
+  await signIn(a, 'demo', 'demo');
+  await a.page
+    .locator('ion-toast')
+    .filter({ hasText: 'Acceso concedido.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await settled(a.page);
+}
+
 /** Starts the app and waits for its Login screen. */
 async function startOnLogin() {
   const a = await start();
@@ -117,13 +134,14 @@ describe('Accessibility, as axe sees the screens', () => {
     const a = await startOnLogin();
     const { page } = a;
     await expectAccessible(page, 'Login');
-    await signIn(a, 'demo', 'demo');
+    await signInQuietly(a);
     await shownPage(page).getByRole('region').first().waitFor();
     // The default look keeps the accent: its white-on-accent day headers are among the findings
     // left, which also shows that axe could read the colours of the cards' list.
     const header = (line: string) => line.includes('h2 #ffffff #fd8739');
     expect((await expectAccessible(page, 'Tareas')).some(header)).toBe(true);
     await heading(page, 'Restricciones').click();
+    await expect.poll(() => principalTab(page)).toBe(1);
     await shownPage(page).getByRole('region').first().waitFor();
     expect((await expectAccessible(page, 'Restricciones')).some(header)).toBe(true);
     await withMoreContrast(page, () =>
@@ -143,7 +161,7 @@ describe('Accessibility, as axe sees the screens', () => {
       previousRealAdvance: 0.2,
       commitedAdvance: 0.6,
     });
-    await signIn(a, 'demo', 'demo');
+    await signInQuietly(a);
     await openCard(page, 'Tareas', task.name);
     const screen = screenOf(page, 'SingleTask');
     await screen.getByText('JERARQUÍA').waitFor();
@@ -161,7 +179,7 @@ describe('Accessibility, as axe sees the screens', () => {
     const a = await start();
     const { page } = a;
     const restriction = demoOpenRestriction(a);
-    await signIn(a, 'demo', 'demo');
+    await signInQuietly(a);
     await openCard(page, 'Restricciones', restriction.name);
     const screen = screenOf(page, 'SingleRestriction');
     const delay = screen.getByRole('button', { name: 'Incumplimiento', exact: true });

@@ -404,6 +404,42 @@ export const loadingGone = (page: Page) =>
   );
 
 /**
+ * Waits until the screen is still: no "Cargando..." overlay, no toast on screen, no press ripple
+ * or pressed state left, and no animation or transition running anywhere, on two looks in a row.
+ * Ionic's components animate inside their shadow roots, which `document.getAnimations()` leaves
+ * out, so every shadow root is asked too.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await loadingGone(page);
+  await page.evaluate(() => {
+    (window as Window & { __stillLooks?: number }).__stillLooks = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as Window & { __stillLooks?: number };
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const still =
+        roots.every(
+          (root) =>
+            root.getAnimations().every((a) => a.playState !== 'running') &&
+            !root.querySelector('.ripple-effect, .ion-activated'),
+        ) &&
+        ![...document.querySelectorAll('ion-toast')].some(
+          (toast) => !toast.classList.contains('overlay-hidden'),
+        );
+      w.__stillLooks = still ? (w.__stillLooks ?? 0) + 1 : 0;
+      return w.__stillLooks >= 2;
+    },
+    undefined,
+    { polling: 50, timeout },
+  );
+}
+
+/**
  * Opens the new-restriction wizard from the restrictions tab and waits until its task list
  * can be used: the loading overlay gone and the first task rows drawn.
  */
