@@ -288,9 +288,14 @@ export async function runClockUntil(
   throw new Error(`still not there after ${maxMs} ms of page time`);
 }
 
-/** The message bar that offers to undo a report. */
+/** The accessible name of the undo bar's button: "Deshacer el reporte de <name>". */
+export const UNDO_NAME = /^Deshacer el reporte de /;
+
+/** The message bar that offers to undo a report, online or offline. */
 export const undoBar = (page: Page): Locator =>
-  page.locator('ion-toast.message-bar').filter({ hasText: 'Notificación enviada con éxito.' });
+  page
+    .locator('ion-toast.message-bar')
+    .filter({ has: page.getByRole('button', { name: UNDO_NAME }) });
 
 /** The reports the demo server accepted about one task or restriction. */
 export async function reportsAbout(
@@ -404,18 +409,21 @@ export const loadingGone = (page: Page) =>
   );
 
 /**
- * Waits until the screen is still: no "Cargando..." overlay, no toast on screen, no press ripple
- * or pressed state left, and no animation or transition running anywhere, on two looks in a row.
- * Ionic's components animate inside their shadow roots, which `document.getAnimations()` leaves
- * out, so every shadow root is asked too.
+ * Waits until the screen is still: no "Cargando..." overlay, no toast on screen (unless told
+ * that toasts may stay), no press ripple or pressed state left, and no animation or transition
+ * running anywhere, on two looks in a row. Ionic's components animate inside their shadow roots,
+ * which `document.getAnimations()` leaves out, so every shadow root is asked too.
  */
-export async function settled(page: Page, timeout = 15_000): Promise<void> {
+export async function settled(
+  page: Page,
+  { toasts = 'gone', timeout = 15_000 }: { toasts?: 'gone' | 'may stay'; timeout?: number } = {},
+): Promise<void> {
   await loadingGone(page);
   await page.evaluate(() => {
     (window as Window & { __stillLooks?: number }).__stillLooks = 0;
   });
   await page.waitForFunction(
-    () => {
+    (toastsMayStay) => {
       const w = window as Window & { __stillLooks?: number };
       const roots: (Document | ShadowRoot)[] = [document];
       for (let i = 0; i < roots.length; i++) {
@@ -423,18 +431,19 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
           if (el.shadowRoot) roots.push(el.shadowRoot);
       }
       const still =
+        (toastsMayStay ||
+          ![...document.querySelectorAll('ion-toast')].some(
+            (toast) => !toast.classList.contains('overlay-hidden'),
+          )) &&
         roots.every(
           (root) =>
             root.getAnimations().every((a) => a.playState !== 'running') &&
             !root.querySelector('.ripple-effect, .ion-activated'),
-        ) &&
-        ![...document.querySelectorAll('ion-toast')].some(
-          (toast) => !toast.classList.contains('overlay-hidden'),
         );
       w.__stillLooks = still ? (w.__stillLooks ?? 0) + 1 : 0;
       return w.__stillLooks >= 2;
     },
-    undefined,
+    toasts === 'may stay',
     { polling: 50, timeout },
   );
 }

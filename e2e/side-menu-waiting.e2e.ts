@@ -13,6 +13,7 @@ import {
   screenshotsAtBothSizes,
   signIn,
   topScreen,
+  UNDO_NAME,
   undoBar,
 } from './plan-helpers';
 
@@ -123,7 +124,7 @@ describe('side menu: reports waiting', () => {
     expect(await lineText(page)).toBe('1 reporte por enviar');
 
     // The bar slides in as the clock moves: pressed once the user can see its button.
-    const undo = undoBar(page).getByRole('button', { name: 'DESHACER' });
+    const undo = undoBar(page).getByRole('button', { name: UNDO_NAME });
     await runClockUntil(page, () => undo.isVisible(), { stepMs: 100 });
     await page.clock.runFor(300);
     await undo.click();

@@ -19,6 +19,7 @@ import {
   runClockUntil,
   screenOf,
   signIn,
+  UNDO_NAME,
   undoBar,
 } from './plan-helpers';
 
@@ -64,7 +65,7 @@ async function reportOnScreen(page: Page, undo: boolean): Promise<void> {
   await screen.getByRole('button', { name: 'Avance', exact: true }).click();
   await principal(page).waitFor();
   if (!undo) return;
-  const button = undoBar(page).getByRole('button', { name: 'DESHACER' });
+  const button = undoBar(page).getByRole('button', { name: UNDO_NAME });
   await runClockUntil(page, () => button.isVisible(), { stepMs: 100 });
   await page.clock.runFor(300);
   await button.click();

@@ -23,6 +23,7 @@ import {
   signIn,
   smallTargets,
   topScreen,
+  UNDO_NAME,
   undoBar,
 } from './plan-helpers';
 
@@ -107,7 +108,11 @@ describe('SingleTask, the advance', () => {
     expect(await undoBar(page).count()).toBe(0);
     await page.clock.runFor(200);
     await undoBar(page).waitFor();
-    expect(await undoBar(page).getByRole('button', { name: 'DESHACER' }).count()).toBe(1);
+    const bar = undoBar(page);
+    expect(await bar.getByText('Notificación enviada con éxito.').count()).toBe(1);
+    expect(
+      await bar.getByRole('button', { name: `Deshacer el reporte de ${LONG_NAME}` }).count(),
+    ).toBe(1);
 
     const report = await firstReportAbout(a, 'requirementId', task.id);
     expect(report).toMatchObject({
@@ -227,7 +232,7 @@ describe('SingleTask, undo and stops', () => {
     await principal(page).waitFor();
     await runClockUntil(page, async () => (await undoBar(page).count()) > 0, { stepMs: 100 });
     await page.clock.runFor(500);
-    await undoBar(page).getByRole('button', { name: 'DESHACER' }).click();
+    await undoBar(page).getByRole('button', { name: UNDO_NAME }).click();
     await page.clock.runFor(10_000);
     await page.waitForTimeout(500);
     expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);

@@ -14,6 +14,8 @@ import {
   screenOf,
   signIn,
   topScreen,
+  UNDO_NAME,
+  undoBar,
 } from './plan-helpers';
 
 const start = journeys();
@@ -168,9 +170,6 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const proposals = async (app: AppUnderTest) =>
   (await receivedReports(app)).filter((r) => r.type === 'newRestrictionNotification');
 
-const undoBar = (page: Page) =>
-  page.locator('ion-toast.message-bar').filter({ hasText: 'Notificación enviada con éxito.' });
-
 describe('new restriction wizard', () => {
   it('proposes a restriction from the add button to the planning server', async () => {
     const a = await start();
@@ -256,7 +255,7 @@ describe('new restriction wizard', () => {
     const { step2 } = await signedInStep2(a, 0);
     await fillForm(page, step2, 'Sin andamios');
     await step2.getByRole('button', { name: 'Enviar' }).click();
-    await undoBar(page).getByRole('button', { name: 'DESHACER' }).click();
+    await undoBar(page).getByRole('button', { name: UNDO_NAME }).click();
     // Past the queuing of the report and the flush that would post it.
     await page.clock.fastForward(9_000);
     await page.waitForTimeout(1_500);

@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type AboveDialogs, createAboveDialogs } from './aboveDialogs';
 import { type FeedbackChannel, type FeedbackItem, MESSAGE_BAR_LONG_MS } from './feedback';
 import { createAlert } from './overlays';
 
@@ -29,7 +30,15 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
         position: 'bottom',
         color: 'dark',
         buttons: item.bar.action
-          ? [{ text: item.bar.action.text, handler: item.bar.action.onPress }]
+          ? [
+              {
+                text: item.bar.action.text,
+                handler: item.bar.action.onPress,
+                htmlAttributes: item.bar.action.label
+                  ? { 'aria-label': item.bar.action.label }
+                  : undefined,
+              },
+            ]
           : [],
       });
     case 'alert':
@@ -50,6 +59,8 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
 export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
   const items = useSyncExternalStore(feedback.subscribe, feedback.items);
   const overlays = useRef(new Map<number, Promise<Overlay | null>>());
+  // Every toast, bar and alert is drawn above an open report dialog, where it can be pressed.
+  const aboveDialogs = useRef<AboveDialogs | null>(null);
   // A bar shown together with a toast sits above it, so that neither hides the other.
   const withToast = items.some((item) => item.kind === 'toast');
 
@@ -70,9 +81,12 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
       const overlay = present(item, withToast).then(
         async (shown) => {
           void shown.onDidDismiss().then(() => {
+            aboveDialogs.current?.release(shown);
             overlays.current.delete(item.id);
             feedback.remove(item.id);
           });
+          aboveDialogs.current ??= createAboveDialogs();
+          aboveDialogs.current.keep(shown);
           await shown.present();
           return shown;
         },
@@ -92,6 +106,8 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
     return () => {
       for (const overlay of open.values()) void overlay.then((shown) => shown?.dismiss());
       open.clear();
+      aboveDialogs.current?.stop();
+      aboveDialogs.current = null;
     };
   }, []);
 

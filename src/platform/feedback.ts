@@ -14,7 +14,8 @@ export interface ToastRequest {
 
 export interface MessageBarRequest {
   message: string;
-  action?: { text: string; onPress: () => void };
+  /** The bar's one action; `label` names it for assistive technology when `text` alone is vague. */
+  action?: { text: string; label?: string; onPress: () => void };
 }
 
 export interface AlertRequest {

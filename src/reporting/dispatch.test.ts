@@ -249,7 +249,8 @@ describe('a report from the task report screen', () => {
     });
 
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => w.connectivity.asked === 1, 'the first flush');
+    // Asked once by the bar as it showed, once by the first flush.
+    await until(() => w.connectivity.asked === 2, 'the first flush');
     await quiet();
     expect(await outboxSize(w)).toBe(0);
     expect(await notificationsPosted()).toBe(0);
@@ -349,6 +350,93 @@ describe('a report from the task report screen', () => {
     await quiet();
     expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
     expect(await notificationsPosted()).toBe(2);
+  });
+});
+
+describe('the undo bar', () => {
+  const restriction = aRestriction({ id: '150120', name: 'Falta permiso de excavación' });
+  it.each([
+    [
+      'a task advance',
+      (w: World, t: Task) => w.dispatch.manageTaskAdvance(taskPayload(t)),
+      'Hormigón losa piso 3',
+    ],
+    [
+      'a task non-compliance',
+      (w: World, t: Task) => w.dispatch.manageTaskDelay(taskPayload(t)),
+      'Hormigón losa piso 3',
+    ],
+    [
+      'a restriction release',
+      (w: World) => w.dispatch.manageRestrictionAdvance(restrictionPayload(restriction), ''),
+      'Falta permiso de excavación',
+    ],
+    [
+      'a restriction delay',
+      (w: World) => w.dispatch.manageRestrictionDelay(restrictionPayload(restriction), ''),
+      'Falta permiso de excavación',
+    ],
+    ['a proposal', (w: World) => w.dispatch.manageNewRestriction(proposal()), 'Falta grúa torre'],
+    [
+      'a proposal without a text',
+      (w: World) => w.dispatch.manageNewRestriction(proposal({ description: '  ' })),
+      'Moldaje muros eje 4',
+    ],
+  ])('of %s names what it undoes', async (_case, report, name) => {
+    const task = aTask({ id: '100120', name: 'Hormigón losa piso 3' });
+    const w = await world({ tasks: [task], restrictions: [restriction] });
+    report(w, task);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bar(w.feedback)?.action).toMatchObject({
+      text: 'DESHACER',
+      label: `Deshacer el reporte de ${name}`,
+    });
+  });
+
+  it('says the report is only kept when the device is offline as the bar shows', async () => {
+    const task = aTask({ id: '100121', name: 'Tabiques piso 2' });
+    const w = await world({ tasks: [task] });
+    w.connectivity.type = 'none';
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bar(w.feedback)?.message).toBe('Reporte guardado. Se enviará al recuperar la conexión.');
+    // Online again, the next report's bar says what the online one says.
+    w.connectivity.type = 'wifi';
+    w.dispatch.manageTaskDelay(taskPayload(task));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bar(w.feedback)?.message).toBe('Notificación enviada con éxito.');
+  });
+
+  it.each([
+    ['on screen', 2000],
+    ['still to come', 500],
+  ])('of an older report %s gives way to a newer report at once', async (_case, secondAt) => {
+    const first = aTask({ id: '100102', name: 'Primera', commitedAdvance: 0.5 });
+    const second = aTask({ id: '100105', name: 'Segunda', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [first, second] });
+    markTask(w.store, first, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(first));
+    await vi.advanceTimersByTimeAsync(secondAt);
+    markTask(w.store, second, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(second));
+    expect(bar(w.feedback)).toBeUndefined();
+    // Until the newer report's own second, no bar at all: not the older one's.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(bar(w.feedback)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar(w.feedback)?.action?.label).toBe('Deshacer el reporte de Segunda');
+    undoAction(w.feedback)();
+    expect(second).toMatchObject({ isLiberated: false, notified: 0 });
+    expect(first).toMatchObject({ isLiberated: true, notified: 2 });
+
+    // The older report reaches the outbox at its own mark; the undone one never does.
+    await vi.advanceTimersByTimeAsync(5000 - secondAt - 1000);
+    await until(async () => (await outboxSize(w)) === 1, 'the older report');
+    await quiet();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(async () => (await accepted()).length === 1, 'the post');
+    await quiet();
+    expect((await accepted()).map((r) => r.requirementId)).toEqual(['100102']);
   });
 });
 

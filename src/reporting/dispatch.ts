@@ -1,7 +1,7 @@
 import { addDays } from '../model/dates';
 import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
-import type { Connectivity } from '../platform/connectivity';
+import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -113,6 +113,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     feedback,
     runId,
     onChange: changed,
+    isOffline: async () => isOffline(await deps.connectivity.connectionType()),
     async queue(report, pendingKey, handedOver) {
       if (pendingKey === null) await outbox.enqueue(report, handedOver);
       else await outbox.enqueueFromWindow(report, pendingKey, handedOver);
@@ -159,6 +160,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         dias: 0,
         inputsAtEnd: () => taskInputs('taskAdvance', p),
         revert: () => revertTask(p.currentTask.id),
+        about: p.currentTask?.name ?? '',
       });
     },
 
@@ -168,6 +170,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         dias: 0,
         inputsAtEnd: () => taskInputs('taskDelay', p),
         revert: () => revertTask(p.currentTask.id),
+        about: p.currentTask?.name ?? '',
       });
     },
 
@@ -177,6 +180,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         dias: 0,
         inputsAtEnd: () => restrictionInputs('restrictionAdvance', p, imageUrl),
         revert: () => revertRestriction(p.currentRestriction.id),
+        about: p.currentRestriction?.name ?? '',
       });
     },
 
@@ -194,6 +198,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
           return restrictionInputs('restrictionDelay', p, imageUrl);
         },
         revert: () => revertRestriction(p.currentRestriction.id),
+        about: p.currentRestriction?.name ?? '',
       });
     },
 
@@ -203,6 +208,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         dias: 0,
         inputsAtEnd: () => newRestrictionInputs(p),
         revert: () => {},
+        // A proposal is known by what the user wrote, else by the task it holds back.
+        about: p.description?.trim() || (p.newRestrictionTask?.name ?? ''),
       });
     },
 

@@ -14,6 +14,10 @@ import {
  * at the next start); at 1000 ms the undo bar shows; at 5000 ms, unless undone, the report is
  * built from the records as they are then and handed to the outbox.
  *
+ * The bar on screen is always the newest report's: a new window takes the older window's bar
+ * off at once (or keeps it from showing), so that "DESHACER" never undoes a report the user
+ * did not mean. The older report still goes to the outbox at its own 5000 ms mark.
+ *
  * The report keeps the user who made it: the user id is read when the window opens, so a
  * sign-out or another user's sign-in inside the window changes nothing.
  */
@@ -21,7 +25,13 @@ import {
 export const UNDO_BAR_MS = 1000;
 export const QUEUE_MS = 5000;
 export const UNDO_BAR_MESSAGE = 'Notificación enviada con éxito.';
+/** The bar's text when the device is offline as it shows: the report is only kept for now. */
+export const UNDO_BAR_OFFLINE_MESSAGE = 'Reporte guardado. Se enviará al recuperar la conexión.';
 export const UNDO_ACTION = 'DESHACER';
+
+/** The accessible name of the bar's button: the report it undoes. */
+export const undoLabel = (about: string): string =>
+  about.trim() ? `Deshacer el reporte de ${about.trim()}` : 'Deshacer el reporte';
 
 export interface WindowDeps {
   db: TolvakDatabase;
@@ -36,6 +46,8 @@ export interface WindowDeps {
   queue(report: QueuedReport, pendingKey: number | null, handedOver: () => void): Promise<void>;
   /** Told when a window opens or closes. */
   onChange: () => void;
+  /** Whether the device is offline now; asked as the bar shows. */
+  isOffline(): Promise<boolean>;
 }
 
 export interface UndoWindowRequest {
@@ -46,6 +58,8 @@ export interface UndoWindowRequest {
   /** The inputs when the window ends (a delay moves its date here). */
   inputsAtEnd: () => ReportInputs;
   revert: () => void;
+  /** What the report is about, as the user knows it (the task's or restriction's name). */
+  about: string;
 }
 
 export interface UndoWindows {
@@ -60,8 +74,11 @@ export function createUndoWindows({
   runId,
   queue,
   onChange,
+  isOffline,
 }: WindowDeps): UndoWindows {
   let open = 0;
+  /** Takes the bar of the newest window off the screen for good. */
+  let retireNewestBar: (() => void) | null = null;
 
   async function writeRecord(record: PendingReport | null): Promise<number | null> {
     if (!record) return null;
@@ -95,6 +112,15 @@ export function createUndoWindows({
     let undone = false;
     let queued = false;
     let bar: Shown | null = null;
+    let barRetired = false;
+    const retireBar = () => {
+      barRetired = true;
+      bar?.dismiss();
+      bar = null;
+      if (retireNewestBar === retireBar) retireNewestBar = null;
+    };
+    retireNewestBar?.();
+    retireNewestBar = retireBar;
     let counted = true;
     const stopCounting = () => {
       if (!counted) return;
@@ -113,7 +139,7 @@ export function createUndoWindows({
       if (undone || queued) return;
       undone = true;
       clearTimeout(queueTimer);
-      bar?.dismiss();
+      retireBar();
       void pendingKey.then(removeRecord);
       try {
         request.revert();
@@ -123,18 +149,21 @@ export function createUndoWindows({
       closed();
     };
 
-    setTimeout(() => {
-      if (undone || queued) return;
+    setTimeout(async () => {
+      if (barRetired) return;
+      const offline = await isOffline().catch(() => false);
+      // The answer may come after a newer report, an undo or the queuing took the bar's place.
+      if (barRetired) return;
       bar = feedback.messageBar({
-        message: UNDO_BAR_MESSAGE,
-        action: { text: UNDO_ACTION, onPress: undo },
+        message: offline ? UNDO_BAR_OFFLINE_MESSAGE : UNDO_BAR_MESSAGE,
+        action: { text: UNDO_ACTION, label: undoLabel(request.about), onPress: undo },
       });
     }, UNDO_BAR_MS);
 
     const queueTimer = setTimeout(() => {
       if (undone) return;
       queued = true;
-      bar?.dismiss();
+      retireBar();
       let report: QueuedReport | null = null;
       try {
         const inputs = request.inputsAtEnd();
