@@ -32,6 +32,11 @@ export interface StackEntry {
   key: number;
   route: RouteName;
   params: RouteParams;
+  /**
+   * On the Principal of a reset that replaced a plan: the user came back to it from a report
+   * screen or the wizard. The splash's reset at a start opens a first plan, not a return.
+   */
+  returned?: boolean;
 }
 
 export interface Navigation {
@@ -67,7 +72,14 @@ export function changeStack(stack: NavigationStack, change: StackChange): Naviga
       return stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, -1) } : stack;
     case 'reset':
       return {
-        entries: [{ key: stack.nextKey, route: 'Principal', params: {} }],
+        entries: [
+          {
+            key: stack.nextKey,
+            route: 'Principal',
+            params: {},
+            returned: stack.entries.some((entry) => entry.route === 'Principal'),
+          },
+        ],
         nextKey: stack.nextKey + 1,
       };
   }
@@ -93,6 +105,9 @@ export const useNavigation = (): Navigation => useScreen().navigation;
 /** The parameters the screen was pushed with. */
 export const useRouteParams = <T extends RouteParams = RouteParams>(): T =>
   useScreen().entry.params as T;
+
+/** Whether a reset brought the user back to this plan from a screen above it. */
+export const useReturnedToPlan = (): boolean => useScreen().entry.returned === true;
 
 /** Whether this screen is the one on top (screens beneath stay mounted, hidden). */
 export const useIsTopScreen = (): boolean => useScreen().isTop;
