@@ -33,10 +33,10 @@ export interface StackEntry {
   route: RouteName;
   params: RouteParams;
   /**
-   * On the Principal of a reset that replaced a plan: the user came back to it from a report
-   * screen or the wizard. The splash's reset at a start opens a first plan, not a return.
+   * On the Principal of the reset that follows a report's button ("Avance", "Enviar", ...): the
+   * finger that pressed it may tap again, onto the new plan.
    */
-  returned?: boolean;
+  afterReport?: boolean;
 }
 
 export interface Navigation {
@@ -45,7 +45,7 @@ export interface Navigation {
   /** Removes the top screen; the one beneath shows again as it was. */
   goBack(): void;
   /** Removes every screen and makes a new `Principal` the only one. */
-  resetToPrincipal(): void;
+  resetToPrincipal(options?: { afterReport?: boolean }): void;
 }
 
 export type NavigationStack = {
@@ -56,7 +56,7 @@ export type NavigationStack = {
 type StackChange =
   | { kind: 'navigate'; route: RouteName; params: RouteParams }
   | { kind: 'back' }
-  | { kind: 'reset' };
+  | { kind: 'reset'; afterReport?: boolean };
 
 export function changeStack(stack: NavigationStack, change: StackChange): NavigationStack {
   switch (change.kind) {
@@ -73,12 +73,7 @@ export function changeStack(stack: NavigationStack, change: StackChange): Naviga
     case 'reset':
       return {
         entries: [
-          {
-            key: stack.nextKey,
-            route: 'Principal',
-            params: {},
-            returned: stack.entries.some((entry) => entry.route === 'Principal'),
-          },
+          { key: stack.nextKey, route: 'Principal', params: {}, afterReport: change.afterReport },
         ],
         nextKey: stack.nextKey + 1,
       };
@@ -106,8 +101,8 @@ export const useNavigation = (): Navigation => useScreen().navigation;
 export const useRouteParams = <T extends RouteParams = RouteParams>(): T =>
   useScreen().entry.params as T;
 
-/** Whether a reset brought the user back to this plan from a screen above it. */
-export const useReturnedToPlan = (): boolean => useScreen().entry.returned === true;
+/** Whether this plan is the one a report's button returned to. */
+export const useReturnedAfterReport = (): boolean => useScreen().entry.afterReport === true;
 
 /** Whether this screen is the one on top (screens beneath stay mounted, hidden). */
 export const useIsTopScreen = (): boolean => useScreen().isTop;
@@ -155,7 +150,8 @@ export function Navigator({ screens, onLeaveApp, initial, fallback = null }: Nav
       navigate: (route, params = {}) =>
         setStack((s) => changeStack(s, { kind: 'navigate', route, params })),
       goBack: () => setStack((s) => changeStack(s, { kind: 'back' })),
-      resetToPrincipal: () => setStack((s) => changeStack(s, { kind: 'reset' })),
+      resetToPrincipal: ({ afterReport } = {}) =>
+        setStack((s) => changeStack(s, { kind: 'reset', afterReport })),
     }),
     [],
   );

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useNavigation, useReturnedToPlan } from '../../app/navigation';
+import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
@@ -65,7 +65,7 @@ export function Principal() {
   const drawTab = (page: number) => firstFrameDrawn || tab === page;
   // After a report or the wizard, the second tap of a double tap must not open the card or the
   // wizard under the finger.
-  const pressesIgnored = useReturnGuard(useReturnedToPlan(), firstFrameDrawn);
+  const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
 
   const startedRef = useRef(false);
   useEffect(() => {

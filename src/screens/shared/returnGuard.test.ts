@@ -9,17 +9,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const guardOf = (returned: boolean) =>
-  renderHook(({ drawn }) => useReturnGuard(returned, drawn), { initialProps: { drawn: false } });
+const guardOf = (afterReport: boolean) =>
+  renderHook(({ drawn }) => useReturnGuard(afterReport, drawn), { initialProps: { drawn: false } });
 
 describe('the guard of a plan against the second tap of a double tap', () => {
-  it('takes the first press at once on a plan opened at a start or by the sign-in', () => {
+  it('takes the first press at once on a plan opened at a start, by the sign-in or a back arrow', () => {
     useFakeClock();
     const { result } = guardOf(false);
     expect(result.current()).toBe(false);
   });
 
-  it('after a return, ignores presses while the screen draws, however long, then 400 ms more', () => {
+  it('after a report, ignores presses while the plan draws, however long, then 400 ms more', () => {
     useFakeClock();
     const { result, rerender } = guardOf(true);
     vi.advanceTimersByTime(5_000);

@@ -18,15 +18,16 @@ export const PlanPressesProvider = PlanPresses.Provider;
 export const usePressesIgnored = (): PressesIgnored => useContext(PlanPresses);
 
 /**
- * A report screen or the wizard leaves on the first tap of a double tap, and the second one lands
- * on the plan they return to, on whatever card is under the finger. So on a plan that a return
- * brought back (`returned`), presses are ignored until the return has finished: until the
- * deferred drawing of the screen is committed (`drawn`; a tap made while it draws is handled
- * after it), then for RETURN_SETTLE_MS more. A plan opened at a start or by the sign-in takes
- * its first press at once. Read through a ref, so that asking never draws anything again.
+ * A report screen or the wizard leaves on the first tap of a double tap on its button, and the
+ * second tap lands on the plan it returns to, on whatever card is under the finger. So on the
+ * plan a report returned to (`afterReport`), presses are ignored until the return has finished:
+ * until the deferred drawing of the screen is committed (`drawn`; a tap made while it draws is
+ * handled after it), then for RETURN_SETTLE_MS more. A plan opened at a start, by the sign-in or
+ * by a back arrow takes its first press at once. Read through a ref, so that asking never draws
+ * anything again.
  */
-export function useReturnGuard(returned: boolean, drawn: boolean): PressesIgnored {
-  const settling = useRef(returned);
+export function useReturnGuard(afterReport: boolean, drawn: boolean): PressesIgnored {
+  const settling = useRef(afterReport);
   useEffect(() => {
     if (!settling.current || !drawn) return;
     const timer = setTimeout(() => {
