@@ -302,7 +302,7 @@ describe('SingleTask, two quick presses', () => {
     expect(await reportsAbout(a, 'requirementId', task.id)).toHaveLength(1);
   });
 
-  it('ignores the second tap of a double tap on "Avance" that lands on a card of the plan', async () => {
+  it('ignores the second tap of a double tap on "Avance" on the plan, then takes swipes and taps as ever', async () => {
     const a = await start();
     const { page } = a;
     const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
@@ -314,6 +314,15 @@ describe('SingleTask, two quick presses', () => {
     const card = await planTargetAt(page, point);
     expect(card).toEqual(expect.any(String));
     await a.screenshot('double-tap-avance');
+    // The swipe's own button, from the keyboard, is held as well.
+    const action = shownPage(page).getByRole('button', { name: /^Marcar como cumplida: / });
+    const held =
+      (await action.first().getAttribute('aria-label'))?.replace('Marcar como cumplida: ', '') ??
+      '';
+    await action.first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await taskCard(page, held).textContent()).not.toContain('Notificado');
     await runClockUntilAllSent(page);
     expect(await reportsAbout(a, 'requirementId', task.id)).toHaveLength(1);
     expect(await receivedReports(a)).toHaveLength(1);
