@@ -63,8 +63,8 @@ export function Principal() {
   // hidden tab and the add button (on the restrictions page) follow right after it.
   const firstFrameDrawn = useFirstFrameDrawn();
   const drawTab = (page: number) => firstFrameDrawn || tab === page;
-  // After a report or the wizard, the second tap of a double tap must not open the card or the
-  // wizard under the finger.
+  // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
+  // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
 
   const startedRef = useRef(false);
