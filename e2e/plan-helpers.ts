@@ -116,6 +116,60 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The centre of the element on screen. */
+export async function centreOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('centreOf: the element is not on screen');
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+/** A finger's tap at the point, through Chromium's touch input: pointer events, then a click. */
+export async function tap(page: Page, at: Point) {
+  const cdp = await cdpOf(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two presses in one go, before the first one's navigation has been drawn. */
+export const pressTwice = (target: Locator) =>
+  target.evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
+
+/**
+ * A double tap on a button that leaves for the plan (a report's, the wizard's "Enviar"): the
+ * first tap presses it, the second comes as soon as the plan is back on screen, where the first
+ * one was unless told. Gives the point of the second.
+ */
+export async function doubleTapIntoPlan(
+  page: Page,
+  button: Locator,
+  second?: Point,
+): Promise<Point> {
+  const first = await centreOf(button);
+  await tap(page, first);
+  await principal(page).waitFor();
+  await tap(page, second ?? first);
+  return second ?? first;
+}
+
+/** What the shown plan has under the point, by name: a card's task or restriction, the add button. */
+export const planTargetAt = (page: Page, at: Point): Promise<string | null> =>
+  page.evaluate(({ x, y }) => {
+    const target = document.elementFromPoint(x, y);
+    if (!target?.closest('.nav-screen[data-route="Principal"]')) return null;
+    // Ionic moves the add button's name onto the button inside it.
+    const add = target.closest('ion-fab-button');
+    if (add) return add.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+    return target.closest('.plan-card')?.querySelector('.plan-card-name')?.textContent ?? null;
+  }, at);
+
 /** Pulls the shown list down from its top, as for a refresh. */
 export async function pullDown(page: Page) {
   const box = await shownPage(page).boundingBox();
@@ -288,6 +342,19 @@ export async function runClockUntil(
   throw new Error(`still not there after ${maxMs} ms of page time`);
 }
 
+/**
+ * Moves the paused clock until no report waits, as the side menu's line tells: past every undo
+ * window and every flush after it, so that a report handed on twice has by then arrived twice.
+ */
+export async function runClockUntilAllSent(page: Page): Promise<void> {
+  const line = principal(page).locator('.side-menu-waiting-count');
+  await runClockUntil(
+    page,
+    async () =>
+      (await line.count()) === 1 && (await line.textContent()) === 'Todos los reportes enviados',
+  );
+}
+
 /** The accessible name of the undo bar's button: "Deshacer el reporte de <name>". */
 export const UNDO_NAME = /^Deshacer el reporte de /;
 
@@ -338,6 +405,10 @@ export async function pickPicture(
   await tile.click();
   await (await chooser).setFiles(file);
 }
+
+/** The routes of the navigator's stack, the bottom one first. */
+export const stackRoutes = (page: Page): Promise<(string | null)[]> =>
+  page.locator('.nav-screen').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')));
 
 /** After a report screen's exit: a new Principal is the only screen of the stack. */
 export async function expectPrincipalAlone(page: Page): Promise<void> {

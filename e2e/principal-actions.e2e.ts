@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
+  centreOf,
   heading,
   journeys,
+  pauseClock,
+  pressTwice,
   principal,
   pullDown,
   requestsTo,
+  screenOf,
   shownPage,
   signIn,
+  tap,
   topScreen,
 } from './plan-helpers';
 
 const start = journeys();
-
-/** Two presses in one go, before the first one's navigation has been drawn. */
-const pressTwice = (target: import('playwright-core').Locator) =>
-  target.evaluate((el) => {
-    (el as HTMLElement).click();
-    (el as HTMLElement).click();
-  });
 
 describe('Principal, what the user does', () => {
   it.each([
@@ -38,6 +36,25 @@ describe('Principal, what the user does', () => {
       expect(await page.locator(`.nav-screen[data-route="${route}"]`).count()).toBe(1);
     },
   );
+
+  it('takes the first tap on a card at once after a restart', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    // Stopped, the clock would hold presses for good if a start held them as a return does.
+    await pauseClock(page);
+    await page.reload();
+    const card = shownPage(page).locator('.swipe-page:not([inert]) .plan-card').first();
+    await card.waitFor({ timeout: 20_000 });
+    const name = await card.locator('.plan-card-name').textContent();
+    await tap(page, await centreOf(card));
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('SingleTask');
+    // The screen's code shows once the clock runs again.
+    await page.clock.resume();
+    await screenOf(page, 'SingleTask')
+      .getByRole('heading', { name: name ?? '' })
+      .waitFor();
+  });
 
   it('closes the drawer with the back key and stays on the screen', async () => {
     const a = await start();

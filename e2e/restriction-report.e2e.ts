@@ -5,21 +5,28 @@ import type { AppUnderTest } from './harness';
 import {
   type DemoReportRestriction,
   demoOpenRestriction,
+  doubleTapIntoPlan,
   expectPrincipalAlone,
   firstReportAbout,
   journeys,
   leaveWithoutReport,
   openCard,
+  type Point,
   pauseClock,
   pickPicture,
+  planTargetAt,
   pressBack,
+  pressTwice,
   principal,
+  receivedReports,
   reportScreenExits,
+  runClockUntilAllSent,
   screenOf,
   screenshotsAtBothSizes,
   shownPage,
   signIn,
   smallTargets,
+  stackRoutes,
 } from './plan-helpers';
 
 const start = journeys();
@@ -192,4 +199,31 @@ describe('SingleRestriction', () => {
       await leaveWithoutReport(a, leave, 'restrictionId', restriction.id);
     },
   );
+});
+
+describe('SingleRestriction, two quick presses', () => {
+  it.each<[string, (page: Page) => Promise<Point | null>]>([
+    [
+      'pressed twice before the screen leaves',
+      async (page) => {
+        await pressTwice(button(page, 'Liberación'));
+        return null;
+      },
+    ],
+    [
+      'tapped twice, the second tap on a card of the plan',
+      (page) => doubleTapIntoPlan(page, button(page, 'Liberación')),
+    ],
+  ])('releases once when "Liberación" is %s, and opens nothing', async (_, press) => {
+    const a = await start();
+    const { page } = a;
+    const { restriction } = await openRestriction(a, {});
+    await pauseClock(page);
+    const secondTap = await press(page);
+    await page.waitForTimeout(500);
+    expect(await stackRoutes(page)).toEqual(['Principal']);
+    if (secondTap) expect(await planTargetAt(page, secondTap)).toEqual(expect.any(String));
+    await runClockUntilAllSent(page);
+    expect((await receivedReports(a)).map((r) => r.restrictionId)).toEqual([restriction.id]);
+  });
 });

@@ -4,24 +4,34 @@ import { solidPng } from '../demo-server/png.js';
 import type { AppUnderTest } from './harness';
 import {
   type DemoReportTask,
+  demoProject,
   demoWindowTask,
+  doubleTapIntoPlan,
   expectPrincipalAlone,
   firstReportAbout,
   journeys,
   leaveWithoutReport,
+  MAIN_PROJECT,
   openCard,
   pauseClock,
   pickPicture,
+  planTargetAt,
   pressBack,
+  pressTwice,
   principal,
+  receivedReports,
   reportScreenExits,
   reportsAbout,
   runClockUntil,
+  runClockUntilAllSent,
   screenOf,
   screenshotsAtBothSizes,
   shownPage,
   signIn,
   smallTargets,
+  stackRoutes,
+  swipeRight,
+  tap,
   topScreen,
   UNDO_NAME,
   undoBar,
@@ -291,16 +301,51 @@ describe('SingleTask, two quick presses', () => {
     const { page } = a;
     const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
     await pauseClock(page);
-    await button(page, 'Avance').evaluate((element) => {
-      (element as HTMLElement).click();
-      (element as HTMLElement).click();
-    });
+    await pressTwice(button(page, 'Avance'));
     await expectPrincipalAlone(page);
-    await firstReportAbout(a, 'requirementId', task.id);
-    // Past a second window and its flush.
-    await page.clock.runFor(8_000);
-    await page.waitForTimeout(300);
+    await runClockUntilAllSent(page);
     expect(await reportsAbout(a, 'requirementId', task.id)).toHaveLength(1);
+  });
+
+  it('ignores the second tap of a double tap on "Avance" on the plan, then takes swipes and taps as ever', async () => {
+    const a = await start();
+    const { page } = a;
+    const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
+    // Stopped, the clock holds the return open for as long as the journey needs.
+    await pauseClock(page);
+    const point = await doubleTapIntoPlan(page, button(page, 'Avance'));
+    await page.waitForTimeout(500);
+    expect(await stackRoutes(page)).toEqual(['Principal']);
+    const card = await planTargetAt(page, point);
+    expect(card).toEqual(expect.any(String));
+    await a.screenshot('double-tap-avance');
+    // The swipe's own button, from the keyboard, is held as well.
+    const action = shownPage(page).getByRole('button', { name: /^Marcar como cumplida: / });
+    const held =
+      (await action.first().getAttribute('aria-label'))?.replace('Marcar como cumplida: ', '') ??
+      '';
+    await action.first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await taskCard(page, held).textContent()).not.toContain('Notificado');
+    await runClockUntilAllSent(page);
+    expect(await reportsAbout(a, 'requirementId', task.id)).toHaveLength(1);
+    expect(await receivedReports(a)).toHaveLength(1);
+
+    // The return has finished: a swipe reports as ever, and a tap opens the card under it.
+    const swiped = shownPage(page).locator('.swipe-card:not(.swipe-card-locked)').first();
+    const swipedName = await swiped.locator('.plan-card-name').first().textContent();
+    await swipeRight(page, swiped);
+    await runClockUntil(page, async () => (await receivedReports(a)).length === 2);
+    const [, swipeReport] = await receivedReports(a);
+    const swipedTask = demoProject(a, MAIN_PROJECT).tasks.find(
+      (t) => t.id === swipeReport.requirementId,
+    ) as DemoReportTask | undefined;
+    expect(swipedTask?.name).toBe(swipedName);
+    await tap(page, point);
+    await screenOf(page, 'SingleTask')
+      .getByRole('heading', { name: card ?? '' })
+      .waitFor();
   });
 });
 

@@ -2,17 +2,25 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './harness';
 import {
+  centreOf,
+  doubleTapIntoPlan,
   heading,
   journeys,
   loadingGone,
   MAIN_PROJECT,
   openWizard,
+  type Point,
+  pauseClock,
+  planTargetAt,
   pressBack,
+  pressTwice,
   principal,
   principalTab,
   receivedReports,
+  runClockUntilAllSent,
   screenOf,
   signIn,
+  stackRoutes,
   topScreen,
   UNDO_NAME,
   undoBar,
@@ -358,10 +366,7 @@ describe('new restriction wizard', () => {
     expect(await page.locator('.nav-screen').count()).toBe(beneath + 1);
 
     await chooseTask(step1, tasksOf(a)[1].name);
-    await step1.getByRole('button', { name: 'Siguiente' }).evaluate((el) => {
-      (el as HTMLElement).click();
-      (el as HTMLElement).click();
-    });
+    await pressTwice(step1.getByRole('button', { name: 'Siguiente' }));
     await screenOf(page, 'SecondStage').getByRole('button', { name: 'Enviar' }).waitFor();
     await page.waitForTimeout(300);
     expect(await page.locator('.nav-screen[data-route="SecondStage"]').count()).toBe(1);
@@ -472,5 +477,41 @@ describe('new restriction wizard', () => {
     expect(await step2.getByRole('button', { name: /^Término/ }).textContent()).toBe(
       `Término${rowDate(last?.finishDate ?? null)}`,
     );
+  });
+
+  it.each<[string, (page: Page, send: Locator, add: Point) => Promise<Point | null>]>([
+    [
+      'pressed twice before the screen leaves',
+      async (_, send) => {
+        await pressTwice(send);
+        return null;
+      },
+    ],
+    [
+      'tapped twice, the second tap a little lower, on the add button of the plan',
+      (page, send, add) => doubleTapIntoPlan(page, send, add),
+    ],
+  ])('proposes once when "Enviar" is %s, and opens no new wizard', async (_, press) => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    await heading(page, 'Restricciones').click();
+    const add = await centreOf(principal(page).getByRole('button', { name: 'Nueva restricción' }));
+    const step1 = await openWizard(page);
+    await chooseTask(step1, tasksOf(a)[1].name);
+    const step2 = await toStep2(page, step1);
+    await fillForm(page, step2, 'Falta la grúa torre para el montaje');
+    const send = step2.getByRole('button', { name: 'Enviar' });
+    await expect.poll(() => send.isEnabled()).toBe(true);
+
+    // Stopped, the clock holds the return open for as long as the journey needs.
+    await pauseClock(page);
+    const secondTap = await press(page, send, add);
+    await page.waitForTimeout(500);
+    expect(await stackRoutes(page)).toEqual(['Principal']);
+    if (secondTap) expect(await planTargetAt(page, secondTap)).toBe('Nueva restricción');
+    await a.screenshot('double-tap-enviar');
+    await runClockUntilAllSent(page);
+    expect(await proposals(a)).toHaveLength(1);
   });
 });

@@ -32,6 +32,11 @@ export interface StackEntry {
   key: number;
   route: RouteName;
   params: RouteParams;
+  /**
+   * On the Principal of the reset that follows a report's button ("Avance", "Enviar", ...): the
+   * finger that pressed it may tap again, onto the new plan.
+   */
+  afterReport?: boolean;
 }
 
 export interface Navigation {
@@ -40,7 +45,7 @@ export interface Navigation {
   /** Removes the top screen; the one beneath shows again as it was. */
   goBack(): void;
   /** Removes every screen and makes a new `Principal` the only one. */
-  resetToPrincipal(): void;
+  resetToPrincipal(options?: { afterReport?: boolean }): void;
 }
 
 export type NavigationStack = {
@@ -51,7 +56,7 @@ export type NavigationStack = {
 type StackChange =
   | { kind: 'navigate'; route: RouteName; params: RouteParams }
   | { kind: 'back' }
-  | { kind: 'reset' };
+  | { kind: 'reset'; afterReport?: boolean };
 
 export function changeStack(stack: NavigationStack, change: StackChange): NavigationStack {
   switch (change.kind) {
@@ -67,7 +72,9 @@ export function changeStack(stack: NavigationStack, change: StackChange): Naviga
       return stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, -1) } : stack;
     case 'reset':
       return {
-        entries: [{ key: stack.nextKey, route: 'Principal', params: {} }],
+        entries: [
+          { key: stack.nextKey, route: 'Principal', params: {}, afterReport: change.afterReport },
+        ],
         nextKey: stack.nextKey + 1,
       };
   }
@@ -93,6 +100,9 @@ export const useNavigation = (): Navigation => useScreen().navigation;
 /** The parameters the screen was pushed with. */
 export const useRouteParams = <T extends RouteParams = RouteParams>(): T =>
   useScreen().entry.params as T;
+
+/** Whether this plan is the one a report's button returned to. */
+export const useReturnedAfterReport = (): boolean => useScreen().entry.afterReport === true;
 
 /** Whether this screen is the one on top (screens beneath stay mounted, hidden). */
 export const useIsTopScreen = (): boolean => useScreen().isTop;
@@ -140,7 +150,8 @@ export function Navigator({ screens, onLeaveApp, initial, fallback = null }: Nav
       navigate: (route, params = {}) =>
         setStack((s) => changeStack(s, { kind: 'navigate', route, params })),
       goBack: () => setStack((s) => changeStack(s, { kind: 'back' })),
-      resetToPrincipal: () => setStack((s) => changeStack(s, { kind: 'reset' })),
+      resetToPrincipal: ({ afterReport } = {}) =>
+        setStack((s) => changeStack(s, { kind: 'reset', afterReport })),
     }),
     [],
   );

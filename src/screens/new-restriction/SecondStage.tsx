@@ -77,7 +77,7 @@ export function SecondStage() {
       dispatch.manageNewRestriction(
         newRestrictionPayload(formRef.current, store.getState().userData),
       );
-      navigation.resetToPrincipal();
+      navigation.resetToPrincipal({ afterReport: true });
     });
 
   useEffect(() => {

@@ -11,11 +11,12 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useNavigation } from '../../app/navigation';
+import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
+import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
@@ -57,6 +58,14 @@ export function Principal() {
   const [loadingAsked, setLoadingAsked] = useState(false);
   // A ref as well as the flag: two presses in one frame both see the state of before.
   const activeFab = useRef(true);
+
+  // The first frame holds the header and the shown tab's first cards; the closed drawer, the
+  // hidden tab and the add button (on the restrictions page) follow right after it.
+  const firstFrameDrawn = useFirstFrameDrawn();
+  const drawTab = (page: number) => firstFrameDrawn || tab === page;
+  // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
+  // open the card or the wizard under the finger.
+  const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
 
   const startedRef = useRef(false);
   useEffect(() => {
@@ -113,7 +122,7 @@ export function Principal() {
   };
 
   const onAdd = () => {
-    if (!activeFab.current) return;
+    if (pressesIgnored() || !activeFab.current) return;
     activeFab.current = false;
     store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
     navigation.navigate('FirstStage');
@@ -125,11 +134,6 @@ export function Principal() {
   }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
-
-  // The first frame holds the header and the shown tab's first cards; the closed drawer, the
-  // hidden tab and the add button (on the restrictions page) follow right after it.
-  const firstFrameDrawn = useFirstFrameDrawn();
-  const drawTab = (page: number) => firstFrameDrawn || tab === page;
 
   return (
     <>
@@ -184,21 +188,27 @@ export function Principal() {
             </IonSegmentButton>
           </IonSegment>
         </IonHeader>
-        <div className="principal-pages">
-          <div className="principal-page" hidden={tab !== 0}>
-            {drawTab(0) ? <TasksTab /> : null}
+        <PlanPressesProvider value={pressesIgnored}>
+          <div className="principal-pages">
+            <div className="principal-page" hidden={tab !== 0}>
+              {drawTab(0) ? <TasksTab /> : null}
+            </div>
+            <div className="principal-page" hidden={tab !== 1}>
+              {drawTab(1) ? <RestrictionsTab /> : null}
+              {drawTab(1) ? (
+                <IonFab vertical="bottom" horizontal="end">
+                  <IonFabButton
+                    className="add-button"
+                    aria-label="Nueva restricción"
+                    onClick={onAdd}
+                  >
+                    <IonIcon icon={add} aria-hidden="true" />
+                  </IonFabButton>
+                </IonFab>
+              ) : null}
+            </div>
           </div>
-          <div className="principal-page" hidden={tab !== 1}>
-            {drawTab(1) ? <RestrictionsTab /> : null}
-            {drawTab(1) ? (
-              <IonFab vertical="bottom" horizontal="end">
-                <IonFabButton className="add-button" aria-label="Nueva restricción" onClick={onAdd}>
-                  <IonIcon icon={add} aria-hidden="true" />
-                </IonFabButton>
-              </IonFab>
-            ) : null}
-          </div>
-        </div>
+        </PlanPressesProvider>
       </IonPage>
       {loadingAsked ? (
         <Suspense fallback={null}>

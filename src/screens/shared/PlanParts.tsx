@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { moderateScale } from '../../model/sizes';
 import { currentWindowSize } from '../../platform/windowSize';
+import { usePressesIgnored } from './returnGuard';
 import { useStillPress } from './stillPress';
 
 export interface PlanSizes {
@@ -77,7 +78,7 @@ export function NotifiedMark({ color }: { color: string }) {
 
 /**
  * The layout of a task or restriction card: a 2 : 1 pair of columns inside the press button,
- * which a drag does not press.
+ * which a drag does not press, nor a tap while the return to the plan finishes.
  */
 export function CardButton({
   onPress,
@@ -88,7 +89,10 @@ export function CardButton({
   left: ReactNode;
   right: ReactNode;
 }) {
-  const press = useStillPress(onPress);
+  const ignored = usePressesIgnored();
+  const press = useStillPress(() => {
+    if (!ignored()) onPress();
+  });
   return (
     <button
       type="button"

@@ -1,4 +1,5 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePressesIgnored } from './returnGuard';
 import { shownPage } from './swipe';
 
 /** Without the scrollend event, a page counts as reached once scrolling has paused this long. */
@@ -34,6 +35,7 @@ export function SwipeCard(props: SwipeCardProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(1);
   const [armed, setArmed] = useState(false);
+  const ignored = usePressesIgnored();
   const latest = useRef({ swipeable, onPageChange, page });
   latest.current = { swipeable, onPageChange, page };
 
@@ -69,11 +71,13 @@ export function SwipeCard(props: SwipeCardProps) {
 
   /*
    * The same report as a swipe, through the same call, and once: a second press before the
-   * card is drawn again finds it no longer swipeable. The button leaves with the report, so the
-   * focus moves first to the card itself, which then reads " Notificado".
+   * card is drawn again finds it no longer swipeable. A press while the return to the plan
+   * finishes is ignored, as on the card; the gesture needs no such guard, since a tap scrolls
+   * nothing. The button leaves with the report, so the focus moves first to the card itself,
+   * which then reads " Notificado".
    */
   const report = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!latest.current.swipeable) return;
+    if (ignored() || !latest.current.swipeable) return;
     latest.current.swipeable = false;
     event.currentTarget.parentElement?.querySelector<HTMLElement>('.plan-card')?.focus();
     latest.current.onPageChange();

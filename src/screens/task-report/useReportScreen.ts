@@ -6,11 +6,12 @@ export interface ReportScreen {
   modalVisible: boolean;
   setModalVisible(visible: boolean): void;
   photo: ReportPhoto;
-  /** Resets the stack to a new `Principal`: the header arrow, the back key and every report. */
+  /** Resets the stack to a new `Principal`: the header arrow and the back key. */
   exit(): void;
   /**
-   * Closes the dialog, runs the report's hand-on and leaves. Once per screen: the screen is
-   * already leaving, so a second press must not report again.
+   * Closes the dialog, runs the report's hand-on and leaves for the plan, which then ignores
+   * the second tap of a double tap. Once per screen: the screen is already leaving, so a second
+   * press must not report again.
    */
   send(handOn: () => void): void;
 }
@@ -38,7 +39,7 @@ export function useReportScreen(): ReportScreen {
     sent.current = true;
     setModalVisible(false);
     handOn();
-    exit();
+    navigation.resetToPrincipal({ afterReport: true });
   };
 
   return { modalVisible, setModalVisible, photo, exit, send };
