@@ -1,8 +1,6 @@
 import {
   type ComponentType,
   createContext,
-  type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -122,10 +120,9 @@ export interface NavigatorProps {
   /** Called when nothing consumed a back press and a single screen is left. */
   onLeaveApp: () => void;
   initial?: NavigationStack;
-  fallback?: ReactNode;
 }
 
-export function Navigator({ screens, onLeaveApp, initial, fallback = null }: NavigatorProps) {
+export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
   const [stack, setStack] = useState<NavigationStack>(
     () => initial ?? { entries: [{ key: 0, route: 'Splash', params: {} }], nextKey: 1 },
   );
@@ -171,9 +168,7 @@ export function Navigator({ screens, onLeaveApp, initial, fallback = null }: Nav
               hidden={!isTop}
               aria-hidden={!isTop}
             >
-              <Suspense fallback={fallback}>
-                <Screen />
-              </Suspense>
+              <Screen />
             </div>
           </ScreenContext.Provider>
         );

@@ -1,14 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 
 /*
- * The code of the screens that load on demand. Each loader is the one import of its screen, so
- * that fetching it ahead of time (a preload) and drawing it later share one download.
+ * The code that loads on demand. Each loader is the one import of its module, so that fetching
+ * it ahead of time (a preload) and drawing it later share one download.
  */
 
 export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
+export const loadSidebar = () => import('../screens/side-menu/Sidebar');
+export const loadSidebarScreen = () => import('../screens/side-menu/SidebarScreen');
+export const loadSingleTask = () => import('../screens/task-report/SingleTask');
+export const loadSingleRestriction = () =>
+  import('../screens/restriction-report/SingleRestriction');
+export const loadFirstStage = () => import('../screens/new-restriction/FirstStage');
+export const loadSecondStage = () => import('../screens/new-restriction/SecondStage');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
+export const loadCamera = () => import('../platform/camera');
 
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 

@@ -10,7 +10,8 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
@@ -19,16 +20,12 @@ import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
+import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
-
-const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
-// The menu's selectors bring their overlays: loaded beside the screen, not before it.
-const loadSidebar = () => import('../side-menu/Sidebar');
-const Sidebar = lazy(() => loadSidebar().then((m) => ({ default: m.Sidebar })));
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
@@ -46,10 +43,10 @@ export function Principal() {
   // The view record, from the state as it was when the screen was created. Later changes of
   // the state's tab (every project load sets 0) do not move this screen's tabs.
   const [created] = useState(() => store.getState());
-  // The drawer is drawn after the first frame, but its code is asked for with the screen's
-  // first drawing, while the connection that brought the plan is surely there (a load is
-  // made once, however often it is asked for).
-  useState(() => void loadSidebar().catch(() => {}));
+  // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
+  // overlays) is asked for with the screen's first drawing, while the connection that brought
+  // the plan is surely there (a load is made once, however often it is asked for).
+  useState(() => void LazySidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -142,9 +139,7 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <Suspense fallback={null}>
-              <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
-            </Suspense>
+            <LazySidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
           </ScreenFailure>
         </IonMenu>
       ) : null}
@@ -201,9 +196,7 @@ export function Principal() {
         </div>
       </IonPage>
       {loadingAsked ? (
-        <Suspense fallback={null}>
-          <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
-        </Suspense>
+        <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
       ) : null}
     </>
   );
