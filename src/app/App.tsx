@@ -15,7 +15,6 @@ import {
   SingleTaskScreen,
 } from './lazyScreens';
 import { Navigator, type RouteName } from './navigation';
-import { ScreenFailure } from './ScreenFailure';
 import { type Services, ServicesProvider } from './services';
 
 // Ionic's set-up as its React module does it, without that module in the first load: the
@@ -46,9 +45,7 @@ export function App({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <IonApp>
         <div className="app-frame">
-          <ScreenFailure>
-            <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
-          </ScreenFailure>
+          <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
         </div>
         <LazyFeedbackHost feedback={services.feedback} />
       </IonApp>
