@@ -1,7 +1,12 @@
 import { lazyScreen } from './lazyScreen';
 import {
+  createPrefetch,
+  devicePluginLoaders,
+  loadCamera,
+  loadFeedbackHost,
   loadFirstStage,
   loadLogin,
+  loadOverlays,
   loadPrincipal,
   loadRestrictionsTab,
   loadSecondStage,
@@ -9,6 +14,7 @@ import {
   loadSidebarScreen,
   loadSingleRestriction,
   loadSingleTask,
+  settled,
 } from './screenLoaders';
 
 /* The screens and parts of screens whose code loads on demand. */
@@ -32,3 +38,22 @@ export const RestrictionsTabScreen = lazyScreen(() =>
   loadRestrictionsTab().then((m) => m.RestrictionsTab),
 );
 export const SidebarScreen = lazyScreen(() => loadSidebarScreen().then((m) => m.default));
+
+/**
+ * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
+ * screens with their dialogs, the wizard's two steps with the date picker, the side menu, the
+ * overlays and toasts, the photo picker, the device plugins and, for a sign-out, the sign-in.
+ * A screen's dialogs and pickers come in its own code.
+ */
+export const prefetchPlanCode = createPrefetch([
+  SingleTaskScreen.preload,
+  SingleRestrictionScreen.preload,
+  FirstStageScreen.preload,
+  SecondStageScreen.preload,
+  LazySidebar.preload,
+  settled(loadOverlays),
+  settled(loadFeedbackHost),
+  settled(loadCamera),
+  ...devicePluginLoaders().map(settled),
+  LoginScreen.preload,
+]);

@@ -29,23 +29,21 @@ export function loadOverlays(): Promise<typeof import('../platform/overlays')> {
   return overlays;
 }
 
-let principalRequested = false;
-
 /**
- * The browser implementations of the device plugins the main screen and the reports use,
- * fetched side by side rather than one after another at their first calls. Native builds
- * never load them.
+ * The browser implementations of the device plugins the main screen and the reports use. Each
+ * plugin fetches its own at its first call; fetched ahead, they come side by side rather than
+ * one after another. Native builds never load them.
  */
-function preloadDevicePlugins(): void {
-  if (Capacitor.getPlatform() !== 'web') return;
-  for (const load of [
+export function devicePluginLoaders(): (() => Promise<unknown>)[] {
+  if (Capacitor.getPlatform() !== 'web') return [];
+  return [
     () => import('@capacitor/network/dist/esm/web.js'),
     () => import('@capacitor/local-notifications/dist/esm/web.js'),
     () => import('@capacitor/app/dist/esm/web.js'),
-  ]) {
-    void load().catch(() => {});
-  }
+  ];
 }
+
+let principalRequested = false;
 
 /**
  * Fetches the main screen's code (with the feedback host's, the overlays' and the device
@@ -55,7 +53,7 @@ function preloadDevicePlugins(): void {
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
-  preloadDevicePlugins();
+  for (const load of devicePluginLoaders()) void load().catch(() => {});
   // The toasts', alerts' and loading overlays' code comes along, so that the first message or
   // wait needs no download.
   void loadFeedbackHost().catch(() => {});
@@ -70,4 +68,48 @@ export function preloadPrincipal(): void {
 export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
   else setTimeout(work, 200);
+}
+
+/** A fetch of some code that settles: true once the code is here, false when it did not come. */
+export type CodeFetch = () => Promise<boolean>;
+
+/** The loader as a fetch that settles. */
+export const settled =
+  (load: () => Promise<unknown>): CodeFetch =>
+  () =>
+    load().then(
+      () => true,
+      () => false,
+    );
+
+/**
+ * Fetches, ahead of use, code that the screens will need later, so that it is in the page when
+ * the connection is gone: the browser keeps a module it has loaded for the page's life. One part
+ * per idle moment, so that the screen on show keeps the main thread. A part that did not come
+ * is tried again at the next "online" event, and at the next call; offline, nothing is tried
+ * before the connection is back.
+ */
+export function createPrefetch(parts: readonly CodeFetch[], idle = whenIdle): () => void {
+  let waiting = [...parts];
+  let running = false;
+  const start = () => {
+    if (running || waiting.length === 0) return;
+    if (navigator.onLine === false) {
+      // The same listener is added once, however often this is asked.
+      window.addEventListener('online', start, { once: true });
+      return;
+    }
+    running = true;
+    void (async () => {
+      const failed: CodeFetch[] = [];
+      for (const part of waiting) {
+        await new Promise<void>((resolve) => idle(resolve));
+        if (!(await part())) failed.push(part);
+      }
+      waiting = failed;
+      running = false;
+      if (failed.length > 0) window.addEventListener('online', start, { once: true });
+    })();
+  };
+  return start;
 }

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { LazySidebar } from '../../app/lazyScreens';
+import { LazySidebar, prefetchPlanCode } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
@@ -127,6 +127,12 @@ export function Principal() {
   // hidden tab and the add button (on the restrictions page) follow right after it.
   const firstFrameDrawn = useFirstFrameDrawn();
   const drawTab = (page: number) => firstFrameDrawn || tab === page;
+
+  // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
+  // so that they open without a connection later.
+  useEffect(() => {
+    if (firstFrameDrawn) prefetchPlanCode();
+  }, [firstFrameDrawn]);
 
   return (
     <>
