@@ -18,6 +18,7 @@ import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
+import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
 import LoadingOverlay from './LoadingOverlay';
@@ -52,8 +53,9 @@ export function Principal() {
   const [indexRespontale, setIndexRespontale] = useState(-1);
   const [loadingVisible, setLoadingVisible] = useState(false);
   const [loadingAsked, setLoadingAsked] = useState(false);
-  // A ref as well as the flag: two presses in one frame both see the state of before.
-  const activeFab = useRef(true);
+  // The add button opens the wizard once; every way out of the wizard makes a new main
+  // screen, except going back from a wizard whose code did not come, to this screen as it was.
+  const addGuard = usePressGuard();
 
   const startedRef = useRef(false);
   useEffect(() => {
@@ -109,12 +111,11 @@ export function Principal() {
     store.dispatch({ type: 'TOGGLE_TAB', tareasTab: page });
   };
 
-  const onAdd = () => {
-    if (!activeFab.current) return;
-    activeFab.current = false;
-    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
-    navigation.navigate('FirstStage');
-  };
+  const onAdd = () =>
+    addGuard(() => {
+      store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
+      navigation.navigate('FirstStage');
+    });
 
   const setLoading = useCallback((visible: boolean) => {
     if (visible) setLoadingAsked(true);
