@@ -5,6 +5,7 @@ import {
   loadCamera,
   loadFeedbackHost,
   loadFirstStage,
+  loadFontWeights,
   loadLogin,
   loadOverlays,
   loadPrincipal,
@@ -42,7 +43,8 @@ export const SidebarScreen = lazyScreen(() => loadSidebarScreen().then((m) => m.
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
  * screens with their dialogs, the wizard's two steps with the date picker, the side menu, the
- * overlays and toasts, the photo picker, the device plugins and, for a sign-out, the sign-in.
+ * overlays and toasts, the photo picker, the font's weights, the device plugins and, for a
+ * sign-out, the sign-in.
  * A screen's dialogs and pickers come in its own code.
  */
 export const prefetchPlanCode = createPrefetch([
@@ -54,6 +56,7 @@ export const prefetchPlanCode = createPrefetch([
   settled(loadOverlays),
   settled(loadFeedbackHost),
   settled(loadCamera),
+  settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,
 ]);

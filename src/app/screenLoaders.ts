@@ -18,6 +18,15 @@ export const loadSecondStage = () => import('../screens/new-restriction/SecondSt
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
 
+/**
+ * The app's font in every weight the screens draw with. The browser fetches a weight at its
+ * first use, so a screen first opened offline would draw its bold text in another font.
+ */
+export const loadFontWeights = () =>
+  Promise.all(
+    ['400', '500', '600', '700'].map((weight) => document.fonts.load(`${weight} 1em Roboto`)),
+  );
+
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 
 /** The alert and loading overlays' code, fetched once; a failed download is tried again. */
