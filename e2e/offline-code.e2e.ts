@@ -6,6 +6,7 @@ import {
   demoWindowTask,
   heading,
   journeys,
+  loadingGone,
   openCard,
   pickPicture,
   pressBack,
@@ -239,81 +240,106 @@ async function recordOrder(page: Page): Promise<string[]> {
   return order;
 }
 
-describe('after a sign-in online', () => {
-  it('opens the report screens, their dialogs and pickers, the wizard and the drawer offline, with no service worker', async () => {
-    const a = await start({ serviceWorkers: 'block' });
-    const { page } = a;
-    const assets = watchAssets(page);
-    const order = await recordOrder(page);
-    const task = demoWindowTask(a);
-    await signIn(a, 'demo', 'demo');
+describe('with no service worker, the code kept in the page', () => {
+  it.each([
+    ['a sign-in', false],
+    ['a start with the stored sign-in', true],
+  ])(
+    'after %s online, lets the drawer, both report screens with their dialog and photo picker, and the wizard with its pickers open offline',
+    async (_, restart) => {
+      const a = await start({ serviceWorkers: 'block' });
+      const { page } = a;
+      const task = demoWindowTask(a);
+      if (restart) await signIn(a, 'demo', 'demo');
+      const assets = watchAssets(page);
+      const order = await recordOrder(page);
+      if (restart) {
+        // The code fetched before lives no longer than its page.
+        await page.reload();
+        await principal(page).waitFor({ timeout: 20_000 });
+      } else await signIn(a, 'demo', 'demo');
 
-    const screens = ['SingleTask', 'SingleRestriction', 'FirstStage', 'SecondStage', 'camera'];
-    const fetched = () =>
-      screens.every((chunk) =>
-        [...assets.finished].some((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js')),
+      // The sign-in's code comes last, for a sign-out: then everything is in.
+      const screens = [
+        'SingleTask',
+        'SingleRestriction',
+        'FirstStage',
+        'SecondStage',
+        'camera',
+        'Login',
+      ];
+      const fetched = () =>
+        screens.every((chunk) =>
+          [...assets.finished].some((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js')),
+        );
+      await expect.poll(() => fetched() && assets.open === 0, { timeout: 20_000 }).toBe(true);
+      // Asked for once the plan was drawn, not before.
+      expect(order).toEqual(['plan drawn', 'report code']);
+
+      await a.setOnline(false);
+      const offlineFailures = assets.failed.length;
+
+      // The drawer.
+      const menu = principal(page).locator('ion-menu');
+      const menuOpen = () => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+      await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+      await expect.poll(menuOpen).toBe(true);
+      await menu.getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+      await pressBack(page);
+      await expect.poll(menuOpen).toBe(false);
+
+      // The task report and its photo picker.
+      await openCard(page, 'Tareas', task.name);
+      const taskReport = screenOf(page, 'SingleTask');
+      await taskReport.getByText('JERARQUÍA').waitFor();
+      // Offline its upload fails; until it has, its overlay holds the back key.
+      const uploadFailed = page.waitForEvent('requestfailed', (request) =>
+        request.url().includes('/image-host/'),
       );
-    await expect.poll(() => fetched() && assets.open === 0, { timeout: 20_000 }).toBe(true);
-    // Asked for once the plan was drawn, not before.
-    expect(order).toEqual(['plan drawn', 'report code']);
+      await pickPicture(page, taskReport.getByRole('button', { name: 'Agregar foto' }), {
+        name: 'obra.png',
+        mimeType: 'image/png',
+        buffer: solidPng(64, [120, 140, 160]),
+      });
+      await taskReport.getByRole('button', { name: 'Cambiar foto' }).waitFor();
+      await uploadFailed;
+      await loadingGone(page);
+      await pressBack(page);
+      await principal(page).waitFor();
 
-    await a.setOnline(false);
-    const offlineFailures = assets.failed.length;
+      // The restriction report and its dialog.
+      await heading(page, 'Restricciones').click();
+      await shownPage(page).locator('.swipe-page:not([inert]) .plan-card').first().click();
+      const restrictionReport = screenOf(page, 'SingleRestriction');
+      await restrictionReport.getByText('JERARQUÍA').waitFor();
+      await restrictionReport.getByRole('button', { name: 'Incumplimiento' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Incumplimiento' });
+      await dialog.waitFor();
+      await pressBack(page);
+      await dialog.waitFor({ state: 'hidden' });
+      await pressBack(page);
+      await principal(page).waitFor();
 
-    // The drawer.
-    const menu = principal(page).locator('ion-menu');
-    const menuOpen = () => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen());
-    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
-    await expect.poll(menuOpen).toBe(true);
-    await menu.getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
-    await pressBack(page);
-    await expect.poll(menuOpen).toBe(false);
+      // The wizard's two steps, a dropdown and the date picker.
+      await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
+      const step1 = screenOf(page, 'FirstStage');
+      await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
+      await step1.getByText(/^Tarea seleccionada:/).waitFor();
+      await step1.getByRole('button', { name: 'Siguiente' }).click();
+      const step2 = screenOf(page, 'SecondStage');
+      await step2.getByRole('button', { name: 'Enviar' }).waitFor();
+      await step2.locator('ion-select').filter({ hasText: 'Familia' }).click();
+      const popover = page.locator('ion-popover');
+      await popover.getByRole('radio').first().click();
+      await popover.waitFor({ state: 'detached' });
+      await step2.getByRole('button', { name: /^Fecha comprometida:/ }).click();
+      const calendar = page.getByRole('dialog', { name: 'Fecha comprometida' });
+      await calendar.locator('ion-datetime.datetime-ready').waitFor();
+      await a.screenshot('offline-code-date-picker');
 
-    // The task report and its photo picker.
-    await openCard(page, 'Tareas', task.name);
-    const taskReport = screenOf(page, 'SingleTask');
-    await taskReport.getByText('JERARQUÍA').waitFor();
-    await pickPicture(page, taskReport.getByRole('button', { name: 'Agregar foto' }), {
-      name: 'obra.png',
-      mimeType: 'image/png',
-      buffer: solidPng(64, [120, 140, 160]),
-    });
-    await taskReport.getByRole('button', { name: 'Cambiar foto' }).waitFor();
-    await pressBack(page);
-    await principal(page).waitFor();
-
-    // The restriction report and its dialog.
-    await heading(page, 'Restricciones').click();
-    await shownPage(page).locator('.swipe-page:not([inert]) .plan-card').first().click();
-    const restrictionReport = screenOf(page, 'SingleRestriction');
-    await restrictionReport.getByText('JERARQUÍA').waitFor();
-    await restrictionReport.getByRole('button', { name: 'Incumplimiento' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Incumplimiento' });
-    await dialog.waitFor();
-    await pressBack(page);
-    await dialog.waitFor({ state: 'hidden' });
-    await pressBack(page);
-    await principal(page).waitFor();
-
-    // The wizard's two steps, a dropdown and the date picker.
-    await principal(page).getByRole('button', { name: 'Nueva restricción' }).click();
-    const step1 = screenOf(page, 'FirstStage');
-    await step1.getByRole('list', { name: 'Tarea Afectada' }).getByRole('button').first().click();
-    await step1.getByText(/^Tarea seleccionada:/).waitFor();
-    await step1.getByRole('button', { name: 'Siguiente' }).click();
-    const step2 = screenOf(page, 'SecondStage');
-    await step2.getByRole('button', { name: 'Enviar' }).waitFor();
-    await step2.locator('ion-select').filter({ hasText: 'Familia' }).click();
-    const popover = page.locator('ion-popover');
-    await popover.getByRole('radio').first().click();
-    await popover.waitFor({ state: 'detached' });
-    await step2.getByRole('button', { name: /^Fecha comprometida:/ }).click();
-    const calendar = page.getByRole('dialog', { name: 'Fecha comprometida' });
-    await calendar.locator('ion-datetime.datetime-ready').waitFor();
-    await a.screenshot('offline-code-date-picker');
-
-    // Nothing of it failed for want of a download: it was all in the page already.
-    expect(assets.failed.slice(offlineFailures)).toEqual([]);
-    expect(await page.getByText(TITLE).count()).toBe(0);
-  });
+      // Nothing of it failed for want of a download: it was all in the page already.
+      expect(assets.failed.slice(offlineFailures)).toEqual([]);
+      expect(await page.getByText(TITLE).count()).toBe(0);
+    },
+  );
 });
