@@ -42,10 +42,9 @@ export const SidebarScreen = lazyScreen(() => loadSidebarScreen().then((m) => m.
 
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
- * screens with their dialogs, the wizard's two steps with the date picker, the side menu, the
- * overlays and toasts, the photo picker, the font's weights, the device plugins and, for a
- * sign-out, the sign-in.
- * A screen's dialogs and pickers come in its own code.
+ * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker, the
+ * font's weights, the device plugins and, for a sign-out, the sign-in. A screen's dialogs and
+ * pickers (the date picker among them) come in its own code.
  */
 export const prefetchPlanCode = createPrefetch([
   SingleTaskScreen.preload,
