@@ -1,13 +1,7 @@
 import { lazyScreen } from './lazyScreen';
 import {
-  createPrefetch,
-  devicePluginLoaders,
-  loadCamera,
-  loadFeedbackHost,
   loadFirstStage,
-  loadFontWeights,
   loadLogin,
-  loadOverlays,
   loadPrincipal,
   loadRestrictionsTab,
   loadSecondStage,
@@ -15,7 +9,6 @@ import {
   loadSidebarScreen,
   loadSingleRestriction,
   loadSingleTask,
-  settled,
 } from './screenLoaders';
 
 /* The screens and parts of screens whose code loads on demand. */
@@ -39,23 +32,3 @@ export const RestrictionsTabScreen = lazyScreen(() =>
   loadRestrictionsTab().then((m) => m.RestrictionsTab),
 );
 export const SidebarScreen = lazyScreen(() => loadSidebarScreen().then((m) => m.default));
-
-/**
- * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
- * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker, the
- * font's weights, the device plugins and, for a sign-out, the sign-in. A screen's dialogs and
- * pickers (the date picker among them) come in its own code.
- */
-export const prefetchPlanCode = createPrefetch([
-  SingleTaskScreen.preload,
-  SingleRestrictionScreen.preload,
-  FirstStageScreen.preload,
-  SecondStageScreen.preload,
-  LazySidebar.preload,
-  settled(loadOverlays),
-  settled(loadFeedbackHost),
-  settled(loadCamera),
-  settled(loadFontWeights),
-  ...devicePluginLoaders().map(settled),
-  LoginScreen.preload,
-]);

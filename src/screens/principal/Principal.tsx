@@ -11,8 +11,9 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { LazySidebar, prefetchPlanCode } from '../../app/lazyScreens';
+import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
+import { prefetchPlanCode } from '../../app/prefetch';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type CodeFetch, createPrefetch } from './screenLoaders';
+import { type CodeFetch, createPrefetch } from './prefetch';
 
 afterEach(() => vi.restoreAllMocks());
 
