@@ -251,13 +251,12 @@ describe('a first-time user', () => {
     await expect.poll(() => drawn(mark)).toBe(' Notificado');
   });
 
-  it("keeps the plan on screen and says why when the drawer's code never arrives", async () => {
+  it("keeps the plan on screen and says why when the drawer's code does not arrive, and retries in place", async () => {
     const a = await start();
     const { page } = a;
     // The drawer's code fails to download, on the page's requests and the service worker's alike.
-    await page
-      .context()
-      .route(/\/assets\/Sidebar-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    const sidebarCode = /\/assets\/Sidebar-[\w-]+\.js$/;
+    await page.context().route(sidebarCode, (route) => route.abort('internetdisconnected'));
     await signIn(a, 'demo', 'demo');
     await page.getByRole('button', { name: 'Menú' }).first().click();
     await expect
@@ -269,6 +268,18 @@ describe('a first-time user', () => {
     await a.screenshot('drawer-code-missing');
     // The plan stays usable behind the drawer.
     expect(await shownPage(page).locator('.plan-card').count()).toBeGreaterThan(0);
+
+    // Once the code can come, the retry draws the menu in the drawer, without a reload.
+    await page.evaluate(() => {
+      (window as Window & { samePage?: boolean }).samePage = true;
+    });
+    await page.context().unroute(sidebarCode);
+    await retry.click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+    expect(await page.locator('ion-menu').getByRole('alert').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as Window & { samePage?: boolean }).samePage === true),
+    ).toBe(true);
   });
 });
 

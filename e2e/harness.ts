@@ -36,6 +36,8 @@ export interface StartOptions {
   /** Fixed start time of the page's clock (paused there when `pauseClock` is set). */
   now?: Date;
   pauseClock?: boolean;
+  /** 'block' starts the app without its service worker, as a browser that has none. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 type OfflineStartWindow = Window & { __cameOnline?: () => void };
@@ -71,7 +73,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     now: options.now,
     testHooks: true,
   });
-  const { browser, context, page } = await openPhone({ timezoneId: options.timezoneId });
+  const { browser, context, page } = await openPhone({
+    timezoneId: options.timezoneId,
+    serviceWorkers: options.serviceWorkers,
+  });
   if (options.now) {
     await page.clock.install({ time: options.now });
     if (options.pauseClock) await page.clock.pauseAt(options.now);

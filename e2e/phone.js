@@ -38,13 +38,14 @@ export const PHONE = /** @type {const} */ ({
 
 /**
  * A 360 x 640 page with touch in a new browser and context.
- * @param {{ timezoneId?: string }} [options]
+ * @param {{ timezoneId?: string, serviceWorkers?: 'allow' | 'block' }} [options]
  */
 export async function openPhone(options = {}) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
     ...PHONE,
     timezoneId: options.timezoneId ?? 'UTC',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   return { browser, context, page };

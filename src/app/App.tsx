@@ -1,14 +1,21 @@
 import { initialize } from '@ionic/core/components';
 import { IonApp } from '@ionic/react';
-import { type ComponentType, lazy, useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { installBackButtonSource, leaveForeground } from '../platform/backButton';
 import { Splash } from '../screens/splash/Splash';
 import { LazyFeedbackHost } from './LazyFeedbackHost';
+import {
+  FirstStageScreen,
+  LoginScreen,
+  PrincipalScreen,
+  RestrictionsTabScreen,
+  SecondStageScreen,
+  SidebarScreen,
+  SingleRestrictionScreen,
+  SingleTaskScreen,
+} from './lazyScreens';
 import { Navigator, type RouteName } from './navigation';
-import { ScreenFailure } from './ScreenFailure';
-import { loadRestrictionsTab } from './screenLoaders';
 import { type Services, ServicesProvider } from './services';
-import { LoginScreen, PrincipalScreen } from './startScreens';
 
 // Ionic's set-up as its React module does it, without that module in the first load: the
 // custom-element build has no hydration, so nothing is hidden waiting for it.
@@ -24,22 +31,12 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   Splash,
   Login: LoginScreen,
   Principal: PrincipalScreen,
-  Restrictions: lazy(() => loadRestrictionsTab().then((m) => ({ default: m.RestrictionsTab }))),
-  Sidebar: lazy(() => import('../screens/side-menu/SidebarScreen')),
-  SingleTask: lazy(() =>
-    import('../screens/task-report/SingleTask').then((m) => ({ default: m.SingleTask })),
-  ),
-  SingleRestriction: lazy(() =>
-    import('../screens/restriction-report/SingleRestriction').then((m) => ({
-      default: m.SingleRestriction,
-    })),
-  ),
-  FirstStage: lazy(() =>
-    import('../screens/new-restriction/FirstStage').then((m) => ({ default: m.FirstStage })),
-  ),
-  SecondStage: lazy(() =>
-    import('../screens/new-restriction/SecondStage').then((m) => ({ default: m.SecondStage })),
-  ),
+  Restrictions: RestrictionsTabScreen,
+  Sidebar: SidebarScreen,
+  SingleTask: SingleTaskScreen,
+  SingleRestriction: SingleRestrictionScreen,
+  FirstStage: FirstStageScreen,
+  SecondStage: SecondStageScreen,
 };
 
 export function App({ services }: { services: Services }) {
@@ -48,9 +45,7 @@ export function App({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <IonApp>
         <div className="app-frame">
-          <ScreenFailure>
-            <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
-          </ScreenFailure>
+          <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
         </div>
         <LazyFeedbackHost feedback={services.feedback} />
       </IonApp>

@@ -17,6 +17,7 @@ import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
+import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
 
@@ -25,7 +26,7 @@ function lazyCamera(): Camera {
   let camera: Promise<Camera> | null = null;
   return {
     pickImage(options) {
-      camera ??= import('../platform/camera').then((module) => module.createCamera());
+      camera ??= loadCamera().then((module) => module.createCamera());
       return camera.then(
         (loaded) => loaded.pickImage(options),
         () => {

@@ -1,20 +1,27 @@
-import { type ComponentType, lazy, type ReactElement, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
-/** A screen whose code is loaded on first use, or beforehand with `preload`. */
-export type LazyScreen = (() => ReactElement) & {
-  /** Loads the screen's code; settles once it is loaded (or failed to load). */
-  preload(): Promise<void>;
+/** A screen (or a part of one) whose code is loaded on first use, or beforehand with `preload`. */
+export type LazyScreen<P extends object = object> = ComponentType<P> & {
+  /** Loads the code; settles once it is loaded (true) or failed to load (false). */
+  preload(): Promise<boolean>;
 };
 
+type Loading<P> = { screen: ComponentType<P> } | { error: unknown } | null;
+
 /**
- * A screen loaded lazily that, once its code is loaded, draws at once. A plain lazy component
- * suspends at its first drawing even when its code is already there, and a screen that
- * suspends shows nothing for a moment: between the splash and the first screen that is a
- * blank page. Each instance keeps the way it was first drawn, so a screen never remounts.
+ * A screen whose code is loaded lazily. Once its code is loaded it draws at once, in its first
+ * commit: a lazy component that suspends shows nothing for a moment even when its code is
+ * there, and between the splash and the first screen that is a blank page. Until then it draws
+ * nothing and asks for its code once, after it is drawn; a failed download goes to the nearest
+ * error boundary. Each instance asks once, so a screen opened again, or drawn again by a retry,
+ * asks anew: a plain lazy component would keep the first failure for good, and one that
+ * suspends would ask again at each of React's own retries of a failed drawing.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
+export function lazyScreen<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const loadOnce = () => {
     loading ??= load().then(
       (screen) => {
@@ -29,17 +36,30 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     );
     return loading;
   };
-  const Lazy = lazy(() => loadOnce().then((screen) => ({ default: screen })));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
-  function Screen() {
-    const [Loaded] = useState(() => loaded);
-    return Loaded ? <Loaded /> : <Lazy />;
+  function Screen(props: P) {
+    const [state, setState] = useState<Loading<P>>(() => (loaded ? { screen: loaded } : null));
+    const waiting = state === null;
+    useEffect(() => {
+      if (!waiting) return;
+      let current = true;
+      loadOnce().then(
+        (screen) => current && setState({ screen }),
+        (error: unknown) => current && setState({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [waiting]);
+    if (state === null) return null;
+    if ('error' in state) throw state.error;
+    return <state.screen {...props} />;
   }
   return Object.assign(Screen, {
     preload: () =>
       loadOnce().then(
-        () => {},
-        () => {},
+        () => true,
+        () => false,
       ),
   });
 }

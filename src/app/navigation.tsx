@@ -1,8 +1,6 @@
 import {
   type ComponentType,
   createContext,
-  type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { type BackChain, type BackHandler, createBackChain } from './backChain';
+import { type FailureBack, ScreenFailure } from './ScreenFailure';
 
 export const ROUTES = [
   'Splash',
@@ -127,15 +126,26 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void): void };
 }
 
+/**
+ * Where a screen that failed to draw leads back to: the screen beneath, which is as it was.
+ * The splash is no place to return to (it has done its work), and a screen alone has none.
+ */
+function failureBack(beneath: StackEntry | undefined, navigation: Navigation): FailureBack | null {
+  if (!beneath || beneath.route === 'Splash') return null;
+  return {
+    label: beneath.route === 'Principal' ? 'Volver al plan' : 'Volver',
+    go: navigation.goBack,
+  };
+}
+
 export interface NavigatorProps {
   screens: Record<RouteName, ComponentType>;
   /** Called when nothing consumed a back press and a single screen is left. */
   onLeaveApp: () => void;
   initial?: NavigationStack;
-  fallback?: ReactNode;
 }
 
-export function Navigator({ screens, onLeaveApp, initial, fallback = null }: NavigatorProps) {
+export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
   const [stack, setStack] = useState<NavigationStack>(
     () => initial ?? { entries: [{ key: 0, route: 'Splash', params: {} }], nextKey: 1 },
   );
@@ -171,7 +181,7 @@ export function Navigator({ screens, onLeaveApp, initial, fallback = null }: Nav
   const top = stack.entries[stack.entries.length - 1];
   return (
     <>
-      {stack.entries.map((entry) => {
+      {stack.entries.map((entry, index) => {
         const Screen = screens[entry.route];
         const isTop = entry === top;
         return (
@@ -182,9 +192,11 @@ export function Navigator({ screens, onLeaveApp, initial, fallback = null }: Nav
               hidden={!isTop}
               aria-hidden={!isTop}
             >
-              <Suspense fallback={fallback}>
+              <ScreenFailure
+                screen={{ backChain, back: failureBack(stack.entries[index - 1], navigation) }}
+              >
                 <Screen />
-              </Suspense>
+              </ScreenFailure>
             </div>
           </ScreenContext.Provider>
         );

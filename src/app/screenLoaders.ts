@@ -1,14 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 
 /*
- * The code of the screens that load on demand. Each loader is the one import of its screen, so
- * that fetching it ahead of time (a preload) and drawing it later share one download.
+ * The code that loads on demand. Each loader is the one import of its module, so that fetching
+ * it ahead of time (a preload) and drawing it later share one download.
  */
 
 export const loadLogin = () => import('../screens/login/Login');
 export const loadPrincipal = () => import('../screens/principal/Principal');
 export const loadRestrictionsTab = () => import('../screens/restrictions-tab/RestrictionsTab');
+export const loadSidebar = () => import('../screens/side-menu/Sidebar');
+export const loadSidebarScreen = () => import('../screens/side-menu/SidebarScreen');
+export const loadSingleTask = () => import('../screens/task-report/SingleTask');
+export const loadSingleRestriction = () =>
+  import('../screens/restriction-report/SingleRestriction');
+export const loadFirstStage = () => import('../screens/new-restriction/FirstStage');
+export const loadSecondStage = () => import('../screens/new-restriction/SecondStage');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
+export const loadCamera = () => import('../platform/camera');
 
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 
@@ -21,23 +29,21 @@ export function loadOverlays(): Promise<typeof import('../platform/overlays')> {
   return overlays;
 }
 
-let principalRequested = false;
-
 /**
- * The browser implementations of the device plugins the main screen and the reports use,
- * fetched side by side rather than one after another at their first calls. Native builds
- * never load them.
+ * The browser implementations of the device plugins the main screen and the reports use. Each
+ * plugin fetches its own at its first call; fetched ahead, they come side by side rather than
+ * one after another. Native builds never load them.
  */
-function preloadDevicePlugins(): void {
-  if (Capacitor.getPlatform() !== 'web') return;
-  for (const load of [
+export function devicePluginLoaders(): (() => Promise<unknown>)[] {
+  if (Capacitor.getPlatform() !== 'web') return [];
+  return [
     () => import('@capacitor/network/dist/esm/web.js'),
     () => import('@capacitor/local-notifications/dist/esm/web.js'),
     () => import('@capacitor/app/dist/esm/web.js'),
-  ]) {
-    void load().catch(() => {});
-  }
+  ];
 }
+
+let principalRequested = false;
 
 /**
  * Fetches the main screen's code (with the feedback host's, the overlays' and the device
@@ -47,7 +53,7 @@ function preloadDevicePlugins(): void {
 export function preloadPrincipal(): void {
   if (principalRequested) return;
   principalRequested = true;
-  preloadDevicePlugins();
+  for (const load of devicePluginLoaders()) void load().catch(() => {});
   // The toasts', alerts' and loading overlays' code comes along, so that the first message or
   // wait needs no download.
   void loadFeedbackHost().catch(() => {});

@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PrincipalScreen } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
 import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
-import { PrincipalScreen } from '../../app/startScreens';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';

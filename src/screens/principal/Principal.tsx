@@ -10,26 +10,25 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
+import { prefetchPlanCode } from '../../app/prefetch';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
+import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
+import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
-
-const LoadingOverlay = lazy(() => import('./LoadingOverlay'));
-// The menu's selectors bring their overlays: loaded beside the screen, not before it.
-const loadSidebar = () => import('../side-menu/Sidebar');
-const Sidebar = lazy(() => loadSidebar().then((m) => ({ default: m.Sidebar })));
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
@@ -47,17 +46,18 @@ export function Principal() {
   // The view record, from the state as it was when the screen was created. Later changes of
   // the state's tab (every project load sets 0) do not move this screen's tabs.
   const [created] = useState(() => store.getState());
-  // The drawer is drawn after the first frame, but its code is asked for with the screen's
-  // first drawing, while the connection that brought the plan is surely there (a load is
-  // made once, however often it is asked for).
-  useState(() => void loadSidebar().catch(() => {}));
+  // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
+  // overlays) is asked for with the screen's first drawing, while the connection that brought
+  // the plan is surely there (a load is made once, however often it is asked for).
+  useState(() => void LazySidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
   const [loadingVisible, setLoadingVisible] = useState(false);
   const [loadingAsked, setLoadingAsked] = useState(false);
-  // A ref as well as the flag: two presses in one frame both see the state of before.
-  const activeFab = useRef(true);
+  // The add button opens the wizard once; every way out of the wizard makes a new main
+  // screen, except going back from a wizard whose code did not come, to this screen as it was.
+  const addGuard = usePressGuard();
 
   // The first frame holds the header and the shown tab's first cards; the closed drawer, the
   // hidden tab and the add button (on the restrictions page) follow right after it.
@@ -122,10 +122,11 @@ export function Principal() {
   };
 
   const onAdd = () => {
-    if (pressesIgnored() || !activeFab.current) return;
-    activeFab.current = false;
-    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
-    navigation.navigate('FirstStage');
+    if (pressesIgnored()) return;
+    addGuard(() => {
+      store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
+      navigation.navigate('FirstStage');
+    });
   };
 
   const setLoading = useCallback((visible: boolean) => {
@@ -134,6 +135,12 @@ export function Principal() {
   }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
+
+  // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
+  // so that they open without a connection later.
+  useEffect(() => {
+    if (firstFrameDrawn) prefetchPlanCode();
+  }, [firstFrameDrawn]);
 
   return (
     <>
@@ -146,9 +153,7 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <Suspense fallback={null}>
-              <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
-            </Suspense>
+            <LazySidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
           </ScreenFailure>
         </IonMenu>
       ) : null}
@@ -211,9 +216,7 @@ export function Principal() {
         </PlanPressesProvider>
       </IonPage>
       {loadingAsked ? (
-        <Suspense fallback={null}>
-          <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
-        </Suspense>
+        <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
       ) : null}
     </>
   );

@@ -1,9 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '../../app/navigation';
+import LoadingOverlay from '../principal/LoadingOverlay';
 import { Sidebar } from './Sidebar';
-
-const LoadingOverlay = lazy(() => import('../principal/LoadingOverlay'));
 
 /** The side menu as a screen of its own, for a route to it: closing it goes back. */
 export default function SidebarScreen() {
@@ -16,11 +15,7 @@ export default function SidebarScreen() {
         closeDrawer={navigation.goBack}
         openLogin={() => navigation.navigate('Login')}
       />
-      {loading ? (
-        <Suspense fallback={null}>
-          <LoadingOverlay isOpen onDismiss={() => setLoading(false)} />
-        </Suspense>
-      ) : null}
+      {loading ? <LoadingOverlay isOpen onDismiss={() => setLoading(false)} /> : null}
     </IonPage>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { LoginScreen, PrincipalScreen } from '../../app/lazyScreens';
 import { useNavigation } from '../../app/navigation';
 import { preloadPrincipal } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
-import { LoginScreen, PrincipalScreen } from '../../app/startScreens';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
