@@ -18,13 +18,14 @@ import { seededRandom } from './plan.js';
  *   given) and "cut" (1 unless given)
  * @property {number | null} times how many matching requests it still affects; null: all
  * @property {unknown} body the reply, for "reply"
+ * @property {number} status the HTTP status of "reply" (200 unless given)
  * @property {() => number} random
  */
 
 const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply', 'cut'];
 
 /**
- * Reads a fault request ({ path, mode, ms?, rate?, times?, body? }).
+ * Reads a fault request ({ path, mode, ms?, rate?, times?, body?, status? }).
  * @param {unknown} value
  * @returns {Fault | string} the fault, or what is wrong with the request
  */
@@ -37,6 +38,7 @@ export function parseFault(value) {
     rate = /** @type {Record<string, unknown>} */ (value).mode === 'cut' ? 1 : 0.5,
     times = null,
     body = null,
+    status = 200,
   } = /** @type {Record<string, unknown>} */ (value);
   if (typeof path !== 'string' || path === '') return 'Falta "path".';
   if (typeof mode !== 'string' || !MODES.includes(mode)) {
@@ -48,6 +50,9 @@ export function parseFault(value) {
   if (times !== null && !(Number.isInteger(times) && Number(times) > 0)) {
     return '"times" debe ser un entero positivo.';
   }
+  if (!(Number.isInteger(status) && Number(status) >= 200 && Number(status) <= 599)) {
+    return '"status" debe ser un entero entre 200 y 599.';
+  }
   return {
     path: path.replace(/^\/+/, ''),
     mode: /** @type {FaultMode} */ (mode),
@@ -55,6 +60,7 @@ export function parseFault(value) {
     rate,
     times: /** @type {number | null} */ (times),
     body,
+    status: Number(status),
     // A fixed seed: a failure rate fails the same requests on every run.
     random: seededRandom(7),
   };

@@ -176,7 +176,7 @@ export async function startDemoServer(options = {}) {
         res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
         return true;
       case 'reply':
-        sendJson(res, 200, fault.body);
+        sendJson(res, fault.status, fault.body);
         return true;
       case 'drop':
         req.socket.destroy();
@@ -185,7 +185,7 @@ export async function startDemoServer(options = {}) {
         // Never answered: the client's time-out ends it, or close() does.
         return true;
       case 'cut':
-        // Played after the request is handled; see api().
+        // Played after the request is handled; see api() and imageHost().
         return false;
       case 'delay':
         try {
@@ -298,6 +298,11 @@ export async function startDemoServer(options = {}) {
       bytes,
       origin: originOf(),
     });
+    if (fault?.mode === 'cut') {
+      // The picture is stored, but the client never learns its address.
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, reply.status, reply.body);
   }
 

@@ -302,6 +302,13 @@ describe('the image host', () => {
     expect((await demo.received()).uploads).toEqual([]);
   });
 
+  it('stores a picture whose reply it then cuts off under a "cut" fault', async () => {
+    await demo.fault('image/upload', 'cut', { times: 1 });
+    await expect(upload(form())).rejects.toThrow();
+    expect((await demo.received()).uploads).toHaveLength(1);
+    expect((await upload(form())).secure_url).toEqual(expect.any(String));
+  });
+
   it('refuses an unknown cloud name', async () => {
     const reply = await upload(form(), demo.uploadUrl.replace('tolvak-demo', 'otra'));
     expect(reply.secure_url).toBeUndefined();
@@ -365,6 +372,15 @@ describe('fault injection', () => {
       await fetch(demo.uploadUrl, { method: 'POST', body: new FormData() })
     ).json();
     expect(reply).toHaveProperty('Error');
+  });
+
+  it('answers "reply" with the status given, 200 unless given', async () => {
+    await demo.fault('firms', 'reply', { body: { error: 'x' }, status: 400, times: 1 });
+    const refused = await fetch(`${demo.baseURL}firms?userId=101`);
+    expect([refused.status, await refused.json()]).toEqual([400, { error: 'x' }]);
+    await demo.fault('firms', 'reply', { body: 'y', times: 1 });
+    expect((await fetch(`${demo.baseURL}firms?userId=101`)).status).toBe(200);
+    await expect(demo.fault('firms', 'reply', { status: 99 })).rejects.toThrow(/status/);
   });
 });
 

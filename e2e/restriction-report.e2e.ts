@@ -113,19 +113,16 @@ describe('SingleRestriction', () => {
     const firstPreview = await tile.locator('img').getAttribute('src');
 
     // A second photo whose upload fails: the preview changes, the overlay goes without a word,
-    // and the report keeps the address of the first photo.
-    await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'error' } });
-    await pickPicture(page, tile, {
-      name: 'bodega-2.png',
-      mimeType: 'image/png',
-      buffer: solidPng(48, [30, 90, 200]),
-    });
+    // and the photo shown goes with the report, uploaded before the report is posted.
+    await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'error', times: 1 } });
+    const second = solidPng(48, [30, 90, 200]);
+    await pickPicture(page, tile, { name: 'bodega-2.png', mimeType: 'image/png', buffer: second });
     await expect.poll(() => tile.locator('img').getAttribute('src')).not.toBe(firstPreview);
     await overlay.waitFor({ state: 'hidden' });
     expect(await page.locator('ion-toast, ion-alert').filter({ hasText: /error/i }).count()).toBe(
       0,
     );
-    const [first] = await uploads();
+    expect(await uploads()).toHaveLength(1);
 
     await pauseClock(page);
     await button(page, 'Liberación').click();
@@ -136,8 +133,9 @@ describe('SingleRestriction', () => {
       compliesCompromise: true,
       reprogrammedDate: null,
     });
-    expect(report.imageUrl).toBe(first.url);
-    expect(report.imageUrl).toMatch(new RegExp(`^${a.url}image-host/files/`));
+    const [, sent] = await uploads();
+    expect(report.imageUrl).toBe(sent.url);
+    expect(Buffer.from(await (await fetch(sent.url)).arrayBuffer())).toEqual(second);
     // Still open on screen, marked as reported; the row says the same.
     await restrictionCard(page, restriction.name).getByText('Notificado').waitFor();
     expect(await storedRow(page, restriction.id)).toMatchObject([{ notified: 2, released: false }]);

@@ -62,6 +62,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     inFlight: createInFlightRule(db),
   });
   const reminders = createReminders({ notifications, repositories, preferences, store });
+  const photos = createPhotos({ settings, server, store, camera });
   const dispatch = createDispatch({
     store,
     repositories,
@@ -73,8 +74,8 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     keyValue,
     feedback,
     reminders,
+    photos,
   });
-  const photos = createPhotos({ settings, server, store, camera });
   return {
     settings,
     store,

@@ -326,6 +326,36 @@ export interface RestrictionNotification {
   userId: number;
 }
 
+/**
+ * What a task or restriction report carries about its photo besides `imageUrl`: kept with the
+ * report (in its undo window's record and in its outbox row), never posted.
+ */
+export interface PhotoMembers {
+  /**
+   * The picked picture, its bytes as the picker gave them, while it waits for its upload; the
+   * upload replaces it with the report's `imageUrl`.
+   */
+  photo?: Blob;
+  /**
+   * Why the report goes without the photo picked for it: the image host refused the picture,
+   * or the picture kept on the phone could no longer be read. The report's `imageUrl` is then "".
+   */
+  photoDropped?: PhotoDropped;
+}
+
+export type PhotoDropped = 'refused' | 'unreadable';
+
+const DROPPED: readonly unknown[] = ['refused', 'unreadable'] satisfies PhotoDropped[];
+
+/** The photo members of a record or row that say something; none for a report without a photo. */
+export function photoMembers(source: object): PhotoMembers {
+  const { photo, photoDropped } = source as Record<string, unknown>;
+  const members: PhotoMembers = {};
+  if (photo instanceof Blob) members.photo = photo;
+  if (DROPPED.includes(photoDropped)) members.photoDropped = photoDropped as PhotoDropped;
+  return members;
+}
+
 export interface NewRestrictionNotification {
   cncType: number;
   liberationDate: string;
@@ -563,11 +593,21 @@ export const parseCNCOrigins = (rows: readonly object[]): CncOrigin[] =>
 export const parseFamilies = (rows: readonly object[]): Family[] =>
   (rows as Row[]).map((r) => newFamily(r.id as number, r.name as string));
 
-export const parseRequirementNotification = (rows: readonly object[]): RequirementNotification[] =>
-  (rows as Row[]).map((r) => pickColumns<RequirementNotification>('REQUIREMENT_NOTIFICATION', r));
+export const parseRequirementNotification = (
+  rows: readonly object[],
+): (RequirementNotification & PhotoMembers)[] =>
+  (rows as Row[]).map((r) => ({
+    ...pickColumns<RequirementNotification>('REQUIREMENT_NOTIFICATION', r),
+    ...photoMembers(r),
+  }));
 
-export const parseRestrictionNotification = (rows: readonly object[]): RestrictionNotification[] =>
-  (rows as Row[]).map((r) => pickColumns<RestrictionNotification>('RESTRICTION_NOTIFICATION', r));
+export const parseRestrictionNotification = (
+  rows: readonly object[],
+): (RestrictionNotification & PhotoMembers)[] =>
+  (rows as Row[]).map((r) => ({
+    ...pickColumns<RestrictionNotification>('RESTRICTION_NOTIFICATION', r),
+    ...photoMembers(r),
+  }));
 
 export const parseNewRestrictionNotification = (
   rows: readonly object[],

@@ -22,10 +22,12 @@ export interface PickImageOptions {
   height: number;
 }
 
-/** A picked image: its Base64 data and an address that `fetch` can read the file from. */
+/** A picked image: its Base64 data, an address `fetch` can read the file from, and the file. */
 export interface PickedImage {
   base64: string;
   uri: string;
+  /** The file's bytes as the picker gave them. */
+  file: Blob;
 }
 
 export interface Camera {
@@ -76,8 +78,8 @@ export function createCamera(deps: CameraDeps = {}): Camera {
         const photo = await getPhoto(photoOptions(options, !hasPromptElements()));
         const uri = photo.webPath;
         if (typeof uri !== 'string' || uri === '') return null;
-        const response = await fetchFn(uri);
-        return { base64: await blobToBase64(await response.blob()), uri };
+        const file = await (await fetchFn(uri)).blob();
+        return { base64: await blobToBase64(file), uri, file };
       } catch {
         // Cancelled, refused permission or an unreadable file: the caller does nothing.
         return null;

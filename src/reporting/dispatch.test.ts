@@ -2,6 +2,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
+import { createFakeCamera } from '../platform/camera.fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
 import { createFeedback, type FeedbackChannel, type MessageBarRequest } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
@@ -20,6 +21,7 @@ import type {
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
+import { createPhotos } from './photos';
 
 /*
  * The dispatch over fake-indexeddb and the demo server over real HTTP. Timers are fake; the
@@ -106,6 +108,12 @@ async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } =
           scheduled.count += 1;
         },
       },
+      photos: createPhotos({
+        settings: demo.settings,
+        server,
+        store: s,
+        camera: createFakeCamera(),
+      }),
     });
   const w: World = {
     db,
@@ -749,6 +757,239 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await until(async () => (await outboxSize(w)) === 1, 'the queued report');
     expect(await pendingSize(w)).toBe(0);
+  });
+});
+
+describe('a photo held with its report', () => {
+  const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 7]);
+  const picture = () => new Blob([PICTURE], { type: 'image/jpeg' });
+
+  const uploads = async () => (await demo.received()).uploads;
+
+  /** The bytes the image host serves at an address. */
+  const served = async (url: unknown) =>
+    Buffer.from(await (await fetch(String(url))).arrayBuffer());
+
+  /** Pictures kept on the device: in undo windows' records and in outbox rows. */
+  async function picturesKept(w: World): Promise<number> {
+    let kept = 0;
+    for (const table of [
+      'PENDING_REPORTS',
+      'REQUIREMENT_NOTIFICATION',
+      'RESTRICTION_NOTIFICATION',
+    ] as const) {
+      for (const row of await w.db.table(table).toArray()) if (row.photo instanceof Blob) kept++;
+    }
+    return kept;
+  }
+
+  /** Faults of the demo server still in force. */
+  const faultsLeft = async () =>
+    ((await (await fetch(`${demo.url}__demo/faults`)).json()) as unknown[]).length;
+
+  /** Runs one flush online and waits until the server has `count` reports. */
+  async function flushUntil(w: World, count: number): Promise<void> {
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === count, `${count} reports`);
+    await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
+  }
+
+  /** A task advance from the screen, offline, with a picture not uploaded; queued at 5000 ms. */
+  async function queuedOffline(w: World, task: Task): Promise<void> {
+    w.connectivity.type = 'none';
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { photo: picture() }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    w.connectivity.type = 'wifi';
+  }
+
+  it.each([
+    [
+      'a task advance',
+      'requirementId',
+      '100153',
+      (w: World) => {
+        const [task] = w.store.getState().tasks;
+        markTask(w.store, task, 2);
+        w.dispatch.manageTaskAdvance(taskPayload(task, { photo: picture() }));
+      },
+    ],
+    [
+      'a restriction release',
+      'restrictionId',
+      '150125',
+      (w: World) => {
+        const [r] = w.store.getState().restrictions;
+        w.dispatch.manageRestrictionAdvance({ ...restrictionPayload(r), photo: picture() }, '');
+      },
+    ],
+  ] as const)(
+    '%s made offline keeps one copy of its picture; online the host gets it, then the report its address, once each',
+    async (_case, member, id, report) => {
+      const w = await world({ tasks: [aTask({ id })], restrictions: [aRestriction({ id })] });
+      w.connectivity.type = 'none';
+      report(w);
+      await until(async () => (await picturesKept(w)) === 1, 'the picture in the window');
+      await vi.advanceTimersByTimeAsync(5000);
+      await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+      expect(await pendingSize(w)).toBe(0);
+      expect(await picturesKept(w)).toBe(1);
+
+      // Offline, the flush sends neither.
+      await vi.advanceTimersByTimeAsync(2000);
+      await quiet();
+      expect(await uploads()).toEqual([]);
+      expect(await notificationsPosted()).toBe(0);
+
+      w.connectivity.type = 'wifi';
+      await flushUntil(w, 1);
+      const [upload] = await uploads();
+      const [sent] = await accepted();
+      expect(sent).toMatchObject({ [member]: id, imageUrl: upload.url });
+      expect(await served(sent.imageUrl)).toEqual(PICTURE);
+      expect(await picturesKept(w)).toBe(0);
+
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await quiet();
+      expect(await uploads()).toHaveLength(1);
+      expect(await notificationsPosted()).toBe(1);
+    },
+  );
+
+  it.each([
+    ['inside its undo window', 3000],
+    ['after it was queued', 5000],
+  ])('loses nothing when the app stops %s: the next run sends both', async (_case, stopAt) => {
+    const task = aTask({ id: '100157' });
+    const w = await world({ tasks: [task] });
+    w.connectivity.type = 'none';
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { photo: picture() }));
+    await vi.advanceTimersByTimeAsync(stopAt);
+    await until(async () => (await picturesKept(w)) === 1, 'the kept picture');
+    await until(
+      async () => (stopAt < 5000 ? await pendingSize(w) : await outboxSize(w)) === 1,
+      'the report kept',
+    );
+    vi.clearAllTimers(); // the app stops: its timers and memory are gone, the database stays
+
+    w.connectivity.type = 'wifi';
+    const next = w.restart(await restoredStore(w));
+    await next.resumePending();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the report');
+    const [upload] = await uploads();
+    expect(await accepted()).toMatchObject([{ requirementId: '100157', imageUrl: upload.url }]);
+    expect(await served(upload.url)).toEqual(PICTURE);
+    await until(async () => (await picturesKept(w)) === 0, 'the picture to go');
+  });
+
+  it.each([
+    ['the host fails', 'error', 1],
+    ['the connection drops', 'drop', 1],
+    ['the reply is cut after the host stored the picture', 'cut', 2],
+  ] as const)(
+    'tries a failed upload again at the next flush, the report waiting for it, when %s',
+    async (_case, mode, stored) => {
+      const task = aTask({ id: '100159' });
+      const w = await world({ tasks: [task] });
+      await queuedOffline(w, task);
+      await demo.fault('image/upload', mode, { times: 1 });
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await faultsLeft()) === 0, 'the failed upload');
+      await quiet();
+      expect(await notificationsPosted()).toBe(0);
+      expect(await picturesKept(w)).toBe(1);
+
+      await flushUntil(w, 1);
+      const all = await uploads();
+      expect(all).toHaveLength(stored);
+      expect((await accepted())[0].imageUrl).toBe(all[stored - 1].url);
+    },
+  );
+
+  it('posts a report whose picture the host refuses without a photo, noted on the stored report', async () => {
+    const task = aTask({ id: '100102' });
+    const w = await world({ tasks: [task] });
+    await queuedOffline(w, task);
+    await demo.fault('image/upload', 'reply', {
+      times: 1,
+      status: 400,
+      body: { error: { message: 'Invalid image file' } },
+    });
+    // The post is refused too, so that the stored report can be looked at.
+    await demo.fault('notifications', 'error');
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await notificationsPosted()) === 1, 'the refused post');
+    await quiet();
+    const [stored] = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(stored).toMatchObject({ imageUrl: '', photoDropped: 'refused' });
+    expect(stored.photo).toBeUndefined();
+    expect(await picturesKept(w)).toBe(0);
+
+    await demo.clearFaults();
+    await flushUntil(w, 1);
+    // Not sent to the host again: its answer stands.
+    expect(await uploads()).toEqual([]);
+    expect(await accepted()).toMatchObject([{ requirementId: '100102', imageUrl: '' }]);
+  });
+
+  it('uploads once when the post after the upload fails: the row keeps the address', async () => {
+    const task = aTask({ id: '100105' });
+    const w = await world({ tasks: [task] });
+    await queuedOffline(w, task);
+    await demo.fault('notifications', 'drop', { times: 1 });
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await faultsLeft()) === 0, 'the dropped post');
+    await quiet();
+    const [upload] = await uploads();
+    const [stored] = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(stored).toMatchObject({ imageUrl: upload.url });
+    expect(await picturesKept(w)).toBe(0);
+
+    await flushUntil(w, 1);
+    expect(await uploads()).toHaveLength(1);
+    expect((await accepted())[0].imageUrl).toBe(upload.url);
+  });
+
+  it('uploads once when flushes overlap while the upload runs', async () => {
+    const task = aTask({ id: '100106' });
+    const w = await world({ tasks: [task] });
+    await queuedOffline(w, task);
+    await demo.fault('image/upload', 'delay', { ms: 300, times: 1 });
+    // With the flush the queuing started, two flushes read the row at once.
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await realSleep(100);
+    // A third while the upload is still out.
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the report');
+    // Past the held upload's delay: no second upload comes.
+    await realSleep(400);
+    expect(await uploads()).toHaveLength(1);
+    expect(await notificationsPosted()).toBe(1);
+  });
+
+  it('an undone report leaves no picture behind and sends nothing', async () => {
+    const task = aTask({ id: '100114' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { photo: picture() }));
+    await until(async () => (await picturesKept(w)) === 1, 'the kept picture');
+    await vi.advanceTimersByTimeAsync(1500);
+    undoAction(w.feedback)();
+    await until(async () => (await picturesKept(w)) === 0, 'the picture to go');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await quiet();
+    expect(await uploads()).toEqual([]);
+    expect(await notificationsPosted()).toBe(0);
   });
 });
 

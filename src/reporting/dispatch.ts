@@ -9,6 +9,7 @@ import type { TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import { createHeldPhotoUpload } from './heldPhotos';
 import { createOutbox } from './outbox';
 import type {
   NewRestrictionPayload,
@@ -28,6 +29,7 @@ import {
   swipedTaskReport,
   taskInputs,
 } from './pending';
+import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import { createUndoWindows } from './undoWindow';
 
@@ -78,6 +80,8 @@ export interface DispatchDeps {
   keyValue: KeyValueStore;
   feedback: Feedback;
   reminders: Pick<Reminders, 'scheduleNotifications'>;
+  /** Uploads a photo held with its report before the report is posted. */
+  photos: Pick<Photos, 'upload'>;
 }
 
 const newRunId = (): string =>
@@ -107,7 +111,11 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       }
     }
   };
-  const outbox = createOutbox({ ...deps, onChange: changed });
+  const outbox = createOutbox({
+    ...deps,
+    onChange: changed,
+    readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
+  });
   const windows = createUndoWindows({
     db,
     feedback,

@@ -1,4 +1,4 @@
-import { pickColumns } from '../model/records';
+import { photoMembers, pickColumns } from '../model/records';
 import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -15,7 +15,9 @@ import type { OutboxTable, QueuedReport } from './pending';
  * table, the row's hidden key and a digest of the row), so a server that already stored it (its
  * reply was lost, or the post was sent twice) stores it once. Reports about one task or
  * restriction go one at a time, oldest first: the next is posted after the first is confirmed,
- * so the server receives them in the order the user made them.
+ * so the server receives them in the order the user made them. A photo held with a report is
+ * uploaded just before the report's first post, and its address written into the row, so the
+ * row is the same at every post (heldPhotos.ts).
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
  * returns to the foreground.
@@ -55,6 +57,11 @@ export interface OutboxDeps {
   keyValue: KeyValueStore;
   /** Told after every change of what the status reports. */
   onChange: () => void;
+  /**
+   * Readies a row just before its post (a photo kept with the report is uploaded and its address
+   * set): gives the row to post, or null to leave it for a later flush, as a failed post does.
+   */
+  readyToPost?: (table: OutboxTable, key: number, record: object) => Promise<object | null>;
 }
 
 export interface Outbox {
@@ -144,6 +151,7 @@ const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { db, repositories, server, connectivity, lifecycle, keyValue, onChange } = deps;
+  const readyToPost = deps.readyToPost ?? (async (_table, _key, record) => record);
   // Posts awaiting their reply, and rows confirmed in this run, by table and hidden key. A flush
   // that read its rows before a confirmed row was deleted must not post it again, so a confirmed
   // key is remembered for the run (hidden keys are never reused).
@@ -245,8 +253,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
   void recount();
 
-  const rowOf = (report: QueuedReport) =>
-    pickColumns<Record<string, unknown>>(report.table, report.record);
+  const rowOf = (report: QueuedReport) => ({
+    ...pickColumns<Record<string, unknown>>(report.table, report.record),
+    ...photoMembers(report.record),
+  });
 
   async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
     // A failure is silent; the card still shows the report.
@@ -289,12 +299,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   function post(row: Row, install: string): void {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
-    const body = postBody(row.table, row.record);
-    const reportId = `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
     void (async () => {
       let ok = false;
       try {
-        ok = isConfirmed(await server.postNotification(body, reportId));
+        // A photo held with the report is uploaded first: its address is part of the body.
+        const record = await readyToPost(row.table, row.key, row.record);
+        if (record !== null) {
+          const body = postBody(row.table, record);
+          const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
+          const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
+          ok = isConfirmed(await server.postNotification(body, reportId));
+        }
       } catch {
         // Refused, not JSON, no connection or timed out: the row stays for a later flush.
       }

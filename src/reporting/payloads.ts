@@ -1,4 +1,11 @@
-import type { HierarchyItem, Project, Restriction, SessionUser, Task } from '../model/records';
+import type {
+  HierarchyItem,
+  PhotoMembers,
+  Project,
+  Restriction,
+  SessionUser,
+  Task,
+} from '../model/records';
 
 /*
  * What the report screens hand to the dispatch. The records are the very objects held in the
@@ -6,8 +13,11 @@ import type { HierarchyItem, Project, Restriction, SessionUser, Task } from '../
  * window ends, and a restriction delay moves the shared restriction's date.
  */
 
-/** A task report from the task report screen. */
-export interface TaskReportPayload {
+/**
+ * A task report from the task report screen. A photo not uploaded yet travels as `photo`, and
+ * `imageUrl` is then "".
+ */
+export interface TaskReportPayload extends PhotoMembers {
   /** The object of the state's `tasks` list (and `currentTask`). */
   currentTask: Task;
   /** The slider's percent, 0 to 100, not rounded. */
@@ -24,8 +34,11 @@ export interface TaskReportPayload {
   userData: SessionUser;
 }
 
-/** A restriction report from the restriction report screen; the photo address travels beside it. */
-export interface RestrictionReportPayload {
+/**
+ * A restriction report from the restriction report screen; the photo address travels beside it,
+ * a photo not uploaded yet inside it.
+ */
+export interface RestrictionReportPayload extends PhotoMembers {
   /** Days a delay moves the committed date forward (the screen always sends 1). */
   dias: number;
   /** The object of the state's `restrictions` list (and `currentRestriction`). */

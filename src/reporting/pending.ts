@@ -1,9 +1,12 @@
 import { addDays, isValidDate, noDate, parseDbText, toDbText } from '../model/dates';
 import {
   type NewRestrictionNotification,
+  type PhotoDropped,
+  type PhotoMembers,
   type Project,
   parseRestrictions,
   parseTasks,
+  photoMembers,
   pickColumns,
   type RequirementNotification,
   type Restriction,
@@ -41,7 +44,7 @@ export type ReportKind =
 
 type UserId = string | number;
 
-/** The inputs of one report, with live records. */
+/** The inputs of one report, with live records (a task or restriction report with its photo). */
 export type ReportInputs =
   | {
       kind: 'taskAdvance' | 'taskDelay';
@@ -54,6 +57,8 @@ export type ReportInputs =
       cncOrigin: number;
       imageUrl: string;
       userId: UserId;
+      photo?: Blob;
+      photoDropped?: PhotoDropped;
     }
   | {
       kind: 'restrictionAdvance' | 'restrictionDelay';
@@ -63,6 +68,8 @@ export type ReportInputs =
       reprogrammedDate: Date;
       imageUrl: string;
       userId: UserId;
+      photo?: Blob;
+      photoDropped?: PhotoDropped;
     }
   | {
       kind: 'newRestriction';
@@ -78,8 +85,8 @@ export type ReportInputs =
 
 /** A report ready for its outbox table, user id already an integer. */
 export type QueuedReport =
-  | { table: 'REQUIREMENT_NOTIFICATION'; record: RequirementNotification }
-  | { table: 'RESTRICTION_NOTIFICATION'; record: RestrictionNotification }
+  | { table: 'REQUIREMENT_NOTIFICATION'; record: RequirementNotification & PhotoMembers }
+  | { table: 'RESTRICTION_NOTIFICATION'; record: RestrictionNotification & PhotoMembers }
   | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification };
 
 export type OutboxTable = QueuedReport['table'];
@@ -101,6 +108,8 @@ export type PendingReport = { runId: string; dueAt: number } & (
       cncOrigin: number;
       imageUrl: string;
       userId: UserId;
+      photo?: Blob;
+      photoDropped?: PhotoDropped;
     }
   | {
       kind: 'restrictionAdvance' | 'restrictionDelay';
@@ -110,6 +119,8 @@ export type PendingReport = { runId: string; dueAt: number } & (
       project: Project;
       imageUrl: string;
       userId: UserId;
+      photo?: Blob;
+      photoDropped?: PhotoDropped;
     }
   | {
       kind: 'newRestriction';
@@ -166,6 +177,7 @@ export function taskInputs(
     cncOrigin: p.selectedCNCorigin,
     imageUrl: p.imageUrl,
     userId: p.userData.userId,
+    ...photoMembers(p),
   };
 }
 
@@ -181,6 +193,7 @@ export function restrictionInputs(
     reprogrammedDate: p.currentRestriction.estEndDate,
     imageUrl,
     userId: p.userData.userId,
+    ...photoMembers(p),
   };
 }
 
@@ -228,7 +241,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
             );
       return {
         table: 'REQUIREMENT_NOTIFICATION',
-        record: { ...built, userId: userIdAsInteger(built.userId) },
+        record: { ...built, userId: userIdAsInteger(built.userId), ...photoMembers(inputs) },
       };
     }
     case 'restrictionAdvance':
@@ -246,7 +259,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
             );
       return {
         table: 'RESTRICTION_NOTIFICATION',
-        record: { ...built, userId: userIdAsInteger(built.userId) },
+        record: { ...built, userId: userIdAsInteger(built.userId), ...photoMembers(inputs) },
       };
     }
     case 'newRestriction': {
@@ -312,6 +325,7 @@ export function toPending(
         cncOrigin: inputs.cncOrigin,
         imageUrl: inputs.imageUrl,
         userId: inputs.userId,
+        ...photoMembers(inputs),
       };
     case 'restrictionAdvance':
     case 'restrictionDelay':
@@ -324,6 +338,7 @@ export function toPending(
         project: projectColumns(inputs.project),
         imageUrl: inputs.imageUrl,
         userId: inputs.userId,
+        ...photoMembers(inputs),
       };
     case 'newRestriction':
       return {
@@ -360,6 +375,7 @@ export function fromPending(pending: PendingReport): ReportInputs {
         cncOrigin: pending.cncOrigin,
         imageUrl: pending.imageUrl,
         userId: pending.userId,
+        ...photoMembers(pending),
       };
     case 'restrictionAdvance':
     case 'restrictionDelay': {
@@ -371,6 +387,7 @@ export function fromPending(pending: PendingReport): ReportInputs {
         reprogrammedDate: addDays(restriction.estEndDate, delayDays(pending.dias)),
         imageUrl: pending.imageUrl,
         userId: pending.userId,
+        ...photoMembers(pending),
       };
     }
     case 'newRestriction':

@@ -1,4 +1,10 @@
 import { createHash } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
@@ -6,7 +12,17 @@ import { createCamera } from '../platform/camera';
 import { createFakeCamera } from '../platform/camera.fake';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
-import { createPhotos, type Photos, previewUri, sha1Hex, startScreenUpload } from './photos';
+import {
+  type AttachedPhoto,
+  attachAfter,
+  createPhotos,
+  NO_PHOTO,
+  type Photos,
+  previewUri,
+  sha1Hex,
+  startScreenUpload,
+  type UploadOutcome,
+} from './photos';
 
 /*
  * Photos against the demo image host and planning server over real HTTP. Picked files are
@@ -64,7 +80,10 @@ describe('picking', () => {
     });
     const photos = createPhotos({ settings: demo.settings, server, store, camera });
 
-    expect(await photos.pick()).toEqual({ base64: JPEG.toString('base64'), uri: JPEG_URI });
+    const picked = await photos.pick();
+    expect(picked).toMatchObject({ base64: JPEG.toString('base64'), uri: JPEG_URI });
+    // The file's bytes as the picker gave them, to be kept with a report when they cannot go yet.
+    expect(Buffer.from((await picked?.file.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(JPEG);
     expect(asked).toEqual([
       expect.objectContaining({
         source: 'PROMPT',
@@ -172,75 +191,231 @@ describe('the upload form', () => {
   });
 });
 
-describe('uploading', () => {
+const jpeg = () => new Blob([JPEG], { type: 'image/jpeg' });
+
+describe('uploading a report photo', () => {
   it('gives the host address of an upload whose signature the host accepts', async () => {
-    const url = await photosAt(realNow).upload(JPEG_URI);
-    expect(url).toMatch(new RegExp(`^${demo.url}image-host/files/`));
+    const outcome = await photosAt(realNow).upload(jpeg());
     const [upload] = (await demo.received()).uploads;
-    expect(upload).toMatchObject({ url, fileName: 'upload.png', type: 'image/png' });
+    expect(outcome).toEqual({ kind: 'uploaded', url: upload.url });
+    expect(upload).toMatchObject({ fileName: 'upload.png', type: 'image/png', size: JPEG.length });
   });
 
   it('two uploads started within one second go with one signature, and both are taken', async () => {
     let now = Math.floor(Date.now() / 1000) * 1000;
     const photos = photosAt(() => now++);
-    const urls = await Promise.all([photos.upload(JPEG_URI), photos.upload(JPEG_URI)]);
-    expect(urls.every((u) => typeof u === 'string')).toBe(true);
+    const outcomes = await Promise.all([photos.upload(jpeg()), photos.upload(jpeg())]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['uploaded', 'uploaded']);
     const uploads = (await demo.received()).uploads;
     expect(uploads).toHaveLength(2);
     expect(uploads[0].timestamp).toBe(uploads[1].timestamp);
   });
 
-  it('gives nothing when the host refuses the signature', async () => {
-    const wrong = { ...demo.settings, ApiSecret: 'x'.repeat(27) };
-    expect(await photosAt(realNow, wrong).upload(JPEG_URI)).toBeNull();
+  // No answer to go by: the picture is not in question, and it is sent again later.
+  it.each([
+    ['the connection drops', 'drop', {}],
+    ['the host never answers', 'hang', {}],
+    ['the host fails (500)', 'error', {}],
+    ['a gateway answers with a page (502)', 'nonjson', {}],
+    ['the host is busy (429)', 'reply', { status: 429, body: { error: { message: 'x' } } }],
+    ['the reply is cut after the host stored the picture', 'cut', {}],
+  ] as const)('fails without a refusal when %s', async (_case, mode, extra) => {
+    await demo.fault('image/upload', mode, { times: 1, ...extra });
+    const settings = { ...demo.settings, requestTimeoutMs: 300 };
+    expect(await photosAt(realNow, settings).upload(jpeg())).toEqual({ kind: 'failed' });
+  });
+
+  // Something on the way to the host answers: a real server in the host's place.
+  it.each([
+    [
+      'a public network answers with its sign-in page',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html><body>Inicie sesión para navegar</body></html>');
+      },
+    ],
+    [
+      'the reply is cut half-way through its body',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+        res.write('{"secure_url":"https://');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+  ])('fails without a refusal when %s', async (_case, answer) => {
+    const portal = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => answer(res));
+    });
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    const { port } = portal.address() as AddressInfo;
+    try {
+      const settings = { ...demo.settings, UploadUrl: `http://127.0.0.1:${port}/upload` };
+      expect(await photosAt(realNow, settings).upload(jpeg())).toEqual({ kind: 'failed' });
+    } finally {
+      portal.closeAllConnections();
+      await new Promise((resolve) => portal.close(resolve));
+    }
+  });
+
+  // The host answered, and its answer is no: sent again, the picture would be refused again.
+  it.each([
+    [
+      'it refuses the picture (400)',
+      { status: 400, body: { error: { message: 'Invalid image' } } },
+    ],
+    ['its reply has no address', { body: { public_id: 'x', url: 'http://x/y.png' } }],
+  ])('is refused when %s', async (_case, extra) => {
+    await demo.fault('image/upload', 'reply', { times: 1, ...extra });
+    expect(await photosAt(realNow).upload(jpeg())).toEqual({ kind: 'refused' });
+  });
+
+  it.each([
+    ['an empty picture', () => photosAt(realNow).upload(new Blob([]))],
+    [
+      'a wrong signature',
+      () => photosAt(realNow, { ...demo.settings, ApiSecret: 'x'.repeat(27) }).upload(jpeg()),
+    ],
+  ])('is refused by the host itself for %s', async (_case, upload) => {
+    expect(await upload()).toEqual({ kind: 'refused' });
     expect((await demo.received()).uploads).toHaveLength(0);
   });
+
+  it('tells a picture kept on the phone that can no longer be read, and sends nothing', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'photo-'));
+    const path = join(dir, 'obra.jpg');
+    await writeFile(path, JPEG);
+    const kept = await openAsBlob(path, { type: 'image/jpeg' });
+    await rm(dir, { recursive: true });
+    expect(await photosAt(realNow).upload(kept)).toEqual({ kind: 'unreadable' });
+    expect((await demo.received()).requests).toEqual([]);
+  });
+});
+
+describe('what a report carries of a newly picked picture', () => {
+  const earlier = new Blob([new Uint8Array([1])]);
+  const picked = new Blob([new Uint8Array([2])]);
+
+  it.each([
+    [
+      'uploaded, replaces an earlier address',
+      { imageUrl: 'u1' },
+      { kind: 'uploaded', url: 'u2' },
+      { imageUrl: 'u2' },
+    ],
+    [
+      'uploaded, replaces a held picture',
+      { imageUrl: '', photo: earlier },
+      { kind: 'uploaded', url: 'u2' },
+      { imageUrl: 'u2' },
+    ],
+    [
+      'not delivered, is held instead of an earlier address',
+      { imageUrl: 'u1' },
+      { kind: 'failed' },
+      { imageUrl: '', photo: picked },
+    ],
+    [
+      'refused, leaves an earlier address',
+      { imageUrl: 'u1' },
+      { kind: 'refused' },
+      { imageUrl: 'u1' },
+    ],
+    [
+      'refused, leaves a held picture',
+      { imageUrl: '', photo: earlier },
+      { kind: 'refused' },
+      { imageUrl: '', photo: earlier },
+    ],
+    [
+      'refused, with nothing earlier, is noted',
+      NO_PHOTO,
+      { kind: 'refused' },
+      { imageUrl: '', photoDropped: 'refused' },
+    ],
+    [
+      'unreadable, with nothing earlier, is noted',
+      NO_PHOTO,
+      { kind: 'unreadable' },
+      { imageUrl: '', photoDropped: 'unreadable' },
+    ],
+    [
+      'uploaded after a refusal, drops the note',
+      { imageUrl: '', photoDropped: 'refused' },
+      { kind: 'uploaded', url: 'u2' },
+      { imageUrl: 'u2' },
+    ],
+  ] as [string, AttachedPhoto, UploadOutcome, AttachedPhoto][])(
+    '%s',
+    (_case, before, outcome, after) => {
+      expect(attachAfter(before, picked, outcome)).toEqual(after);
+    },
+  );
 });
 
 describe('the report screen upload', () => {
   const view = () => {
     const shown: boolean[] = [];
-    const state = { imageUrl: '' };
+    const state = { attached: NO_PHOTO };
     return {
       shown,
       state,
       setResponseImage: (value: boolean) => shown.push(value),
-      setImageUrl: (url: string) => {
-        state.imageUrl = url;
+      attach: (next: (earlier: AttachedPhoto) => AttachedPhoto) => {
+        state.attached = next(state.attached);
       },
     };
   };
+  const online = async () => false;
+  const offline = async () => true;
 
-  it('shows the overlay, takes the address and hides the overlay', async () => {
+  it('online shows the overlay, takes the address and hides the overlay', async () => {
     const v = view();
-    await startScreenUpload(photosAt(realNow), JPEG_URI, v);
+    await startScreenUpload(photosAt(realNow), jpeg(), v, online);
     expect(v.shown).toEqual([true, false]);
-    expect(v.state.imageUrl).toBe((await demo.received()).uploads[0].url);
+    expect(v.state.attached).toEqual({ imageUrl: (await demo.received()).uploads[0].url });
   });
 
-  it.each([
-    ['a reply without secure_url', 'reply' as const, { public_id: 'x', url: 'http://x/y.png' }],
-    ['a reply that is not JSON', 'nonjson' as const, undefined],
-    ['a dropped connection', 'drop' as const, undefined],
-    ['a refusal', 'error' as const, undefined],
-  ])('keeps the earlier address after %s and hides the overlay', async (_case, mode, body) => {
+  it('offline neither tries nor waits: the picture goes with the report', async () => {
+    const v = view();
+    const picked = jpeg();
+    await startScreenUpload(photosAt(realNow), picked, v, offline);
+    expect(v.shown).toEqual([]);
+    expect(v.state.attached).toEqual({ imageUrl: '', photo: picked });
+    expect((await demo.received()).requests).toEqual([]);
+  });
+
+  it('online, a picture whose upload fails goes with the report instead of an earlier address', async () => {
     const photos = photosAt(realNow);
     const v = view();
-    await startScreenUpload(photos, JPEG_URI, v);
-    const earlier = v.state.imageUrl;
-    expect(earlier).not.toBe('');
+    await startScreenUpload(photos, jpeg(), v, online);
+    expect(v.state.attached.imageUrl).not.toBe('');
 
-    await demo.fault('image/upload', mode, { body, times: 1 });
-    await startScreenUpload(photos, JPEG_URI, v);
+    await demo.fault('image/upload', 'drop', { times: 1 });
+    const second = jpeg();
+    await startScreenUpload(photos, second, v, online);
     expect(v.shown).toEqual([true, false, true, false]);
-    expect(v.state.imageUrl).toBe(earlier);
+    expect(v.state.attached).toEqual({ imageUrl: '', photo: second });
   });
 
-  it('hides the overlay when an upload stand-in rejects', async () => {
+  it('online, a refused picture keeps the earlier address and hides the overlay', async () => {
+    const photos = photosAt(realNow);
     const v = view();
-    await startScreenUpload({ upload: () => Promise.reject(new Error('x')) }, JPEG_URI, v);
+    await startScreenUpload(photos, jpeg(), v, online);
+    const earlier = v.state.attached;
+
+    await demo.fault('image/upload', 'reply', { times: 1, status: 400, body: { error: {} } });
+    await startScreenUpload(photos, jpeg(), v, online);
+    expect(v.shown).toEqual([true, false, true, false]);
+    expect(v.state.attached).toEqual(earlier);
+  });
+
+  it('hides the overlay when an upload stand-in rejects, and holds the picture', async () => {
+    const v = view();
+    const picked = jpeg();
+    await startScreenUpload({ upload: () => Promise.reject(new Error('x')) }, picked, v, online);
     expect(v.shown).toEqual([true, false]);
-    expect(v.state.imageUrl).toBe('');
+    expect(v.state.attached).toEqual({ imageUrl: '', photo: picked });
   });
 });
 

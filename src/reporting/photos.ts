@@ -1,25 +1,35 @@
 import type { Settings } from '../app/settings';
+import type { PhotoDropped, PhotoMembers } from '../model/records';
 import type { AppStore } from '../model/store';
 import type { Camera, PickedImage } from '../platform/camera';
 import type { PlanningServer } from '../sync/server';
 
 /*
  * Photos: picked with the device's picker, uploaded to the image host as a signed multipart
- * form, and used by the address the host returns. Failures are silent everywhere: a report
- * keeps its earlier photo address and the avatar stays on the device.
+ * form, and used by the address the host returns. A report's photo that could not be delivered
+ * travels with the report and is uploaded before the report is posted; only a picture the host
+ * refuses is left out. The avatar's failures are silent: it stays on the device.
  */
 
 export const PICKER_TITLE = 'Seleccione Imagen';
 export const PICKER_CAMERA = 'Tomar Foto';
 export const PICKER_GALLERY = 'Seleccionar desde galeria';
 
+/**
+ * How an upload ended: the host's address; the host's refusal of the picture (it answered, and
+ * its answer is no); a picture that could not be read; or no answer to go by (no connection, a
+ * time-out, a host that is down or busy, a reply cut short), after which it is tried again.
+ */
+export type UploadOutcome =
+  { kind: 'uploaded'; url: string } | { kind: PhotoDropped } | { kind: 'failed' };
+
 export interface Photos {
   /** Opens the picker; cancelled or failed gives null. */
   pick(): Promise<PickedImage | null>;
   /** The upload form for the file at `uri`, with a new timestamp and signature. */
   formFromUri(uri: string): Promise<FormData>;
-  /** Uploads the file; the host's `secure_url`, or null on any failure. Never rejects. */
-  upload(uri: string): Promise<string | null>;
+  /** Uploads the picture. Never rejects. */
+  upload(file: Blob): Promise<UploadOutcome>;
   /** Uploads the avatar and records its address on the planning server. Never rejects. */
   uploadImage(uri: string): Promise<void>;
 }
@@ -43,15 +53,35 @@ export async function sha1Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-type HostReply = { kind: 'json'; body: unknown } | { kind: 'failed' };
+/** A whole reply of the host, its body read as JSON when it is JSON; null when none came. */
+type HostReply = { status: number; json: boolean; body: unknown } | null;
+
+const secureUrl = (body: unknown): string | null => {
+  if (typeof body !== 'object' || body === null) return null;
+  const url = (body as Record<string, unknown>).secure_url;
+  return typeof url === 'string' && url !== '' ? url : null;
+};
+
+/** What a report's upload came to, from the host's reply. */
+function outcomeOf(reply: HostReply): UploadOutcome {
+  if (reply === null) return { kind: 'failed' };
+  const url = reply.json ? secureUrl(reply.body) : null;
+  if (url !== null) return { kind: 'uploaded', url };
+  const { status } = reply;
+  // The host is down or busy, or asks to be tried later: the picture is not in question.
+  if (status >= 500 || status === 408 || status === 429) return { kind: 'failed' };
+  // A page that is not JSON under a success status comes from something on the way (the
+  // sign-in page of a public network), not from the host.
+  if (!reply.json && status < 400) return { kind: 'failed' };
+  return { kind: 'refused' };
+}
 
 export function createPhotos(deps: PhotosDeps): Photos {
   const { settings, server, store, camera } = deps;
   const fetchFn = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const now = deps.now ?? (() => Date.now());
 
-  async function formFromUri(uri: string): Promise<FormData> {
-    const picked = await (await fetchFn(uri)).blob();
+  async function formFrom(picked: Blob): Promise<FormData> {
     // The host is told it is a PNG whatever the picker produced.
     const file = new Blob([picked], { type: 'image/png' });
     const timestamp = String(Math.floor(now() / 1000));
@@ -64,31 +94,33 @@ export function createPhotos(deps: PhotosDeps): Photos {
     return form;
   }
 
-  /** Posts the form and reads the reply as JSON; "failed" when the request or the reading fails. */
-  async function send(uri: string): Promise<HostReply> {
+  async function formFromUri(uri: string): Promise<FormData> {
+    return formFrom(await (await fetchFn(uri)).blob());
+  }
+
+  /** Posts the form and reads the whole reply; null when the request or the reading fails. */
+  async function send(form: FormData): Promise<HostReply> {
     const controller = new AbortController();
     // Every wait ends: a screen's overlay stays up for as long as the upload runs.
     const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
     try {
-      const form = await formFromUri(uri);
       const response = await fetchFn(settings.UploadUrl, {
         method: 'POST',
         body: form,
         signal: controller.signal,
       });
-      return { kind: 'json', body: await response.json() };
+      const text = await response.text();
+      try {
+        return { status: response.status, json: true, body: JSON.parse(text) };
+      } catch {
+        return { status: response.status, json: false, body: text };
+      }
     } catch {
-      return { kind: 'failed' };
+      return null;
     } finally {
       clearTimeout(timer);
     }
   }
-
-  const secureUrl = (body: unknown): string | null => {
-    if (typeof body !== 'object' || body === null) return null;
-    const url = (body as Record<string, unknown>).secure_url;
-    return typeof url === 'string' && url !== '' ? url : null;
-  };
 
   return {
     async pick() {
@@ -108,15 +140,33 @@ export function createPhotos(deps: PhotosDeps): Photos {
 
     formFromUri,
 
-    async upload(uri) {
-      const reply = await send(uri);
-      return reply.kind === 'json' ? secureUrl(reply.body) : null;
+    async upload(file) {
+      // Read first: a picture kept on the phone that can no longer be read never will be, and
+      // must not hold its report back as a connection that fails would.
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await file.arrayBuffer();
+      } catch {
+        return { kind: 'unreadable' };
+      }
+      let form: FormData;
+      try {
+        form = await formFrom(new Blob([bytes]));
+      } catch {
+        return { kind: 'failed' };
+      }
+      return outcomeOf(await send(form));
     },
 
     async uploadImage(uri) {
-      const reply = await send(uri);
-      // No reply at all: the planning server is not told of the new picture.
-      if (reply.kind === 'failed') return;
+      let reply: HostReply = null;
+      try {
+        reply = await send(await formFromUri(uri));
+      } catch {
+        // The picked file could not be read: as a failed upload.
+      }
+      // No reply read as JSON: the planning server is not told of the new picture.
+      if (reply === null || !reply.json) return;
       const userId = store.getState().userData.userId;
       const imageUrl = secureUrl(reply.body);
       // A reply read as JSON but without an address still records the user, without one.
@@ -130,30 +180,63 @@ export function createPhotos(deps: PhotosDeps): Photos {
   };
 }
 
+/** What a report screen attaches to its report: the photo's address, or the picture itself. */
+export type AttachedPhoto = { imageUrl: string } & PhotoMembers;
+
+export const NO_PHOTO: AttachedPhoto = { imageUrl: '' };
+
+/**
+ * What the report carries once the upload of a newly picked picture ended. An uploaded picture
+ * goes by its address; one not delivered travels with the report, uploaded before the report is
+ * posted; one the host refuses (or that cannot be read) leaves what the report had, and when it
+ * had nothing, the report says why it has no photo.
+ */
+export function attachAfter(
+  earlier: AttachedPhoto,
+  picked: Blob,
+  outcome: UploadOutcome,
+): AttachedPhoto {
+  switch (outcome.kind) {
+    case 'uploaded':
+      return { imageUrl: outcome.url };
+    case 'failed':
+      return { imageUrl: '', photo: picked };
+    default:
+      return earlier.imageUrl !== '' || earlier.photo
+        ? earlier
+        : { imageUrl: '', photoDropped: outcome.kind };
+  }
+}
+
 /** The fields of a report screen that an upload drives. */
 export interface ScreenUploadView {
   /** Shows (true) or hides (false) the "Cargando..." overlay. */
   setResponseImage(shown: boolean): void;
-  setImageUrl(url: string): void;
+  /** Replaces what the report carries, given what it carried. */
+  attach(next: (earlier: AttachedPhoto) => AttachedPhoto): void;
 }
 
 /**
- * The upload of a report screen: the overlay covers the screen while the upload runs; a
- * returned address replaces `imageUrl`, a failure keeps the earlier one; the overlay is hidden
- * on either outcome.
+ * The upload of a report screen. Online the overlay covers the screen while the upload runs and
+ * is hidden on any outcome. Offline nothing is tried and nothing waits: the picture goes with
+ * the report.
  */
 export async function startScreenUpload(
   photos: Pick<Photos, 'upload'>,
-  uri: string,
+  picked: Blob,
   view: ScreenUploadView,
+  isOffline: () => Promise<boolean>,
 ): Promise<void> {
-  view.setResponseImage(true);
-  try {
-    const url = await photos.upload(uri);
-    if (url !== null) view.setImageUrl(url);
-  } catch {
-    // upload never rejects; a stand-in that does is treated as a failed upload.
-  } finally {
-    view.setResponseImage(false);
+  let outcome: UploadOutcome = { kind: 'failed' };
+  if (!(await isOffline().catch(() => false))) {
+    view.setResponseImage(true);
+    try {
+      outcome = await photos.upload(picked);
+    } catch {
+      // upload never rejects; a stand-in that does is treated as a failed delivery.
+    } finally {
+      view.setResponseImage(false);
+    }
   }
+  view.attach((earlier) => attachAfter(earlier, picked, outcome));
 }

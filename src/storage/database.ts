@@ -173,6 +173,8 @@ export interface Table<T> {
   get(key: number, tx?: IDBTransaction): Promise<T | undefined>;
   /** Adds the row; gives its new key. */
   add(row: T, tx?: IDBTransaction): Promise<number>;
+  /** Replaces the row at a hidden key, keeping its place in the key order. */
+  put(row: T, key: number, tx?: IDBTransaction): Promise<void>;
   delete(key: number, tx?: IDBTransaction): Promise<void>;
   clear(tx?: IDBTransaction): Promise<void>;
 }
@@ -222,6 +224,7 @@ function tableOf<T>(idb: IDBDatabase, name: StoreName): Table<T> {
     clear: one('readwrite', (store) => store.clear()),
     get: (key, tx) => one<T | undefined>('readonly', (store) => store.get(key))(tx),
     add: (row, tx) => one<number>('readwrite', (store) => store.add(row))(tx),
+    put: (row, key, tx) => one<void>('readwrite', (store) => store.put(row, key))(tx),
     delete: (key, tx) => one<void>('readwrite', (store) => store.delete(key))(tx),
     async entries(tx) {
       // Both lists in key order, from one transaction, so they pair up.

@@ -153,6 +153,38 @@ describe('stored rows', () => {
     );
   });
 
+  it('of a task report keep its photo members beside the columns, and read them back', async () => {
+    const { db, repositories } = await fresh();
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    await repositories.REQUIREMENT_NOTIFICATION.save(aTaskReport({ requirementId: 't1' }));
+    await repositories.REQUIREMENT_NOTIFICATION.save({
+      ...aTaskReport({ requirementId: 't2' }),
+      photo: picture,
+    });
+    await repositories.REQUIREMENT_NOTIFICATION.save({
+      ...aTaskReport({ requirementId: 't3' }),
+      photoDropped: 'refused',
+    });
+    // Members that say nothing a report could use are not kept.
+    await repositories.REQUIREMENT_NOTIFICATION.save({
+      ...aTaskReport({ requirementId: 't4' }),
+      photo: 'data:image/png;base64,AAAA',
+      photoDropped: 'perdida',
+    } as unknown as RequirementNotification);
+
+    const rows = await db.REQUIREMENT_NOTIFICATION.toArray();
+    expect(
+      rows.map((row) => Object.keys(row).slice(COLUMNS.REQUIREMENT_NOTIFICATION.length)),
+    ).toEqual([[], ['photo'], ['photoDropped'], []]);
+    const [plain, held, refused] = await repositories.REQUIREMENT_NOTIFICATION.findAll();
+    expect(plain).not.toHaveProperty('photo');
+    expect(Buffer.from(await (held.photo as Blob).arrayBuffer())).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff]),
+    );
+    expect(held.photo?.type).toBe('image/jpeg');
+    expect(refused.photoDropped).toBe('refused');
+  });
+
   it('give a project read back and saved again the same window ends', async () => {
     const { db, repositories } = await fresh();
     await repositories.PROJECTS.save(aProject());

@@ -8,6 +8,7 @@ import {
   type HierarchyRow,
   isReleased,
   type NewRestrictionNotification,
+  type PhotoMembers,
   type Project,
   parseCNCOrigins,
   parseCNCTypes,
@@ -21,6 +22,7 @@ import {
   parseRestrictionNotification,
   parseRestrictions,
   parseTasks,
+  photoMembers,
   pickColumns,
   type RequirementNotification,
   type Responsible,
@@ -36,8 +38,9 @@ import { INDEXED_FIELD, inTransaction, settle, type TolvakDatabase } from './dat
 
 /**
  * One repository per stored type. Repositories take and return in-memory records: writing
- * stores exactly the columns of the type (dates as database text); reading gives new records
- * through the type's read function, so changing them never reaches the database.
+ * stores exactly the columns of the type (dates as database text), and for a task or restriction
+ * report its photo members too; reading gives new records through the type's read function, so
+ * changing them never reaches the database.
  *
  * Every operation is one transaction of its own, or joins the transaction it is given (which
  * must include its table; a read-write one to write). A joined operation that fails aborts that
@@ -84,8 +87,8 @@ export interface Repositories {
   HIERARCHIES: Repository<HierarchyItem>;
   CNC_ORIGINS: Repository<CncOrigin>;
   CNC_TYPES: Repository<CncType>;
-  REQUIREMENT_NOTIFICATION: OutboxRepository<RequirementNotification>;
-  RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification>;
+  REQUIREMENT_NOTIFICATION: OutboxRepository<RequirementNotification & PhotoMembers>;
+  RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification & PhotoMembers>;
   NEW_RESTRICTION_NOTIFICATION: OutboxRepository<NewRestrictionNotification>;
   /**
    * Runs `read` (repository reads of the named types, each given the transaction) inside one
@@ -146,6 +149,11 @@ const columnsOf =
   <T>(type: StoredType) =>
   (record: T): Row =>
     pickColumns<Row>(type, record as object);
+
+/** A task or restriction report keeps its photo members beside its columns. */
+const reportRowOf =
+  <T extends object>(type: StoredType) =>
+  (record: T): Row => ({ ...pickColumns<Row>(type, record), ...photoMembers(record) });
 
 /** Values IndexedDB can index; a key such as `undefined` or NaN is matched by scanning instead. */
 const isIndexable = (value: unknown): value is string | number =>
@@ -321,12 +329,12 @@ export function createRepositories(db: TolvakDatabase): Repositories {
     }),
     REQUIREMENT_NOTIFICATION: tableRepository(db, {
       type: 'REQUIREMENT_NOTIFICATION',
-      toRow: columnsOf<RequirementNotification>('REQUIREMENT_NOTIFICATION'),
+      toRow: reportRowOf<RequirementNotification>('REQUIREMENT_NOTIFICATION'),
       read: parseRequirementNotification,
     }),
     RESTRICTION_NOTIFICATION: tableRepository(db, {
       type: 'RESTRICTION_NOTIFICATION',
-      toRow: columnsOf<RestrictionNotification>('RESTRICTION_NOTIFICATION'),
+      toRow: reportRowOf<RestrictionNotification>('RESTRICTION_NOTIFICATION'),
       read: parseRestrictionNotification,
     }),
     NEW_RESTRICTION_NOTIFICATION: tableRepository(db, {

@@ -16,6 +16,8 @@ export interface FaultOptions {
   times?: number;
   /** Reply body of "reply". */
   body?: unknown;
+  /** HTTP status of "reply", 200 unless given. */
+  status?: number;
 }
 
 export interface TestDemoServer {

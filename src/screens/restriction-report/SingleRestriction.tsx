@@ -21,7 +21,7 @@ export function SingleRestriction() {
   const { modalVisible, setModalVisible, photo, exit, send } = useReportScreen();
 
   const report = (kind: RestrictionReportKind) =>
-    send(() => handOnRestrictionReport(services, { dias, imageUrl: photo.imageUrl }, kind));
+    send(() => handOnRestrictionReport(services, { dias, photo: photo.attached }, kind));
 
   return (
     <IonPage className="report-screen">

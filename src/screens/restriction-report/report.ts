@@ -1,6 +1,8 @@
+import { photoMembers } from '../../model/records';
 import type { AppStore } from '../../model/store';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { RestrictionReportPayload } from '../../reporting/payloads';
+import type { AttachedPhoto } from '../../reporting/photos';
 import type { Loader } from '../../sync/loader';
 
 export interface RestrictionReportDeps {
@@ -17,15 +19,15 @@ export const RESTRICTION_NOTIFIED: Record<RestrictionReportKind, number> = { rel
 /**
  * Hands the report on: the restriction's entry is marked reported (`released` stays as it is:
  * the server decides that), the list is announced and the row rewritten with the committed date
- * of before any delay; then the dispatch gets the payload and the photo's address. A delay moves
- * the date itself when its undo window ends.
+ * of before any delay; then the dispatch gets the payload and the photo's address (or, inside the
+ * payload, the picture not uploaded yet). A delay moves the date itself when its undo window ends.
  *
  * When no entry of the list carries the restriction's id (a reload replaced the list), nothing
  * is marked, and the report still goes to the dispatch, built from `currentRestriction`.
  */
 export function handOnRestrictionReport(
   { store, loader, dispatch }: RestrictionReportDeps,
-  report: { dias: number; imageUrl: string },
+  report: { dias: number; photo: AttachedPhoto },
   kind: RestrictionReportKind,
 ): RestrictionReportPayload {
   const { restrictions, currentRestriction, currentProject, userData } = store.getState();
@@ -40,8 +42,10 @@ export function handOnRestrictionReport(
     currentRestriction,
     currentProject,
     userData,
+    ...photoMembers(report.photo),
   };
-  if (kind === 'release') dispatch.manageRestrictionAdvance(payload, report.imageUrl);
-  else dispatch.manageRestrictionDelay(payload, report.imageUrl);
+  const { imageUrl } = report.photo;
+  if (kind === 'release') dispatch.manageRestrictionAdvance(payload, imageUrl);
+  else dispatch.manageRestrictionDelay(payload, imageUrl);
   return payload;
 }

@@ -279,7 +279,11 @@ describe('the picture', () => {
     const w = await world('varios');
     // A cut connection: the host gives no address and the planning server is not told.
     if (fails) await demo.fault('image/upload', 'drop', { times: 1 });
-    w.camera.willPick({ base64: PNG_BASE64, uri: `data:image/png;base64,${PNG_BASE64}` });
+    w.camera.willPick({
+      base64: PNG_BASE64,
+      uri: `data:image/png;base64,${PNG_BASE64}`,
+      file: new Blob([Buffer.from(PNG_BASE64, 'base64')], { type: 'image/png' }),
+    });
     const changing = w.menu.changePicture();
     await changing;
     // Shown and stored before the upload has answered.

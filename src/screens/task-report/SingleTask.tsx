@@ -66,7 +66,7 @@ export function SingleTask() {
           observation,
           selectedCNCtype,
           selectedCNCorigin,
-          imageUrl: photo.imageUrl,
+          photo: photo.attached,
         },
         kind,
       ),

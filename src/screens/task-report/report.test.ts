@@ -79,7 +79,7 @@ const inputs = {
   observation: 'Faltó moldaje',
   selectedCNCtype: { key: 3, value: 'Materiales' },
   selectedCNCorigin: { key: 8, value: 'Proveedor' },
-  imageUrl: 'https://img.example/obra.png',
+  photo: { imageUrl: 'https://img.example/obra.png' },
 };
 
 describe('handing on a task report', () => {
@@ -155,7 +155,11 @@ describe('handing on a restriction report', () => {
       const restriction = aRestriction({ id: 'x1', estEndDate: due, released: false });
       const restrictions = [restriction, aRestriction({ id: 'x2' })];
       const w = await world([], restrictions, { restriction });
-      const payload = handOnRestrictionReport(w, { dias: 1, imageUrl: 'https://img/x.png' }, kind);
+      const payload = handOnRestrictionReport(
+        w,
+        { dias: 1, photo: { imageUrl: 'https://img/x.png' } },
+        kind,
+      );
 
       expect(restriction).toMatchObject({ notified, released: false });
       // The date moves only when the undo window ends, in the dispatch.
@@ -176,12 +180,37 @@ describe('handing on a restriction report', () => {
   it('still hands the report on when the list no longer holds the restriction', async () => {
     const shown = aRestriction({ id: 'x1' });
     const w = await world([], [aRestriction({ id: 'x7' })], { restriction: shown });
-    const payload = handOnRestrictionReport(w, { dias: 1, imageUrl: '' }, 'delay');
+    const payload = handOnRestrictionReport(w, { dias: 1, photo: { imageUrl: '' } }, 'delay');
     expect(w.calls).toEqual([{ operation: 'manageRestrictionDelay', args: [payload, ''] }]);
     expect(payload.currentRestriction).toBe(shown);
     expect(w.actions).toEqual([]);
     await w.settled();
     await w.settled();
     expect(await w.storedRow('RESTRICTIONS', 'x1')).toEqual([]);
+  });
+});
+
+describe('the photo of a report handed on', () => {
+  const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+  it.each([
+    ['a picture not uploaded yet travels in the payload', { imageUrl: '', photo: picture }],
+    ['a refused picture leaves its note', { imageUrl: '', photoDropped: 'refused' as const }],
+  ])('%s, on both report screens', async (_case, photo) => {
+    const task = aTask({ id: 't1' });
+    const restriction = aRestriction({ id: 'x1' });
+    const w = await world([task], [restriction], { task, restriction });
+    const taskPayload = handOnTaskReport(w, { ...inputs, photo }, 'advance');
+    const restrictionPayload = handOnRestrictionReport(w, { dias: 1, photo }, 'release');
+
+    const { imageUrl: _address, ...members } = photo;
+    expect(taskPayload).toMatchObject({ imageUrl: '', ...members });
+    expect(restrictionPayload).toMatchObject(members);
+    expect(w.calls[1]).toEqual({
+      operation: 'manageRestrictionAdvance',
+      args: [restrictionPayload, ''],
+    });
+    // The very picture the picker gave, not a copy.
+    if ('photo' in photo) expect(taskPayload.photo).toBe(picture);
   });
 });

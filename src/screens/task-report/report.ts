@@ -1,6 +1,8 @@
+import { photoMembers } from '../../model/records';
 import type { AppStore } from '../../model/store';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { TaskReportPayload } from '../../reporting/payloads';
+import type { AttachedPhoto } from '../../reporting/photos';
 import type { Loader } from '../../sync/loader';
 import type { Choice } from './model';
 
@@ -10,7 +12,7 @@ export interface TaskReportInputs {
   observation: string;
   selectedCNCtype: Choice | null;
   selectedCNCorigin: Choice | null;
-  imageUrl: string;
+  photo: AttachedPhoto;
 }
 
 export interface TaskReportDeps {
@@ -54,7 +56,8 @@ export function handOnTaskReport(
     observation: inputs.observation,
     selectedCNCtype: inputs.selectedCNCtype?.key ?? 0,
     selectedCNCorigin: inputs.selectedCNCorigin?.key ?? 0,
-    imageUrl: inputs.imageUrl,
+    imageUrl: inputs.photo.imageUrl,
+    ...photoMembers(inputs.photo),
     currentProject,
     userData,
   };

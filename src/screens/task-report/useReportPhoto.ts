@@ -1,23 +1,32 @@
 import { useCallback, useState } from 'react';
 import { useServices } from '../../app/services';
-import { previewUri, startScreenUpload } from '../../reporting/photos';
+import { isOffline } from '../../platform/connectivity';
+import {
+  type AttachedPhoto,
+  NO_PHOTO,
+  previewUri,
+  startScreenUpload,
+} from '../../reporting/photos';
 
 export interface ReportPhoto {
   /** The picked photo as a data URI, "" until one is picked. */
   image: string;
-  /** The address of the uploaded photo, "" until an upload succeeds. */
-  imageUrl: string;
+  /** What the report carries of its photo: the uploaded photo's address, or the picture itself. */
+  attached: AttachedPhoto;
   /** Whether the upload overlay is shown. */
   responseImage: boolean;
-  /** Opens the picker; a picked photo shows at once and is uploaded. */
+  /** Opens the picker; a picked photo shows at once and is uploaded when online. */
   pickPhoto(): Promise<void>;
 }
 
-/** The photo of a report screen: picked, previewed at once, uploaded under the overlay. */
+/**
+ * The photo of a report screen: picked, previewed at once, uploaded under the overlay when
+ * online; offline, or when the upload fails, the picture goes with the report instead.
+ */
 export function useReportPhoto(): ReportPhoto {
-  const { photos } = useServices();
+  const { photos, connectivity } = useServices();
   const [image, setImage] = useState('');
-  const [imageUrl, setImageUrl] = useState('');
+  const [attached, attach] = useState<AttachedPhoto>(NO_PHOTO);
   const [responseImage, setResponseImage] = useState(false);
 
   const pickPhoto = useCallback(async () => {
@@ -25,9 +34,10 @@ export function useReportPhoto(): ReportPhoto {
     // Cancelled or failed: nothing changes.
     if (!picked) return;
     setImage(previewUri(picked.base64));
-    // A failed upload keeps the earlier address, so the report carries that one.
-    await startScreenUpload(photos, picked.uri, { setResponseImage, setImageUrl });
-  }, [photos]);
+    await startScreenUpload(photos, picked.file, { setResponseImage, attach }, async () =>
+      isOffline(await connectivity.connectionType()),
+    );
+  }, [photos, connectivity]);
 
-  return { image, imageUrl, responseImage, pickPhoto };
+  return { image, attached, responseImage, pickPhoto };
 }
