@@ -8,7 +8,7 @@ import { openDatabase } from '../storage/database';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
-import { taskAdvance } from '../test-support/reports';
+import { proposal, taskAdvance } from '../test-support/reports';
 import { until, useFakeClock } from '../test-support/timers';
 import { createOutbox, INSTALL_ID_KEY, LAST_DELIVERED_KEY, type Outbox } from './outbox';
 
@@ -116,6 +116,27 @@ describe('exactly once', () => {
       const [a, b] = (await posts()).map((p) => p.query.reportId);
       expect(a).toMatch(/^[\w.:-]+$/);
       expect(b).toBe(a);
+    },
+  );
+
+  it.each([
+    ['task reports', { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') }, 2],
+    ['proposals', { table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() }, 1],
+  ] as const)(
+    'has the server store both of two identical %s, each under an id of its own',
+    async (_case, report, flushes) => {
+      const d = await device();
+      const run = d.start();
+      await run.outbox.enqueue(report);
+      await run.outbox.enqueue(report);
+      await flush(run, 1);
+      // Reports about one task go one at a time: the second follows the first's confirmation.
+      if (flushes === 2) await flush(run, 2);
+      await until(() => run.outbox.waiting() === 0, 'both rows to leave');
+      const received = await demo.received();
+      expect(received.notifications).toEqual([report.record, report.record]);
+      expect(received.repeatedNotifications).toEqual([]);
+      expect(new Set(received.reportIds).size).toBe(2);
     },
   );
 
