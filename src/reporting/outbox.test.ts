@@ -27,9 +27,11 @@ beforeAll(async () => {
 
 afterAll(() => demo.stop());
 
+const START = Date.parse('2026-03-04T10:00:00Z');
+
 beforeEach(async () => {
   await demo.reset();
-  useFakeClock('2026-03-04T10:00:00Z');
+  useFakeClock(START);
 });
 
 afterEach(() => {
@@ -301,7 +303,7 @@ describe('a report handed over from its undo window', () => {
     expect(await rowsLeft(d.repositories)).toBe(1);
   });
 
-  it('on a full disk keeps the window’s record, stores nothing and says it took nothing', async () => {
+  it('on a full disk rejects, keeps the window’s record, stores nothing and leaves the report to its window', async () => {
     const d = await device();
     const run = d.start();
     await until(() => run.outbox.waiting() === 0, 'the first count');
@@ -311,11 +313,13 @@ describe('a report handed over from its undo window', () => {
     });
     let counted = false;
     const report = { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') } as const;
-    const taken = await run.outbox.enqueueFromWindow(report, pendingKey, () => {
+    const outcome = run.outbox.enqueueFromWindow(report, pendingKey, () => {
       counted = true;
     });
+    await expect(outcome).rejects.toMatchObject({ name: 'QuotaExceededError' });
     add.mockRestore();
-    expect([taken, counted, run.outbox.waiting()]).toEqual([false, true, 0]);
+    // The window keeps counting the report: the outbox never took it.
+    expect([counted, run.outbox.waiting()]).toEqual([false, 0]);
     expect([await d.db.PENDING_REPORTS.count(), await rowsLeft(d.repositories)]).toEqual([1, 0]);
   });
 });

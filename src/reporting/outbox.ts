@@ -57,16 +57,28 @@ export interface OutboxDeps {
   onChange: () => void;
 }
 
+/** The rewrite of the row of a reported task or restriction, inside a given transaction. */
+export interface RowWrite {
+  store: 'TASKS' | 'RESTRICTIONS';
+  write(tx: IDBTransaction): Promise<void>;
+}
+
 export interface Outbox {
   /**
-   * Stores a report after every report already queued. `counted` runs in the same step as the
-   * count that includes the report, before anyone is told of it.
+   * Stores a report after every report already queued, together with `row` when given: both or
+   * neither, so that the row never shows a report the outbox lacks. `counted` runs in the same
+   * step as the count that includes the report, before anyone is told of it. Rejects when the
+   * write failed; nothing is stored then, and `counted` is not called.
    */
-  enqueue(report: QueuedReport, counted?: () => void): Promise<void>;
+  enqueue(
+    report: QueuedReport,
+    options?: { row?: RowWrite | null; counted?: () => void },
+  ): Promise<void>;
   /**
    * Stores a report and removes its undo window's record in one transaction, so that a stop can
    * neither lose the report nor leave it to be queued again at the next start. Gives whether
-   * this call took the record (false when it was gone already or the write failed).
+   * this call took the record (false when it was gone already); rejects when the write failed,
+   * leaving the record.
    */
   enqueueFromWindow(
     report: QueuedReport,
@@ -208,32 +220,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /**
    * Runs `work` with the outbox tables (and `others`) in one read-write transaction and counts
    * them in it, so that the count is known the moment the change is stored. Gives the work's
-   * result, or null when it failed; then the count is taken again on its own.
+   * result; a failed transaction changed nothing, and rejects.
    */
   async function changeAndCount<R>(
     others: readonly StoreName[],
     work: (tx: IDBTransaction) => Promise<R>,
     counted?: () => void,
-  ): Promise<R | null> {
+  ): Promise<R> {
     const order = ++started;
-    try {
-      const [result, total] = await db.transaction(
-        'readwrite',
-        [...OUTBOX_TABLES, ...others],
-        async (tx) => {
-          const result = await work(tx);
-          return [result, await countIn(tx)] as const;
-        },
-      );
-      apply(order, total, counted);
-      return result;
-    } catch {
-      await recount(counted);
-      return null;
-    }
+    const [result, total] = await db.transaction(
+      'readwrite',
+      [...OUTBOX_TABLES, ...others],
+      async (tx) => {
+        const result = await work(tx);
+        return [result, await countIn(tx)] as const;
+      },
+    );
+    apply(order, total, counted);
+    return result;
   }
 
-  async function recount(counted?: () => void): Promise<void> {
+  async function recount(): Promise<void> {
     const order = ++started;
     let total: number | null = null;
     try {
@@ -241,24 +248,33 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch {
       // An unreadable outbox keeps its last count.
     }
-    apply(order, total, counted);
+    apply(order, total);
   }
   void recount();
 
   const rowOf = (report: QueuedReport) =>
     pickColumns<Record<string, unknown>>(report.table, report.record);
 
-  async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
-    // A failure is silent; the card still shows the report.
-    await changeAndCount([], (tx) => db.table(report.table).add(rowOf(report), tx), counted);
+  async function enqueue(
+    report: QueuedReport,
+    { row, counted }: { row?: RowWrite | null; counted?: () => void } = {},
+  ): Promise<void> {
+    await changeAndCount(
+      row ? [row.store] : [],
+      async (tx) => {
+        await db.table(report.table).add(rowOf(report), tx);
+        await row?.write(tx);
+      },
+      counted,
+    );
   }
 
-  async function enqueueFromWindow(
+  function enqueueFromWindow(
     report: QueuedReport,
     pendingKey: number,
     counted?: () => void,
   ): Promise<boolean> {
-    const taken = await changeAndCount(
+    return changeAndCount(
       [PENDING_REPORTS],
       async (tx) => {
         if ((await db.PENDING_REPORTS.get(pendingKey, tx)) === undefined) return false;
@@ -268,7 +284,6 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       },
       counted,
     );
-    return taken === true;
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
@@ -290,6 +305,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
     const body = postBody(row.table, row.record);
+    // The hidden key tells apart two reports of the same content; the digest, a row of another
+    // database that reused the key.
     const reportId = `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
     void (async () => {
       let ok = false;
