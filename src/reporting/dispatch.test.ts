@@ -610,20 +610,24 @@ describe('the flush', () => {
     expect((await accepted()).map((n) => n.observation).sort()).toEqual(['dos', 'uno']);
   });
 
-  it('posts a row once when flushes overlap', async () => {
+  it('posts a row once when flushes are asked for while its post awaits the reply', async () => {
     const tasks = [aTask({ id: '100125' }), aTask({ id: '100126' })];
     const w = await world({ tasks });
     w.connectivity.type = 'none';
     for (const task of tasks) w.dispatch.swipedTasks(task);
     await until(async () => (await outboxSize(w)) === 2, 'two queued rows');
     w.connectivity.type = 'wifi';
-    // The first flush's replies take 400 ms (real time); the second flush runs meanwhile.
+    // The first flush's replies take 400 ms (real time); more flushes are asked for meanwhile.
     await demo.fault('notifications', 'delay', { ms: 400 });
     w.dispatch.managePost();
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
-    await until(() => w.connectivity.asked >= 4, 'both flushes');
+    await until(async () => (await notificationsPosted()) === 2, 'the first flush’s posts');
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await outboxSize(w)) === 0, 'the deliveries');
+    // The flush asked for during the posts follows them, and finds nothing left.
+    await until(() => w.connectivity.asked === 2, 'the flush that follows');
     await quiet();
     expect(await notificationsPosted()).toBe(2);
     expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['100125', '100126']);

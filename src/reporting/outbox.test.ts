@@ -58,13 +58,32 @@ async function device() {
   const connectivity = createFakeConnectivity();
   const lifecycle = createFakeLifecycle();
   const keyValue = createMemoryKeyValueStore();
+  // The posts still awaiting their reply, and how many there were at each flush's start (its
+  // question for the connection).
+  const posting = { inFlight: 0, atFlushes: [] as number[], flushedAt: [] as number[] };
+  const tracked: Pick<PlanningServer, 'postNotification'> = {
+    async postNotification(body, reportId) {
+      posting.inFlight += 1;
+      try {
+        return await server.postNotification(body, reportId);
+      } finally {
+        posting.inFlight -= 1;
+      }
+    },
+  };
+  const ask = connectivity.connectionType;
+  connectivity.connectionType = () => {
+    posting.atFlushes.push(posting.inFlight);
+    posting.flushedAt.push(Date.now() - START);
+    return ask();
+  };
   /** A run of the app on this device: a new outbox over the same database and store. */
   const start = (): Run => {
     const changes = { count: 0 };
     const outbox = createOutbox({
       db,
       repositories,
-      server,
+      server: tracked,
       connectivity,
       lifecycle,
       keyValue,
@@ -74,7 +93,7 @@ async function device() {
     });
     return { outbox, changes };
   };
-  return { db, repositories, connectivity, lifecycle, keyValue, start };
+  return { db, repositories, connectivity, lifecycle, keyValue, posting, start };
 }
 
 const advance = (requirementId: string, observation = '') =>
@@ -251,6 +270,110 @@ describe('when the connection or the app comes back', () => {
     connectivity.type = 'wifi';
     lifecycle.resume();
     await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+  });
+});
+
+describe('the flush timer', () => {
+  /**
+   * Moves the clock by `gap` and checks that the next flush starts then, not a millisecond
+   * sooner; waits for its posts to be answered.
+   */
+  async function flushAfter(d: Awaited<ReturnType<typeof device>>, gap: number): Promise<void> {
+    const flushes = d.posting.flushedAt.length;
+    await vi.advanceTimersByTimeAsync(gap - 1);
+    await quiet();
+    expect(d.posting.flushedAt, `no flush before ${gap} ms`).toHaveLength(flushes);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => d.posting.flushedAt.length > flushes, `the flush at ${gap} ms`);
+    await quiet();
+  }
+
+  it('posts again while the server is down, after 5 s and twice as long each time up to 5 min, and stops once all is delivered', async () => {
+    const d = await device();
+    const run = d.start();
+    // A proposal: its confirmation starts no flush of its own, as a task's does for the task's
+    // next report.
+    await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() });
+    await demo.fault('notifications', 'error', { times: 8 });
+    run.outbox.managePost();
+    for (const gap of [2000, 5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+      await flushAfter(d, gap);
+    }
+    await until(() => run.outbox.waiting() === 0, 'the delivery');
+    expect((await demo.received()).notifications).toEqual([proposal()]);
+    // Nothing waits: no more flushes.
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    await quiet();
+    expect(d.posting.flushedAt).toHaveLength(9);
+  });
+
+  it.each([
+    [
+      'a new report',
+      async (run: Run) => {
+        await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() });
+        run.outbox.managePost();
+      },
+      // The report's flush, then the short pause again.
+      [2000, 5000],
+    ],
+    [
+      'a confirmed delivery',
+      async () => {
+        await demo.clearFaults();
+      },
+      // The next flush delivers one report; the one the server refuses waits the short pause.
+      [20_000, 5000],
+    ],
+  ])('starts over from the short pause after %s', async (_case, then, gapsAfter) => {
+    const d = await device();
+    const run = d.start();
+    // Proposals, whose confirmations start no flush of their own; one the server refuses for
+    // good, by its content (another user's), and one it takes once it is up.
+    for (const record of [proposal({ userId: 999 }), proposal()]) {
+      await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record });
+    }
+    await demo.fault('notifications', 'error');
+    run.outbox.managePost();
+    for (const gap of [2000, 5000, 10_000]) await flushAfter(d, gap);
+    await then(run);
+    for (const gap of gapsAfter) await flushAfter(d, gap);
+  });
+
+  it('runs one flush at a time: one asked for while posts await their replies follows them', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    await queue(run.outbox, advance('100105'));
+    await demo.fault('notifications', 'delay', { ms: 300 });
+    run.outbox.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => d.posting.inFlight === 2, 'both posts');
+    // Asked for meanwhile: by the main screen, the app coming back, the connection coming back.
+    run.outbox.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    d.lifecycle.resume();
+    d.connectivity.change('none');
+    d.connectivity.change('wifi');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'both delivered');
+    await until(() => d.posting.flushedAt.length === 2, 'the flush that follows');
+    await quiet();
+    expect(d.posting.atFlushes).toEqual([0, 0]);
+    expect(await posts()).toHaveLength(2);
+  });
+
+  it('delivers, by itself, a report that waited offline when the connection came back unannounced', async () => {
+    const d = await device();
+    d.connectivity.type = 'none';
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    run.outbox.managePost();
+    await flushAfter(d, 2000);
+    expect(await posts()).toEqual([]);
+    d.connectivity.type = 'wifi';
+    await flushAfter(d, 5000);
     await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
   });
 });

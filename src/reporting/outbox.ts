@@ -18,10 +18,17 @@ import type { OutboxTable, QueuedReport } from './pending';
  * so the server receives them in the order the user made them.
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
- * returns to the foreground.
+ * returns to the foreground. One flush runs at a time: it ends once every post it started is
+ * answered, and one asked for meanwhile follows it. While reports still wait after a flush, the
+ * outbox asks for the next one by itself, after a pause that doubles from RETRY_FIRST_MS up to
+ * RETRY_LAST_MS, so that a server that was down or a connection event that never came does not
+ * leave them until the next report or start; a new report, a delivery, the connection or the app
+ * coming back start the pause over. Nothing waiting, no timer.
  */
 
 export const FLUSH_MS = 2000;
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_LAST_MS = 300_000;
 
 /** Key-value keys: this install's id, and the time of the last confirmed delivery (ISO text). */
 export const INSTALL_ID_KEY = 'outboxInstallId';
@@ -163,6 +170,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const delivered = new Set<string>();
   let count = 0;
   let lastDelivered: Date | null = null;
+  // The flush's timer (one at most, due at `dueAt`), whether a flush runs, whether another was
+  // asked for meanwhile, and the retry timer's next pause.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let dueAt = Number.POSITIVE_INFINITY;
+  let running = false;
+  let askedWhileRunning = false;
+  let pause = RETRY_FIRST_MS;
 
   const installId = (async () => {
     try {
@@ -287,6 +301,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
+    pause = RETRY_FIRST_MS;
     lastDelivered = new Date();
     onChange();
     void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
@@ -301,33 +316,33 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     await recount();
   }
 
-  function post(row: Row, install: string): void {
+  /** Posts one row; settles once its reply is handled, whatever it was. */
+  async function post(row: Row, install: string): Promise<void> {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
     const body = postBody(row.table, row.record);
     // The hidden key tells apart two reports of the same content; the digest, a row of another
     // database that reused the key.
     const reportId = `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
-    void (async () => {
-      let ok = false;
-      try {
-        ok = isConfirmed(await server.postNotification(body, reportId));
-      } catch {
-        // Refused, not JSON, no connection or timed out: the row stays for a later flush.
-      }
-      if (ok) delivered.add(id);
-      inFlight.delete(id);
-      if (!ok) {
-        onChange();
-        return;
-      }
-      await confirmed(row.table, row.key);
-      // The next report about the same task or restriction, if any, goes in a later flush.
-      if (SUBJECT[row.table] !== null) managePost();
-    })();
+    let ok = false;
+    try {
+      ok = isConfirmed(await server.postNotification(body, reportId));
+    } catch {
+      // Refused, not JSON, no connection or timed out: the row stays for a later flush.
+    }
+    if (ok) delivered.add(id);
+    inFlight.delete(id);
+    if (!ok) {
+      onChange();
+      return;
+    }
+    await confirmed(row.table, row.key);
+    // The next report about the same task or restriction, if any, goes in a later flush.
+    if (SUBJECT[row.table] !== null) managePost();
   }
 
-  async function flush(): Promise<void> {
+  /** One flush, ended once its posts are answered; gives whether reports are still waiting. */
+  async function flush(): Promise<boolean> {
     let type = 'unknown';
     try {
       type = await connectivity.connectionType();
@@ -335,8 +350,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // A monitor that cannot answer must not hold reports back; the posts themselves fail
       // when there is no connection.
     }
-    if (isOffline(type)) return;
+    if (isOffline(type)) return count > 0;
     const rows: Row[] = [];
+    let unread = false;
     for (const table of OUTBOX_TABLES) {
       try {
         for (const { key, record } of await repositories[table].findAllWithKeys()) {
@@ -344,19 +360,59 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         }
       } catch {
         // An unreadable table is skipped; its rows wait for a later flush.
+        unread = true;
       }
     }
     const install = await installId;
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    for (const row of rowsToPost(rows, state)) post(row, install);
+    await Promise.all(rowsToPost(rows, state).map((row) => post(row, install)));
+    return unread || rows.some((row) => !delivered.has(rowId(row.table, row.key)));
+  }
+
+  /** A flush in `ms`, unless one is due sooner. */
+  function flushIn(ms: number): void {
+    const at = Date.now() + ms;
+    if (timer !== null) {
+      if (dueAt <= at) return;
+      clearTimeout(timer);
+    }
+    dueAt = at;
+    timer = setTimeout(() => {
+      timer = null;
+      dueAt = Number.POSITIVE_INFINITY;
+      void run();
+    }, ms);
+  }
+
+  async function run(): Promise<void> {
+    if (running) {
+      askedWhileRunning = true;
+      return;
+    }
+    running = true;
+    let waiting = true;
+    try {
+      waiting = await flush();
+    } catch {
+      // Tried again by the timer.
+    }
+    running = false;
+    if (askedWhileRunning) {
+      askedWhileRunning = false;
+      void run();
+    } else if (waiting) {
+      flushIn(pause);
+      pause = Math.min(pause * 2, RETRY_LAST_MS);
+    } else {
+      pause = RETRY_FIRST_MS;
+    }
   }
 
   function managePost(): void {
-    setTimeout(() => {
-      void flush();
-    }, FLUSH_MS);
+    pause = RETRY_FIRST_MS;
+    flushIn(FLUSH_MS);
   }
 
   // The connection coming back, and the app returning to the foreground, start a flush. Before
