@@ -229,6 +229,42 @@ describe('reports', () => {
   });
 
   it.each([
+    [
+      'coming from another user’s session',
+      '100102',
+      async () => (await clientFor('super')).call,
+      async () => {},
+    ],
+    [
+      'about another responsible’s task (given to the user since)',
+      '100100',
+      async () => (await clientFor('demo')).call,
+      async () => {
+        const project = demo.state.data.projects.find((p) => p.id === '1001');
+        const task = project?.tasks.find((t) => t.id === '100100');
+        if (!task) throw new Error('no task 100100 in the seed');
+        task.executionResponsible = '11';
+      },
+    ],
+  ])(
+    'stores, not as a repeat, a report that comes again with its id after a refusal as %s',
+    async (_case, requirementId, refusedBy, change) => {
+      const report = taskAdvance({ requirementId });
+      const refusing = await refusedBy();
+      expect(await refusing('notifications?reportId=install-1.r3', report)).toEqual({
+        Error: expect.any(String),
+      });
+      await change();
+      const { call } = await clientFor('demo');
+      expect(await call('notifications?reportId=install-1.r3', report)).toEqual({ Success: true });
+      const received = await demo.received();
+      expect(received.notifications).toEqual([report]);
+      expect(received.reportIds).toEqual(['install-1.r3']);
+      expect(received.repeatedNotifications).toEqual([]);
+    },
+  );
+
+  it.each([
     ['an id used by another user', 'shared.1', 'super'],
     ['an id with characters outside the id form', 'a b/c', null],
     ['an empty id', '', null],

@@ -12,9 +12,11 @@ import {
 } from './delivery-helpers';
 import {
   journeys,
+  pauseClock,
   principal,
   pullDown,
   requestsTo,
+  runClockUntil,
   shownPage,
   signIn,
   swipeRight,
@@ -42,6 +44,27 @@ describe('delivery of reports', () => {
       'requirementNotification',
       'restrictionNotification',
     ]);
+  });
+
+  it('sends reports by itself once a server that was down answers again, the phone online and nothing else done', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    // The server refuses the first three posts, and takes the ones after.
+    await fault(a, { path: 'notifications', mode: 'error', times: 3 });
+    await swipeNext(page, 'Tareas');
+    await pauseClock(page);
+    await runClockUntil(page, async () => (await received(a)).notifications.length === 1, {
+      stepMs: 1_000,
+      maxMs: 120_000,
+    });
+    await runClockUntil(page, async () => (await outboxRows(page)) === 0);
+    const posts = (await received(a)).requests.filter((r) => r.path === 'notifications');
+    expect(posts.map((p) => p.fault ?? 'stored')).toEqual(['error', 'error', 'error', 'stored']);
+    // Nothing waits: no more posts.
+    await page.clock.runFor(600_000);
+    await page.waitForTimeout(500);
+    expect(await requestsTo(a, 'notifications')).toBe(4);
   });
 
   it.each([

@@ -200,6 +200,40 @@ function taskPayload(task: Task, overrides: Partial<TaskReportPayload> = {}): Ta
   };
 }
 
+/** Every add of the database throws, as on a full disk, until the returned function heals it. */
+function fullDisk(): () => void {
+  const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+    throw new DOMException('disco lleno', 'QuotaExceededError');
+  });
+  return () => add.mockRestore();
+}
+
+const alerts = (feedback: FeedbackChannel) =>
+  feedback.items().flatMap((item) => (item.kind === 'alert' ? [item.alert] : []));
+
+const NOT_KEPT = {
+  title: 'Reporte sin guardar',
+  message:
+    'No se pudo guardar el reporte en el teléfono. Se intentará de nuevo; no cierres la aplicación.',
+};
+
+/**
+ * Moves the fake clock a second at a time, giving the database and HTTP real time between the
+ * steps, until the check passes.
+ */
+async function runUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  stepMs = 1000,
+): Promise<void> {
+  for (let ran = 0; ran <= 120_000; ran += stepMs) {
+    if (await check()) return;
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await realSleep(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 const restrictionPayload = (r: Restriction): RestrictionReportPayload => ({
   dias: 1,
   currentRestriction: r,
@@ -584,20 +618,24 @@ describe('the flush', () => {
     expect((await accepted()).map((n) => n.observation).sort()).toEqual(['dos', 'uno']);
   });
 
-  it('posts a row once when flushes overlap', async () => {
+  it('posts a row once when flushes are asked for while its post awaits the reply', async () => {
     const tasks = [aTask({ id: '100125' }), aTask({ id: '100126' })];
     const w = await world({ tasks });
     w.connectivity.type = 'none';
     for (const task of tasks) w.dispatch.swipedTasks(task);
     await until(async () => (await outboxSize(w)) === 2, 'two queued rows');
     w.connectivity.type = 'wifi';
-    // The first flush's replies take 400 ms (real time); the second flush runs meanwhile.
+    // The first flush's replies take 400 ms (real time); more flushes are asked for meanwhile.
     await demo.fault('notifications', 'delay', { ms: 400 });
     w.dispatch.managePost();
     w.dispatch.managePost();
     await vi.advanceTimersByTimeAsync(2000);
-    await until(() => w.connectivity.asked >= 4, 'both flushes');
+    await until(async () => (await notificationsPosted()) === 2, 'the first flush’s posts');
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await outboxSize(w)) === 0, 'the deliveries');
+    // The flush asked for during the posts follows them, and finds nothing left.
+    await until(() => w.connectivity.asked === 2, 'the flush that follows');
     await quiet();
     expect(await notificationsPosted()).toBe(2);
     expect((await accepted()).map((n) => n.requirementId).sort()).toEqual(['100125', '100126']);
@@ -725,6 +763,34 @@ describe('a stop inside the undo window', () => {
     expect(row.estEndDate.toISOString()).toBe('2026-03-04T10:00:00.000Z');
     const [queued] = await w.repositories.RESTRICTION_NOTIFICATION.findAll();
     expect(queued.reprogrammedDate).toBe('Mar 05, 2026 10:00:00');
+  });
+
+  it('of a delay: the next run moves the restored date only once its report is queued', async () => {
+    const r = aRestriction({ id: '150121', estEndDate: new Date('2026-03-04T10:00:00Z') });
+    const w = await world({ restrictions: [r] });
+    w.dispatch.manageRestrictionDelay(restrictionPayload(r), '');
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    vi.clearAllTimers();
+
+    const store = await restoredStore(w);
+    const restored = () => store.getState().restrictions[0].estEndDate.toISOString();
+    const next = w.restart(store);
+    const heal = fullDisk();
+    const resumed = next.resumePending();
+    await until(() => alerts(w.feedback).length === 1, 'the alert');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(restored()).toBe('2026-03-04T10:00:00.000Z');
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([1, 0]);
+    expect(next.status().waiting).toBe(1);
+
+    heal();
+    await runUntil(async () => (await outboxSize(w)) === 1, 'the queued delay');
+    await resumed;
+    expect(restored()).toBe('2026-03-05T10:00:00.000Z');
+    expect((await w.repositories.RESTRICTION_NOTIFICATION.findAll())[0].reprogrammedDate).toBe(
+      'Mar 05, 2026 10:00:00',
+    );
   });
 
   it('after "DESHACER": nothing is ever delivered', async () => {
@@ -1202,6 +1268,150 @@ describe('the user of a report', () => {
     await until(async () => (await outboxSize(w)) === 1, 'the queued report');
     const [row] = await w.repositories.REQUIREMENT_NOTIFICATION.findAll();
     expect(row.userId).toBe(101);
+  });
+});
+
+describe('a report whose write fails', () => {
+  const rowOf = async (w: World, table: 'TASKS' | 'RESTRICTIONS') =>
+    (await w.repositories[table].findAll())[0];
+
+  it.each([
+    ['task', (w: World) => w.dispatch.swipedTasks(w.store.getState().tasks[0]), 'TASKS'],
+    [
+      'restriction',
+      (w: World) => w.dispatch.swipedRestrictions(w.store.getState().restrictions[0]),
+      'RESTRICTIONS',
+    ],
+  ] as const)(
+    'a swiped %s is held and counted, the user told once; stored with its row once the disk heals, it arrives once',
+    async (_kind, swipe, table) => {
+      const w = await world({
+        tasks: [aTask({ id: '100159' })],
+        restrictions: [aRestriction({ id: '150119' })],
+      });
+      const heal = fullDisk();
+      swipe(w);
+      await until(() => alerts(w.feedback).length === 1, 'the alert');
+      expect(alerts(w.feedback)).toEqual([NOT_KEPT]);
+      expect(w.dispatch.status().waiting).toBe(1);
+      // Nothing of it is on the phone: neither the report nor a row that shows it.
+      expect(await outboxSize(w)).toBe(0);
+      expect((await rowOf(w, table)).notified).toBe(0);
+      // Tried again and again, without telling the user again.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(alerts(w.feedback)).toHaveLength(1);
+      expect(w.dispatch.status().waiting).toBe(1);
+
+      heal();
+      await runUntil(async () => (await accepted()).length === 1, 'the delivery');
+      await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
+      expect((await rowOf(w, table)).notified).toBe(2);
+      expect(w.dispatch.status().waiting).toBe(0);
+      expect(w.scheduled.count).toBe(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await quiet();
+      expect(await notificationsPosted()).toBe(1);
+    },
+  );
+
+  it('tells the user once for reports failing together, and again when a later one fails', async () => {
+    const w = await world({
+      tasks: [aTask({ id: '100159' }), aTask({ id: '100102' })],
+      restrictions: [aRestriction({ id: '150119' })],
+    });
+    const [first, later] = w.store.getState().tasks;
+    let heal = fullDisk();
+    w.dispatch.swipedTasks(first);
+    w.dispatch.swipedRestrictions(w.store.getState().restrictions[0]);
+    await until(() => alerts(w.feedback).length > 0, 'the alert');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alerts(w.feedback)).toHaveLength(1);
+    expect(w.dispatch.status().waiting).toBe(2);
+    heal();
+    await runUntil(async () => (await outboxSize(w)) + (await accepted()).length === 2, 'both');
+    w.feedback.remove(w.feedback.items()[0].id);
+
+    heal = fullDisk();
+    w.dispatch.swipedTasks(later);
+    await until(() => alerts(w.feedback).length === 1, 'the second alert');
+    heal();
+    await runUntil(async () => (await accepted()).length === 3, 'all three delivered');
+  });
+
+  it('from a screen, shows no bar while its record cannot be written, and starts its window over once it is', async () => {
+    const task = aTask({ id: '100159', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task] });
+    const heal = fullDisk();
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(() => alerts(w.feedback).length === 1, 'the alert');
+    expect(w.dispatch.status().waiting).toBe(1);
+    // Past both marks of the window: no bar offers to undo what is not stored, nothing queued.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(bar(w.feedback)).toBeUndefined();
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([0, 0]);
+    expect((await rowOf(w, 'TASKS')).notified).toBe(0);
+    expect(w.dispatch.status().waiting).toBe(1);
+
+    // Tried again, the write stores the record with the row; the window starts from there.
+    heal();
+    await runUntil(async () => (await pendingSize(w)) === 1, 'the record', 100);
+    expect((await rowOf(w, 'TASKS')).notified).toBe(2);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(bar(w.feedback)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bar(w.feedback)?.message).toBe('Notificación enviada con éxito.');
+    await vi.advanceTimersByTimeAsync(3000);
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued report');
+    await runUntil(async () => (await accepted()).length === 1, 'the delivery');
+    expect(alerts(w.feedback)).toHaveLength(1);
+    expect(await notificationsPosted()).toBe(1);
+  });
+
+  it('at the end of its window, keeps its record and its count until the outbox takes it', async () => {
+    const task = aTask({ id: '100159', commitedAdvance: 0.5 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the record');
+    const heal = fullDisk();
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => alerts(w.feedback).length === 1, 'the alert');
+    // What is stored still holds the report, for this run and the next: record and row.
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([1, 0]);
+    expect((await rowOf(w, 'TASKS')).notified).toBe(2);
+    expect(w.dispatch.status().waiting).toBe(1);
+    heal();
+    await runUntil(async () => (await accepted()).length === 1, 'the delivery');
+    await until(() => w.dispatch.status().waiting === 0, 'the count');
+    expect(await pendingSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(1);
+  });
+
+  it('"DESHACER" writes the row back and removes the record together, once the disk heals', async () => {
+    const task = aTask({ id: '100159' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the record');
+    await vi.advanceTimersByTimeAsync(1500);
+    // A delete that cannot be stored, for the rows as for the records.
+    const deleteFails = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('disco lleno', 'QuotaExceededError');
+    });
+    undoAction(w.feedback)();
+    await until(() => alerts(w.feedback).length === 1, 'the alert');
+    expect(task.notified).toBe(0);
+    expect([await pendingSize(w), (await rowOf(w, 'TASKS')).notified]).toEqual([1, 2]);
+    deleteFails.mockRestore();
+    await runUntil(async () => (await pendingSize(w)) === 0, 'the record to go');
+    expect((await rowOf(w, 'TASKS')).notified).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect(await outboxSize(w)).toBe(0);
   });
 });
 

@@ -10,7 +10,8 @@ import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
 import { createHeldPhotoUpload } from './heldPhotos';
-import { createOutbox } from './outbox';
+import { createKeeper } from './keeper';
+import { createOutbox, type RowWrite } from './outbox';
 import type {
   NewRestrictionPayload,
   RestrictionReportPayload,
@@ -37,6 +38,12 @@ import { createUndoWindows } from './undoWindow';
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
  * goes through its undo window (undoWindow.ts) into the outbox (outbox.ts); a swiped card's
  * report is queued at once. Either way the outbox posts it when the device is online.
+ *
+ * The row of the reported task or restriction is written here, in one transaction with the
+ * report's first record on the phone (the window's record, or the swipe's outbox row), and
+ * written back with the record's removal when the report is undone: the row shows a report
+ * exactly when the phone holds it. A failed write is kept trying (keeper.ts), the report held
+ * in memory and counted as waiting meanwhile.
  */
 
 export { FLUSH_MS } from './outbox';
@@ -44,7 +51,10 @@ export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWind
 
 /** What the side menu's line of reports waiting shows. */
 export interface OutboxStatus {
-  /** Reports in the outbox tables plus reports inside their undo windows. */
+  /**
+   * Reports in the outbox tables, reports inside their undo windows, and reports on their way
+   * into the outbox (a swipe's, a window left by an earlier run) whose write has not ended.
+   */
   waiting: number;
   /** When the server last confirmed a report, across restarts; null before the first. */
   lastDeliveredAt: Date | null;
@@ -111,6 +121,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       }
     }
   };
+  const keeper = createKeeper(feedback);
   const outbox = createOutbox({
     ...deps,
     onChange: changed,
@@ -119,11 +130,12 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   const windows = createUndoWindows({
     db,
     feedback,
+    keeper,
     runId,
     onChange: changed,
     isOffline: async () => isOffline(await deps.connectivity.connectionType()),
-    async queue(report, pendingKey, handedOver) {
-      if (pendingKey === null) await outbox.enqueue(report, handedOver);
+    async queue(report, pendingKey, row, handedOver) {
+      if (pendingKey === null) await outbox.enqueue(report, { row, counted: handedOver });
       else await outbox.enqueueFromWindow(report, pendingKey, handedOver);
       outbox.managePost();
     },
@@ -131,34 +143,77 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   // Records of windows left by an earlier run being queued by resumePending, so that two calls
   // queue each once.
   const resuming = new Set<number>();
+  /** Swiped and resumed reports whose write into the outbox has not ended. */
+  let onTheirWay = 0;
+  const setOff = () => {
+    onTheirWay += 1;
+    changed();
+  };
+  // Called in the outbox's step that counts the report, which then tells the listeners.
+  const arrived = () => {
+    onTheirWay -= 1;
+  };
 
-  function revertTask(id: string): void {
+  const taskRow = (task: Task): RowWrite => ({
+    store: 'TASKS',
+    write: (tx) => loader.processTask(task, tx),
+  });
+  const restrictionRow = (restriction: Restriction): RowWrite => ({
+    store: 'RESTRICTIONS',
+    write: (tx) => loader.processRestriction(restriction, tx),
+  });
+
+  /** The row of the task's entry in the state's list, which the screen has marked; none without one. */
+  function rowOfTask(id: unknown): RowWrite | null {
+    const entry = store.getState().tasks.find((t) => t.id === id);
+    return entry ? taskRow(entry) : null;
+  }
+
+  function rowOfRestriction(id: unknown): RowWrite | null {
+    const entry = store.getState().restrictions.find((r) => r.id === id);
+    return entry ? restrictionRow(entry) : null;
+  }
+
+  function revertTask(id: string): RowWrite | null {
     const { tasks } = store.getState();
     const entry = tasks.find((t) => t.id === id);
-    if (!entry) return;
+    if (!entry) return null;
     entry.isLiberated = false;
     entry.notified = 0;
     store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-    // The row was written as reported before the window opened; without this the next start
+    // The row was written as reported when the window opened; without this the next start
     // would show the task reported again.
-    void settle(() => loader.processTask(entry));
+    return taskRow(entry);
   }
 
-  function revertRestriction(id: string): void {
+  function revertRestriction(id: string): RowWrite | null {
     const { restrictions } = store.getState();
     const entry = restrictions.find((r) => r.id === id);
-    if (!entry) return;
+    if (!entry) return null;
     entry.notified = 0;
     store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-    void settle(() => loader.processRestriction(entry));
+    return restrictionRow(entry);
   }
 
-  /** After a swipe: the flush and the reminders follow once the report and the row are written. */
-  function afterSwipe(writes: Promise<void>[]): void {
-    void Promise.all(writes).then(() => {
-      outbox.managePost();
-      reminders.scheduleNotifications();
-    });
+  /**
+   * A swiped card's report and its row, stored together; then the flush and the reminders. A
+   * report that cannot be built writes nothing, so the row after a restart shows the card as it
+   * was.
+   */
+  function queueSwipe(build: () => QueuedReport, row: RowWrite): void {
+    let report: QueuedReport;
+    try {
+      report = build();
+    } catch {
+      return;
+    }
+    setOff();
+    void keeper
+      .keep(() => outbox.enqueue(report, { row, counted: arrived }))
+      .then(() => {
+        outbox.managePost();
+        reminders.scheduleNotifications();
+      });
   }
 
   return {
@@ -167,6 +222,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         inputsNow: () => taskInputs('taskAdvance', p),
         dias: 0,
         inputsAtEnd: () => taskInputs('taskAdvance', p),
+        row: rowOfTask(p.currentTask?.id),
         revert: () => revertTask(p.currentTask.id),
         about: p.currentTask?.name ?? '',
       });
@@ -177,6 +233,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         inputsNow: () => taskInputs('taskDelay', p),
         dias: 0,
         inputsAtEnd: () => taskInputs('taskDelay', p),
+        row: rowOfTask(p.currentTask?.id),
         revert: () => revertTask(p.currentTask.id),
         about: p.currentTask?.name ?? '',
       });
@@ -187,6 +244,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         inputsNow: () => restrictionInputs('restrictionAdvance', p, imageUrl),
         dias: 0,
         inputsAtEnd: () => restrictionInputs('restrictionAdvance', p, imageUrl),
+        row: rowOfRestriction(p.currentRestriction?.id),
         revert: () => revertRestriction(p.currentRestriction.id),
         about: p.currentRestriction?.name ?? '',
       });
@@ -205,6 +263,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
           restriction.estEndDate = addDays(restriction.estEndDate, days);
           return restrictionInputs('restrictionDelay', p, imageUrl);
         },
+        row: rowOfRestriction(p.currentRestriction?.id),
         revert: () => revertRestriction(p.currentRestriction.id),
         about: p.currentRestriction?.name ?? '',
       });
@@ -215,48 +274,34 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         inputsNow: () => newRestrictionInputs(p),
         dias: 0,
         inputsAtEnd: () => newRestrictionInputs(p),
-        revert: () => {},
+        row: null,
+        revert: () => null,
         // A proposal is known by what the user wrote, else by the task it holds back.
         about: p.description?.trim() || (p.newRestrictionTask?.name ?? ''),
       });
     },
 
     swipedTasks(task) {
-      const state = store.getState();
-      const { tasks } = state;
+      const { tasks, currentProject, userData } = store.getState();
       const entry = tasks.find((t) => t.id === task?.id);
       if (!entry) return;
       entry.isLiberated = true;
       entry.previousRealAdvance = entry.commitedAdvance;
       entry.notified = 2;
       store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-      const { currentProject, userData } = store.getState();
-      let queued: Promise<void> = Promise.resolve();
-      try {
-        queued = outbox.enqueue(swipedTaskReport(entry, currentProject, userData.userId));
-      } catch {
-        // Nothing to queue; the card still shows the report.
-      }
-      const rewritten = settle(() => loader.processTask(entry));
-      afterSwipe([queued, rewritten]);
+      queueSwipe(() => swipedTaskReport(entry, currentProject, userData.userId), taskRow(entry));
     },
 
     swipedRestrictions(r) {
-      const state = store.getState();
-      const { restrictions } = state;
+      const { restrictions, currentProject, userData } = store.getState();
       const entry = restrictions.find((x) => x.id === r?.id);
       if (!entry) return;
       entry.notified = 2;
       store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-      const { currentProject, userData } = store.getState();
-      let queued: Promise<void> = Promise.resolve();
-      try {
-        queued = outbox.enqueue(swipedRestrictionReport(entry, currentProject, userData.userId));
-      } catch {
-        // Nothing to queue; the card still shows the report.
-      }
-      const rewritten = settle(() => loader.processRestriction(entry));
-      afterSwipe([queued, rewritten]);
+      queueSwipe(
+        () => swipedRestrictionReport(entry, currentProject, userData.userId),
+        restrictionRow(entry),
+      );
     },
 
     managePost: outbox.managePost,
@@ -280,14 +325,16 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         } catch {
           continue;
         }
-        const taken = await outbox.enqueueFromWindow(report, key);
+        setOff();
+        // Kept trying until stored: only then is the delay's date moved, with its report queued.
+        const taken = await keeper.keep(() => outbox.enqueueFromWindow(report, key, arrived));
         if (taken && record.kind === 'restrictionDelay') moveRestored(record);
       }
       outbox.managePost();
     },
 
     status: () => ({
-      waiting: outbox.waiting() + windows.count(),
+      waiting: outbox.waiting() + windows.count() + onTheirWay,
       lastDeliveredAt: outbox.lastDeliveredAt(),
     }),
 

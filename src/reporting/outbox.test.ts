@@ -8,7 +8,7 @@ import { openDatabase } from '../storage/database';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
-import { taskAdvance } from '../test-support/reports';
+import { proposal, taskAdvance } from '../test-support/reports';
 import { until, useFakeClock } from '../test-support/timers';
 import { createOutbox, INSTALL_ID_KEY, LAST_DELIVERED_KEY, type Outbox } from './outbox';
 
@@ -27,9 +27,11 @@ beforeAll(async () => {
 
 afterAll(() => demo.stop());
 
+const START = Date.parse('2026-03-04T10:00:00Z');
+
 beforeEach(async () => {
   await demo.reset();
-  useFakeClock('2026-03-04T10:00:00Z');
+  useFakeClock(START);
 });
 
 afterEach(() => {
@@ -56,13 +58,32 @@ async function device() {
   const connectivity = createFakeConnectivity();
   const lifecycle = createFakeLifecycle();
   const keyValue = createMemoryKeyValueStore();
+  // The posts still awaiting their reply, and how many there were at each flush's start (its
+  // question for the connection).
+  const posting = { inFlight: 0, atFlushes: [] as number[], flushedAt: [] as number[] };
+  const tracked: Pick<PlanningServer, 'postNotification'> = {
+    async postNotification(body, reportId) {
+      posting.inFlight += 1;
+      try {
+        return await server.postNotification(body, reportId);
+      } finally {
+        posting.inFlight -= 1;
+      }
+    },
+  };
+  const ask = connectivity.connectionType;
+  connectivity.connectionType = () => {
+    posting.atFlushes.push(posting.inFlight);
+    posting.flushedAt.push(Date.now() - START);
+    return ask();
+  };
   /** A run of the app on this device: a new outbox over the same database and store. */
   const start = (): Run => {
     const changes = { count: 0 };
     const outbox = createOutbox({
       db,
       repositories,
-      server,
+      server: tracked,
       connectivity,
       lifecycle,
       keyValue,
@@ -72,7 +93,7 @@ async function device() {
     });
     return { outbox, changes };
   };
-  return { db, repositories, connectivity, lifecycle, keyValue, start };
+  return { db, repositories, connectivity, lifecycle, keyValue, posting, start };
 }
 
 const advance = (requirementId: string, observation = '') =>
@@ -116,6 +137,27 @@ describe('exactly once', () => {
       const [a, b] = (await posts()).map((p) => p.query.reportId);
       expect(a).toMatch(/^[\w.:-]+$/);
       expect(b).toBe(a);
+    },
+  );
+
+  it.each([
+    ['task reports', { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') }, 2],
+    ['proposals', { table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() }, 1],
+  ] as const)(
+    'has the server store both of two identical %s, each under an id of its own',
+    async (_case, report, flushes) => {
+      const d = await device();
+      const run = d.start();
+      await run.outbox.enqueue(report);
+      await run.outbox.enqueue(report);
+      await flush(run, 1);
+      // Reports about one task go one at a time: the second follows the first's confirmation.
+      if (flushes === 2) await flush(run, 2);
+      await until(() => run.outbox.waiting() === 0, 'both rows to leave');
+      const received = await demo.received();
+      expect(received.notifications).toEqual([report.record, report.record]);
+      expect(received.repeatedNotifications).toEqual([]);
+      expect(new Set(received.reportIds).size).toBe(2);
     },
   );
 
@@ -232,6 +274,110 @@ describe('when the connection or the app comes back', () => {
   });
 });
 
+describe('the flush timer', () => {
+  /**
+   * Moves the clock by `gap` and checks that the next flush starts then, not a millisecond
+   * sooner; waits for its posts to be answered.
+   */
+  async function flushAfter(d: Awaited<ReturnType<typeof device>>, gap: number): Promise<void> {
+    const flushes = d.posting.flushedAt.length;
+    await vi.advanceTimersByTimeAsync(gap - 1);
+    await quiet();
+    expect(d.posting.flushedAt, `no flush before ${gap} ms`).toHaveLength(flushes);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => d.posting.flushedAt.length > flushes, `the flush at ${gap} ms`);
+    await quiet();
+  }
+
+  it('posts again while the server is down, after 5 s and twice as long each time up to 5 min, and stops once all is delivered', async () => {
+    const d = await device();
+    const run = d.start();
+    // A proposal: its confirmation starts no flush of its own, as a task's does for the task's
+    // next report.
+    await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() });
+    await demo.fault('notifications', 'error', { times: 8 });
+    run.outbox.managePost();
+    for (const gap of [2000, 5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]) {
+      await flushAfter(d, gap);
+    }
+    await until(() => run.outbox.waiting() === 0, 'the delivery');
+    expect((await demo.received()).notifications).toEqual([proposal()]);
+    // Nothing waits: no more flushes.
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    await quiet();
+    expect(d.posting.flushedAt).toHaveLength(9);
+  });
+
+  it.each([
+    [
+      'a new report',
+      async (run: Run) => {
+        await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record: proposal() });
+        run.outbox.managePost();
+      },
+      // The report's flush, then the short pause again.
+      [2000, 5000],
+    ],
+    [
+      'a confirmed delivery',
+      async () => {
+        await demo.clearFaults();
+      },
+      // The next flush delivers one report; the one the server refuses waits the short pause.
+      [20_000, 5000],
+    ],
+  ])('starts over from the short pause after %s', async (_case, then, gapsAfter) => {
+    const d = await device();
+    const run = d.start();
+    // Proposals, whose confirmations start no flush of their own; one the server refuses for
+    // good, by its content (another user's), and one it takes once it is up.
+    for (const record of [proposal({ userId: 999 }), proposal()]) {
+      await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record });
+    }
+    await demo.fault('notifications', 'error');
+    run.outbox.managePost();
+    for (const gap of [2000, 5000, 10_000]) await flushAfter(d, gap);
+    await then(run);
+    for (const gap of gapsAfter) await flushAfter(d, gap);
+  });
+
+  it('runs one flush at a time: one asked for while posts await their replies follows them', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    await queue(run.outbox, advance('100105'));
+    await demo.fault('notifications', 'delay', { ms: 300 });
+    run.outbox.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => d.posting.inFlight === 2, 'both posts');
+    // Asked for meanwhile: by the main screen, the app coming back, the connection coming back.
+    run.outbox.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    d.lifecycle.resume();
+    d.connectivity.change('none');
+    d.connectivity.change('wifi');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'both delivered');
+    await until(() => d.posting.flushedAt.length === 2, 'the flush that follows');
+    await quiet();
+    expect(d.posting.atFlushes).toEqual([0, 0]);
+    expect(await posts()).toHaveLength(2);
+  });
+
+  it('delivers, by itself, a report that waited offline when the connection came back unannounced', async () => {
+    const d = await device();
+    d.connectivity.type = 'none';
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    run.outbox.managePost();
+    await flushAfter(d, 2000);
+    expect(await posts()).toEqual([]);
+    d.connectivity.type = 'wifi';
+    await flushAfter(d, 5000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+  });
+});
+
 describe('status', () => {
   it('counts the rows waiting and keeps the last delivery across restarts', async () => {
     const d = await device();
@@ -280,7 +426,7 @@ describe('a report handed over from its undo window', () => {
     expect(await rowsLeft(d.repositories)).toBe(1);
   });
 
-  it('on a full disk keeps the window’s record, stores nothing and says it took nothing', async () => {
+  it('on a full disk rejects, keeps the window’s record, stores nothing and leaves the report to its window', async () => {
     const d = await device();
     const run = d.start();
     await until(() => run.outbox.waiting() === 0, 'the first count');
@@ -290,11 +436,13 @@ describe('a report handed over from its undo window', () => {
     });
     let counted = false;
     const report = { table: 'REQUIREMENT_NOTIFICATION', record: advance('100102') } as const;
-    const taken = await run.outbox.enqueueFromWindow(report, pendingKey, () => {
+    const outcome = run.outbox.enqueueFromWindow(report, pendingKey, () => {
       counted = true;
     });
+    await expect(outcome).rejects.toMatchObject({ name: 'QuotaExceededError' });
     add.mockRestore();
-    expect([taken, counted, run.outbox.waiting()]).toEqual([false, true, 0]);
+    // The window keeps counting the report: the outbox never took it.
+    expect([counted, run.outbox.waiting()]).toEqual([false, 0]);
     expect([await d.db.PENDING_REPORTS.count(), await rowsLeft(d.repositories)]).toEqual([1, 0]);
   });
 });

@@ -20,10 +20,17 @@ import type { OutboxTable, QueuedReport } from './pending';
  * row is the same at every post (heldPhotos.ts).
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
- * returns to the foreground.
+ * returns to the foreground. One flush runs at a time: it ends once every post it started is
+ * answered, and one asked for meanwhile follows it. While reports still wait after a flush, the
+ * outbox asks for the next one by itself, after a pause that doubles from RETRY_FIRST_MS up to
+ * RETRY_LAST_MS, so that a server that was down or a connection event that never came does not
+ * leave them until the next report or start; a new report, a delivery, the connection or the app
+ * coming back start the pause over. Nothing waiting, no timer.
  */
 
 export const FLUSH_MS = 2000;
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_LAST_MS = 300_000;
 
 /** Key-value keys: this install's id, and the time of the last confirmed delivery (ISO text). */
 export const INSTALL_ID_KEY = 'outboxInstallId';
@@ -64,16 +71,28 @@ export interface OutboxDeps {
   readyToPost?: (table: OutboxTable, key: number, record: object) => Promise<object | null>;
 }
 
+/** The rewrite of the row of a reported task or restriction, inside a given transaction. */
+export interface RowWrite {
+  store: 'TASKS' | 'RESTRICTIONS';
+  write(tx: IDBTransaction): Promise<void>;
+}
+
 export interface Outbox {
   /**
-   * Stores a report after every report already queued. `counted` runs in the same step as the
-   * count that includes the report, before anyone is told of it.
+   * Stores a report after every report already queued, together with `row` when given: both or
+   * neither, so that the row never shows a report the outbox lacks. `counted` runs in the same
+   * step as the count that includes the report, before anyone is told of it. Rejects when the
+   * write failed; nothing is stored then, and `counted` is not called.
    */
-  enqueue(report: QueuedReport, counted?: () => void): Promise<void>;
+  enqueue(
+    report: QueuedReport,
+    options?: { row?: RowWrite | null; counted?: () => void },
+  ): Promise<void>;
   /**
    * Stores a report and removes its undo window's record in one transaction, so that a stop can
    * neither lose the report nor leave it to be queued again at the next start. Gives whether
-   * this call took the record (false when it was gone already or the write failed).
+   * this call took the record (false when it was gone already); rejects when the write failed,
+   * leaving the record.
    */
   enqueueFromWindow(
     report: QueuedReport,
@@ -159,6 +178,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const delivered = new Set<string>();
   let count = 0;
   let lastDelivered: Date | null = null;
+  // The flush's timer (one at most, due at `dueAt`), whether a flush runs, whether another was
+  // asked for meanwhile, and the retry timer's next pause.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let dueAt = Number.POSITIVE_INFINITY;
+  let running = false;
+  let askedWhileRunning = false;
+  let pause = RETRY_FIRST_MS;
 
   const installId = (async () => {
     try {
@@ -216,32 +242,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /**
    * Runs `work` with the outbox tables (and `others`) in one read-write transaction and counts
    * them in it, so that the count is known the moment the change is stored. Gives the work's
-   * result, or null when it failed; then the count is taken again on its own.
+   * result; a failed transaction changed nothing, and rejects.
    */
   async function changeAndCount<R>(
     others: readonly StoreName[],
     work: (tx: IDBTransaction) => Promise<R>,
     counted?: () => void,
-  ): Promise<R | null> {
+  ): Promise<R> {
     const order = ++started;
-    try {
-      const [result, total] = await db.transaction(
-        'readwrite',
-        [...OUTBOX_TABLES, ...others],
-        async (tx) => {
-          const result = await work(tx);
-          return [result, await countIn(tx)] as const;
-        },
-      );
-      apply(order, total, counted);
-      return result;
-    } catch {
-      await recount(counted);
-      return null;
-    }
+    const [result, total] = await db.transaction(
+      'readwrite',
+      [...OUTBOX_TABLES, ...others],
+      async (tx) => {
+        const result = await work(tx);
+        return [result, await countIn(tx)] as const;
+      },
+    );
+    apply(order, total, counted);
+    return result;
   }
 
-  async function recount(counted?: () => void): Promise<void> {
+  async function recount(): Promise<void> {
     const order = ++started;
     let total: number | null = null;
     try {
@@ -249,7 +270,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch {
       // An unreadable outbox keeps its last count.
     }
-    apply(order, total, counted);
+    apply(order, total);
   }
   void recount();
 
@@ -258,17 +279,26 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ...photoMembers(report.record),
   });
 
-  async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
-    // A failure is silent; the card still shows the report.
-    await changeAndCount([], (tx) => db.table(report.table).add(rowOf(report), tx), counted);
+  async function enqueue(
+    report: QueuedReport,
+    { row, counted }: { row?: RowWrite | null; counted?: () => void } = {},
+  ): Promise<void> {
+    await changeAndCount(
+      row ? [row.store] : [],
+      async (tx) => {
+        await db.table(report.table).add(rowOf(report), tx);
+        await row?.write(tx);
+      },
+      counted,
+    );
   }
 
-  async function enqueueFromWindow(
+  function enqueueFromWindow(
     report: QueuedReport,
     pendingKey: number,
     counted?: () => void,
   ): Promise<boolean> {
-    const taken = await changeAndCount(
+    return changeAndCount(
       [PENDING_REPORTS],
       async (tx) => {
         if ((await db.PENDING_REPORTS.get(pendingKey, tx)) === undefined) return false;
@@ -278,10 +308,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       },
       counted,
     );
-    return taken === true;
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
+    pause = RETRY_FIRST_MS;
     lastDelivered = new Date();
     onChange();
     void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
@@ -296,36 +326,38 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     await recount();
   }
 
-  function post(row: Row, install: string): void {
+  /** Posts one row; settles once its reply is handled, whatever it was. */
+  async function post(row: Row, install: string): Promise<void> {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
-    void (async () => {
-      let ok = false;
-      try {
-        // A photo held with the report is uploaded first: its address is part of the body.
-        const record = await readyToPost(row.table, row.key, row.record);
-        if (record !== null) {
-          const body = postBody(row.table, record);
-          const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
-          const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
-          ok = isConfirmed(await server.postNotification(body, reportId));
-        }
-      } catch {
-        // Refused, not JSON, no connection or timed out: the row stays for a later flush.
+    let ok = false;
+    try {
+      // A photo held with the report is uploaded first: its address is part of the body.
+      const record = await readyToPost(row.table, row.key, row.record);
+      if (record !== null) {
+        const body = postBody(row.table, record);
+        // The hidden key tells apart two reports of the same content; the digest, a row of
+        // another database that reused the key.
+        const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
+        const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
+        ok = isConfirmed(await server.postNotification(body, reportId));
       }
-      if (ok) delivered.add(id);
-      inFlight.delete(id);
-      if (!ok) {
-        onChange();
-        return;
-      }
-      await confirmed(row.table, row.key);
-      // The next report about the same task or restriction, if any, goes in a later flush.
-      if (SUBJECT[row.table] !== null) managePost();
-    })();
+    } catch {
+      // Refused, not JSON, no connection or timed out: the row stays for a later flush.
+    }
+    if (ok) delivered.add(id);
+    inFlight.delete(id);
+    if (!ok) {
+      onChange();
+      return;
+    }
+    await confirmed(row.table, row.key);
+    // The next report about the same task or restriction, if any, goes in a later flush.
+    if (SUBJECT[row.table] !== null) managePost();
   }
 
-  async function flush(): Promise<void> {
+  /** One flush, ended once its posts are answered; gives whether reports are still waiting. */
+  async function flush(): Promise<boolean> {
     let type = 'unknown';
     try {
       type = await connectivity.connectionType();
@@ -333,8 +365,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // A monitor that cannot answer must not hold reports back; the posts themselves fail
       // when there is no connection.
     }
-    if (isOffline(type)) return;
+    if (isOffline(type)) return count > 0;
     const rows: Row[] = [];
+    let unread = false;
     for (const table of OUTBOX_TABLES) {
       try {
         for (const { key, record } of await repositories[table].findAllWithKeys()) {
@@ -342,19 +375,59 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         }
       } catch {
         // An unreadable table is skipped; its rows wait for a later flush.
+        unread = true;
       }
     }
     const install = await installId;
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    for (const row of rowsToPost(rows, state)) post(row, install);
+    await Promise.all(rowsToPost(rows, state).map((row) => post(row, install)));
+    return unread || rows.some((row) => !delivered.has(rowId(row.table, row.key)));
+  }
+
+  /** A flush in `ms`, unless one is due sooner. */
+  function flushIn(ms: number): void {
+    const at = Date.now() + ms;
+    if (timer !== null) {
+      if (dueAt <= at) return;
+      clearTimeout(timer);
+    }
+    dueAt = at;
+    timer = setTimeout(() => {
+      timer = null;
+      dueAt = Number.POSITIVE_INFINITY;
+      void run();
+    }, ms);
+  }
+
+  async function run(): Promise<void> {
+    if (running) {
+      askedWhileRunning = true;
+      return;
+    }
+    running = true;
+    let waiting = true;
+    try {
+      waiting = await flush();
+    } catch {
+      // Tried again by the timer.
+    }
+    running = false;
+    if (askedWhileRunning) {
+      askedWhileRunning = false;
+      void run();
+    } else if (waiting) {
+      flushIn(pause);
+      pause = Math.min(pause * 2, RETRY_LAST_MS);
+    } else {
+      pause = RETRY_FIRST_MS;
+    }
   }
 
   function managePost(): void {
-    setTimeout(() => {
-      void flush();
-    }, FLUSH_MS);
+    pause = RETRY_FIRST_MS;
+    flushIn(FLUSH_MS);
   }
 
   // The connection coming back, and the app returning to the foreground, start a flush. Before

@@ -1,5 +1,7 @@
 import type { Feedback, Shown } from '../platform/feedback';
-import type { TolvakDatabase } from '../storage/database';
+import { PENDING_REPORTS, type TolvakDatabase } from '../storage/database';
+import type { Keeper } from './keeper';
+import type { RowWrite } from './outbox';
 import {
   buildReport,
   type PendingReport,
@@ -10,9 +12,16 @@ import {
 
 /*
  * The five-second undo window of a report made on a screen. Timeline, 0 being the call: the
- * window is written to PENDING_REPORTS at once (so that a stop inside it still queues the report
- * at the next start); at 1000 ms the undo bar shows; at 5000 ms, unless undone, the report is
- * built from the records as they are then and handed to the outbox.
+ * window's record is written to PENDING_REPORTS at once, in one transaction with the row of the
+ * reported task or restriction (so that a stop inside the window still queues the report at the
+ * next start, and the row never shows a report nothing on the phone holds); at 1000 ms the undo
+ * bar shows; at 5000 ms, unless undone, the report is built from the records as they are then
+ * and handed to the outbox.
+ *
+ * A write that fails is kept trying (keeper.ts) while the report waits in memory, counted as
+ * waiting: the bar leaves the screen, the window stops, and it starts over once the record is
+ * stored, so that the user gets the bar, and the five seconds, of a report now on the phone. The
+ * queuing comes no sooner than the record is stored.
  *
  * The bar on screen is always the newest report's: a new window takes the older window's bar
  * off at once (or keeps it from showing), so that "DESHACER" never undoes a report the user
@@ -36,14 +45,21 @@ export const undoLabel = (about: string): string =>
 export interface WindowDeps {
   db: TolvakDatabase;
   feedback: Feedback;
+  keeper: Keeper;
   /** Which run of the app opens the windows; a run never resumes its own. */
   runId: string;
   /**
-   * Queues the built report; with the key of the window's record when it was written. Resolves
-   * once the report is stored (or could not be). `handedOver` is called as the outbox counts the
-   * report: from then on the window no longer counts it.
+   * Queues the built report: with the key of the window's record, which it replaces, or, for a
+   * window that has none, with the row. Resolves once the report is stored; rejects when the
+   * write failed. `handedOver` is called as the outbox counts the report: from then on the
+   * window no longer counts it.
    */
-  queue(report: QueuedReport, pendingKey: number | null, handedOver: () => void): Promise<void>;
+  queue(
+    report: QueuedReport,
+    pendingKey: number | null,
+    row: RowWrite | null,
+    handedOver: () => void,
+  ): Promise<void>;
   /** Told when a window opens or closes. */
   onChange: () => void;
   /** Whether the device is offline now; asked as the bar shows. */
@@ -57,7 +73,10 @@ export interface UndoWindowRequest {
   dias: number;
   /** The inputs when the window ends (a delay moves its date here). */
   inputsAtEnd: () => ReportInputs;
-  revert: () => void;
+  /** The row of the reported record, already marked in memory; null when there is none. */
+  row: RowWrite | null;
+  /** Takes the report back in memory; gives the row to write back, if there is one. */
+  revert: () => RowWrite | null;
   /** What the report is about, as the user knows it (the task's or restriction's name). */
   about: string;
 }
@@ -71,6 +90,7 @@ export interface UndoWindows {
 export function createUndoWindows({
   db,
   feedback,
+  keeper,
   runId,
   queue,
   onChange,
@@ -80,23 +100,16 @@ export function createUndoWindows({
   /** Takes the bar of the newest window off the screen for good. */
   let retireNewestBar: (() => void) | null = null;
 
-  async function writeRecord(record: PendingReport | null): Promise<number | null> {
-    if (!record) return null;
-    try {
-      return await db.PENDING_REPORTS.add(record);
-    } catch {
-      return null;
-    }
-  }
-
-  async function removeRecord(key: number | null): Promise<void> {
-    if (key === null) return;
-    try {
-      await db.PENDING_REPORTS.delete(key);
-    } catch {
-      // Left for the next start, which would queue it: the undo is then lost, not the data.
-    }
-  }
+  /** Writes, in one transaction, the row (when there is one) and adds or removes the record. */
+  const writeTogether = <R>(row: RowWrite | null, work: (tx: IDBTransaction) => Promise<R>) =>
+    db.transaction(
+      'readwrite',
+      row ? [PENDING_REPORTS, row.store] : [PENDING_REPORTS],
+      async (tx) => {
+        await row?.write(tx);
+        return work(tx);
+      },
+    );
 
   function openWindow(request: UndoWindowRequest): void {
     let record: PendingReport | null = null;
@@ -106,9 +119,9 @@ export function createUndoWindows({
       madeBy = now.userId;
       record = toPending(now, request.dias, runId, Date.now() + QUEUE_MS);
     } catch {
-      // A payload that cannot be read now is tried again when the window ends.
+      // A payload that cannot be read now is tried again when the window ends, and then
+      // queued with its row.
     }
-    const pendingKey = writeRecord(record);
     let undone = false;
     let queued = false;
     let bar: Shown | null = null;
@@ -128,55 +141,115 @@ export function createUndoWindows({
       open -= 1;
     };
     const closed = () => {
+      retireBar();
       stopCounting();
       onChange();
     };
+    /** Takes the bar off the screen for now: the window may start over and show it again. */
+    const hideBar = () => {
+      bar?.dismiss();
+      bar = null;
+    };
     open += 1;
     onChange();
+
+    // Each start of the window is a round; a timer of an earlier round does nothing.
+    let round = 0;
+    let timers: ReturnType<typeof setTimeout>[] = [];
+    let writeFailed = false;
+    const stopTimers = () => {
+      round += 1;
+      for (const timer of timers) clearTimeout(timer);
+      timers = [];
+    };
+    const pending = record;
+    const stored: Promise<number | null> =
+      pending === null
+        ? Promise.resolve(null)
+        : keeper.keep(
+            () => writeTogether(request.row, (tx) => db.PENDING_REPORTS.add(pending, tx)),
+            () => {
+              // Off the screen until the record is stored; the window then starts over.
+              writeFailed = true;
+              stopTimers();
+              hideBar();
+            },
+          );
 
     const undo = () => {
       // A press after queuing would revert a card whose report is already in the outbox.
       if (undone || queued) return;
       undone = true;
-      clearTimeout(queueTimer);
-      retireBar();
-      void pendingKey.then(removeRecord);
+      stopTimers();
+      let row: RowWrite | null = null;
       try {
-        request.revert();
+        row = request.revert();
       } catch {
         // A payload without its record has nothing to revert; the report stays undone.
       }
       closed();
+      // Once the record is stored (at once, unless its write is slow or failing) it goes, with
+      // the row written back.
+      void stored.then((key) =>
+        keeper.keep(() =>
+          writeTogether(row, async (tx) => {
+            if (key !== null) await db.PENDING_REPORTS.delete(key, tx);
+          }),
+        ),
+      );
     };
 
-    setTimeout(async () => {
-      if (barRetired) return;
+    const showBar = async (mine: number) => {
+      if (barRetired || mine !== round) return;
       const offline = await isOffline().catch(() => false);
       // The answer may come after a newer report, an undo or the queuing took the bar's place.
-      if (barRetired) return;
+      if (barRetired || mine !== round || queued) return;
       bar = feedback.messageBar({
         message: offline ? UNDO_BAR_OFFLINE_MESSAGE : UNDO_BAR_MESSAGE,
         action: { text: UNDO_ACTION, label: undoLabel(request.about), onPress: undo },
       });
-    }, UNDO_BAR_MS);
+    };
 
-    const queueTimer = setTimeout(() => {
-      if (undone) return;
+    // Built once, at the first 5000 ms mark, from the records as they are then (a delay moves
+    // its date in doing so); undefined until then, null when it could not be built.
+    let report: QueuedReport | null | undefined;
+    const queueReport = async (mine: number) => {
+      if (undone || mine !== round) return;
       queued = true;
-      retireBar();
-      let report: QueuedReport | null = null;
-      try {
-        const inputs = request.inputsAtEnd();
-        report = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
-      } catch {
-        // Left to its window's record, which the next start queues.
+      hideBar();
+      if (report === undefined) {
+        try {
+          const inputs = request.inputsAtEnd();
+          report = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+        } catch {
+          // Left to its window's record, which the next start queues.
+          report = null;
+        }
       }
-      void (async () => {
-        const key = await pendingKey;
-        if (report) await queue(report, key, stopCounting);
-        closed();
-      })();
-    }, QUEUE_MS);
+      const key = await stored;
+      if (mine !== round) {
+        // The record's write failed meanwhile; the window starts over once it is stored.
+        queued = false;
+        return;
+      }
+      const built = report;
+      if (built) {
+        await keeper.keep(() => queue(built, key, key === null ? request.row : null, stopCounting));
+      }
+      closed();
+    };
+
+    const start = () => {
+      const mine = round;
+      timers = [
+        setTimeout(() => void showBar(mine), UNDO_BAR_MS),
+        setTimeout(() => void queueReport(mine), QUEUE_MS),
+      ];
+    };
+    start();
+    void stored.then(() => {
+      if (writeFailed && !undone) start();
+    });
   }
 
   return { open: openWindow, count: () => open };

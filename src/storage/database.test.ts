@@ -406,6 +406,38 @@ describe('a transaction', () => {
     expect([await db.TASKS.count(), await db.PENDING_REPORTS.count()]).toEqual([0, 0]);
   });
 
+  // A full disk shows only at the commit, after the work has ended: its result must not be taken
+  // for a stored write.
+  it.each([
+    [
+      'its work has returned',
+      (tx: IDBTransaction) => {
+        tx.objectStore('TASKS').add(row());
+        const last = tx.objectStore('PENDING_REPORTS').add({ kind: 'x' });
+        last.addEventListener('success', () => tx.abort());
+        return 'escrito';
+      },
+    ],
+    [
+      'its work has resolved',
+      async (tx: IDBTransaction) => {
+        await settle(tx.objectStore('TASKS').add(row()));
+        await settle(tx.objectStore('PENDING_REPORTS').add({ kind: 'x' }));
+        // A few turns later, once the work's promise has resolved, before the commit.
+        void Promise.resolve()
+          .then(() => undefined)
+          .then(() => undefined)
+          .then(() => tx.abort());
+        return 'escrito';
+      },
+    ],
+  ])('aborted after %s, rejects and keeps nothing', async (_case, work) => {
+    const db = await openDatabase(freshName());
+    const outcome = inTransaction(db.idb, ['TASKS', 'PENDING_REPORTS'], 'readwrite', work);
+    await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
+    expect([await db.TASKS.count(), await db.PENDING_REPORTS.count()]).toEqual([0, 0]);
+  });
+
   it('rejects, never resolves, when its work awaits something else and the transaction ends early', async () => {
     const db = await openDatabase(freshName());
     const outcome = inTransaction(db.idb, ['TASKS'], 'readwrite', async (tx) => {

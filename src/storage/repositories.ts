@@ -99,6 +99,15 @@ export interface Repositories {
     types: readonly RepositoryType[],
     read: (tx: IDBTransaction) => Promise<R>,
   ): Promise<R>;
+  /**
+   * Runs `write` (repository operations of the named types, each given the transaction) inside
+   * one read-write transaction: once it resolves, all of it is stored; when it fails, none.
+   * `write` may await only those operations.
+   */
+  writeTogether<R>(
+    types: readonly RepositoryType[],
+    write: (tx: IDBTransaction) => Promise<R>,
+  ): Promise<R>;
 }
 
 export type RepositoryType = Exclude<StoredType, 'IMAGES'>;
@@ -344,5 +353,6 @@ export function createRepositories(db: TolvakDatabase): Repositories {
       alwaysInsert: true,
     }),
     readTogether: (types, read) => inTransaction(db.idb, types, 'readonly', read),
+    writeTogether: (types, write) => inTransaction(db.idb, types, 'readwrite', write),
   };
 }

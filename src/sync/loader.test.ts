@@ -704,6 +704,24 @@ describe('rewriting one reported record', () => {
     expect(await repositories.TASKS.findAll()).toHaveLength(1);
   });
 
+  it('rewrites the row inside a transaction it is given: stored with the rest of it, or not at all', async () => {
+    const { repositories, loader } = await stored();
+    const task = aTask({ id: 'T-1' });
+    await repositories.TASKS.save(task);
+    const reported = { ...task, notified: 2 };
+    const notified = async () => (await repositories.TASKS.findAll()).map((t) => t.notified);
+
+    const failing = repositories.writeTogether(['TASKS'], async (tx) => {
+      await loader.processTask(reported, tx);
+      throw new Error('la otra escritura falló');
+    });
+    await expect(failing).rejects.toThrow();
+    expect(await notified()).toEqual([0]);
+
+    await repositories.writeTogether(['TASKS'], (tx) => loader.processTask(reported, tx));
+    expect(await notified()).toEqual([2]);
+  });
+
   it('ends two rewrites of the same task in a row with the latest fields', async () => {
     const { repositories, loader } = await stored();
     const task = aTask({ id: 'T-1' });

@@ -114,10 +114,12 @@ export interface Loader {
   processRestrictions(reply: unknown): Promise<Restriction[]>;
   /**
    * Rewrites the stored row of one task from the record's current fields, after the caller has
-   * changed it in memory. Rewrites of the same task run one after the other, in call order.
+   * changed it in memory: in the transaction given (which must include TASKS), so that the row
+   * is stored together with what else the caller writes there, or in one of its own. Rewrites of
+   * the same task end in call order.
    */
-  processTask(task: Task): Promise<void>;
-  processRestriction(restriction: Restriction): Promise<void>;
+  processTask(task: Task, tx?: IDBTransaction): Promise<void>;
+  processRestriction(restriction: Restriction, tx?: IDBTransaction): Promise<void>;
 }
 
 /** The catalogues a load dispatches. */
@@ -266,40 +268,36 @@ export function createLoader({
     return restrictions;
   };
 
-  // The last rewrite queued per row, so that a later rewrite of the same record starts only
-  // when the earlier one has finished: its delete can then never remove the newer row.
-  const rewrites = new Map<string, Promise<void>>();
+  /**
+   * The delete and the save in one transaction: the row is never missing, and since IndexedDB
+   * runs the transactions over one table in the order they were made, rewrites of one record end
+   * in call order, the last one's fields stored.
+   */
   function rewriteRow<T extends { id: string }>(
-    table: string,
+    type: 'TASKS' | 'RESTRICTIONS',
     repository: Repository<T>,
     snapshot: T,
+    tx: IDBTransaction | undefined,
   ): Promise<void> {
-    const key = `${table}\u0000${snapshot.id}`;
-    const previous = rewrites.get(key) ?? Promise.resolve();
-    const done = previous.then(async () => {
-      await repository.delete(snapshot);
-      await repository.save(snapshot);
-    });
-    const tail = done.catch(() => undefined);
-    rewrites.set(key, tail);
-    void tail.then(() => {
-      if (rewrites.get(key) === tail) rewrites.delete(key);
-    });
-    return done.catch(failed);
+    const rewrite = async (t: IDBTransaction) => {
+      await repository.delete(snapshot, t);
+      await repository.save(snapshot, t);
+    };
+    return tx ? rewrite(tx) : repositories.writeTogether([type], rewrite);
   }
 
-  const processTask = (task: Task): Promise<void> => {
+  const processTask = (task: Task, tx?: IDBTransaction): Promise<void> => {
     // The record takes the precision of its stored text at once, as after a restart.
     task.startDate = toTenths(task.startDate);
     task.finishDate = toTenths(task.finishDate);
-    return rewriteRow('TASKS', TASKS, taskSnapshot(task));
+    return rewriteRow('TASKS', TASKS, taskSnapshot(task), tx);
   };
 
-  const processRestriction = (restriction: Restriction): Promise<void> => {
+  const processRestriction = (restriction: Restriction, tx?: IDBTransaction): Promise<void> => {
     restriction.estEndDate = toTenths(restriction.estEndDate);
     restriction.requirementStartDate = toTenths(restriction.requirementStartDate);
     restriction.requirementEndDate = toTenths(restriction.requirementEndDate);
-    return rewriteRow('RESTRICTIONS', RESTRICTIONS, restrictionSnapshot(restriction));
+    return rewriteRow('RESTRICTIONS', RESTRICTIONS, restrictionSnapshot(restriction), tx);
   };
 
   const loadResponsibles = async (

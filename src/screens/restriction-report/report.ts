@@ -3,11 +3,9 @@ import type { AppStore } from '../../model/store';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { RestrictionReportPayload } from '../../reporting/payloads';
 import type { AttachedPhoto } from '../../reporting/photos';
-import type { Loader } from '../../sync/loader';
 
 export interface RestrictionReportDeps {
   store: AppStore;
-  loader: Pick<Loader, 'processRestriction'>;
   dispatch: Pick<ReportDispatch, 'manageRestrictionAdvance' | 'manageRestrictionDelay'>;
 }
 
@@ -18,15 +16,16 @@ export const RESTRICTION_NOTIFIED: Record<RestrictionReportKind, number> = { rel
 
 /**
  * Hands the report on: the restriction's entry is marked reported (`released` stays as it is:
- * the server decides that), the list is announced and the row rewritten with the committed date
- * of before any delay; then the dispatch gets the payload and the photo's address (or, inside the
- * payload, the picture not uploaded yet). A delay moves the date itself when its undo window ends.
+ * the server decides that) and the list is announced; then the dispatch gets the payload and the
+ * photo's address (or, inside the payload, the picture not uploaded yet), and writes the row,
+ * with the committed date of before any delay, together with the report's record. A delay moves
+ * the date itself when its undo window ends.
  *
  * When no entry of the list carries the restriction's id (a reload replaced the list), nothing
  * is marked, and the report still goes to the dispatch, built from `currentRestriction`.
  */
 export function handOnRestrictionReport(
-  { store, loader, dispatch }: RestrictionReportDeps,
+  { store, dispatch }: RestrictionReportDeps,
   report: { dias: number; photo: AttachedPhoto },
   kind: RestrictionReportKind,
 ): RestrictionReportPayload {
@@ -35,7 +34,6 @@ export function handOnRestrictionReport(
   if (entry) {
     entry.notified = RESTRICTION_NOTIFIED[kind];
     store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-    void loader.processRestriction(entry).catch(() => undefined);
   }
   const payload: RestrictionReportPayload = {
     dias: report.dias,

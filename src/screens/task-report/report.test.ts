@@ -1,22 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Restriction, Task } from '../../model/records';
-import { createAppStore, initialState } from '../../model/store';
-import { createFeedback } from '../../platform/feedback';
-import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
+import { initialState } from '../../model/store';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import { openRepository } from '../../storage/database';
-import { createSessionPreferences } from '../../storage/preferences';
 import { createRepositories } from '../../storage/repositories';
-import { createLoader } from '../../sync/loader';
-import type { PlanningServer } from '../../sync/server';
 import { recordingStore } from '../../test-support/recorders';
 import { aProject, aRestriction, aTask } from '../../test-support/records';
 import { handOnRestrictionReport } from '../restriction-report/report';
 import { handOnTaskReport } from './report';
 
 /*
- * Handing a report on, over a real store and a real loader on an in-memory IndexedDB. The
- * dispatch is where this module's work ends; it is recorded, call by call.
+ * Handing a report on, over a real store and an in-memory IndexedDB. The dispatch is where this
+ * module's work ends; it is recorded, call by call. The row is the dispatch's to write, together
+ * with the report's record, so the screen leaves the database alone.
  */
 
 async function world(
@@ -36,14 +32,6 @@ async function world(
     currentRestriction: current.restriction ?? initialState().currentRestriction,
     currentProject: aProject(),
   });
-  const loader = createLoader({
-    // Rewriting a row never speaks to the server.
-    server: {} as PlanningServer,
-    repositories,
-    store: createAppStore(),
-    preferences: createSessionPreferences(createMemoryKeyValueStore()),
-    feedback: createFeedback(),
-  });
   const calls: { operation: string; args: unknown[] }[] = [];
   const record =
     (operation: string) =>
@@ -62,16 +50,9 @@ async function world(
     const rows = (await repositories[table].findAll()) as { id: string; notified: number }[];
     return rows.filter((row) => row.id === id);
   };
-  /** The row once the rewrite has left the given code on it. */
-  const rewritten = (table: 'TASKS' | 'RESTRICTIONS', id: string, notified: number) =>
-    vi.waitFor(async () => {
-      const rows = await storedRow(table, id);
-      expect(rows.map((row) => row.notified)).toEqual([notified]);
-      return rows;
-    });
   /** Time enough for a rewrite that should not happen to show. */
   const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
-  return { store, actions, loader, dispatch, calls, storedRow, rewritten, settled };
+  return { store, actions, dispatch, calls, storedRow, settled };
 }
 
 const inputs = {
@@ -87,7 +68,7 @@ describe('handing on a task report', () => {
     ['advance', 'manageTaskAdvance', 2],
     ['nonCompliance', 'manageTaskDelay', 1],
   ] as const)(
-    'an %s marks the entry, announces the same list, rewrites the row, then calls %s',
+    'an %s marks the entry, announces the same list, then calls %s, leaving the row to it',
     async (kind, operation, notified) => {
       const task = aTask({ id: 't1', previousRealAdvance: 0.2, commitedAdvance: 0.6 });
       const other = aTask({ id: 't2' });
@@ -110,8 +91,9 @@ describe('handing on a task report', () => {
         selectedCNCorigin: 8,
         imageUrl: 'https://img.example/obra.png',
       });
-      expect(await w.rewritten('TASKS', 't1', notified)).toMatchObject([
-        { previousRealAdvance: 0.6 },
+      await w.settled();
+      expect(await w.storedRow('TASKS', 't1')).toMatchObject([
+        { notified: 0, previousRealAdvance: 0.2 },
       ]);
     },
   );
@@ -149,7 +131,7 @@ describe('handing on a restriction report', () => {
     ['release', 'manageRestrictionAdvance', 2],
     ['delay', 'manageRestrictionDelay', 1],
   ] as const)(
-    'a %s marks only notified, announces the same list, rewrites the row, then calls %s',
+    'a %s marks only notified, announces the same list, then calls %s, leaving the row to it',
     async (kind, operation, notified) => {
       const due = new Date('2026-03-31T15:00:00Z');
       const restriction = aRestriction({ id: 'x1', estEndDate: due, released: false });
@@ -171,9 +153,8 @@ describe('handing on a restriction report', () => {
       expect(w.calls).toEqual([{ operation, args: [payload, 'https://img/x.png'] }]);
       expect(payload.currentRestriction).toBe(restriction);
       expect(payload.dias).toBe(1);
-      expect(await w.rewritten('RESTRICTIONS', 'x1', notified)).toMatchObject([
-        { released: false },
-      ]);
+      await w.settled();
+      expect(await w.storedRow('RESTRICTIONS', 'x1')).toMatchObject([{ notified: 0 }]);
     },
   );
 

@@ -3,7 +3,6 @@ import type { AppStore } from '../../model/store';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { TaskReportPayload } from '../../reporting/payloads';
 import type { AttachedPhoto } from '../../reporting/photos';
-import type { Loader } from '../../sync/loader';
 import type { Choice } from './model';
 
 /** What the task report screen has gathered when the user sends. */
@@ -17,7 +16,6 @@ export interface TaskReportInputs {
 
 export interface TaskReportDeps {
   store: AppStore;
-  loader: Pick<Loader, 'processTask'>;
   dispatch: Pick<ReportDispatch, 'manageTaskAdvance' | 'manageTaskDelay'>;
 }
 
@@ -28,15 +26,16 @@ export const TASK_NOTIFIED: Record<TaskReportKind, number> = { advance: 2, nonCo
 
 /**
  * Hands the report on: the task's entry of the list is marked reported (its previous advance
- * becomes the committed one, so a reopened task starts there), the list is announced and the
- * row rewritten; then the dispatch gets the payload and starts its undo window.
+ * becomes the committed one, so a reopened task starts there) and the list is announced; then
+ * the dispatch gets the payload, writes the entry's row together with the report's record and
+ * starts its undo window.
  *
  * When a reload replaced the list while the screen was open and no entry carries the task's
  * id, there is nothing to mark; the report is still handed on, built from `currentTask`, so
  * nothing the user reported is lost.
  */
 export function handOnTaskReport(
-  { store, loader, dispatch }: TaskReportDeps,
+  { store, dispatch }: TaskReportDeps,
   inputs: TaskReportInputs,
   kind: TaskReportKind,
 ): TaskReportPayload {
@@ -47,8 +46,6 @@ export function handOnTaskReport(
     entry.previousRealAdvance = currentTask.commitedAdvance;
     entry.notified = TASK_NOTIFIED[kind];
     store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-    // A failed rewrite leaves the earlier row; the report itself goes on regardless.
-    void loader.processTask(entry).catch(() => undefined);
   }
   const payload: TaskReportPayload = {
     currentTask,
