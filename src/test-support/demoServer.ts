@@ -16,6 +16,8 @@ export interface FaultOptions {
   times?: number;
   /** Reply body of "reply". */
   body?: unknown;
+  /** Only requests whose JSON body has each of these members with exactly that value. */
+  match?: Record<string, unknown>;
 }
 
 export interface TestDemoServer {
