@@ -9,6 +9,7 @@ import type { TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import { userIdAsInteger } from './builders';
 import { createOutbox } from './outbox';
 import type {
   NewRestrictionPayload,
@@ -29,7 +30,9 @@ import {
   taskInputs,
 } from './pending';
 import type { Reminders } from './reminders';
-import { createUndoWindows } from './undoWindow';
+import { listReports, type ReportEntry, readReports } from './reportList';
+import { createSetAside } from './setAside';
+import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
@@ -44,6 +47,8 @@ export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWind
 export interface OutboxStatus {
   /** Reports in the outbox tables plus reports inside their undo windows. */
   waiting: number;
+  /** Reports the server refused too often, set aside until the user decides. */
+  refused: number;
   /** When the server last confirmed a report, across restarts; null before the first. */
   lastDeliveredAt: Date | null;
 }
@@ -62,8 +67,22 @@ export interface ReportDispatch {
    * starts a flush. Called once at start, after the state has been restored.
    */
   resumePending(): Promise<void>;
+  /**
+   * The user signs out: the reports they leave are posted now, while the server still knows
+   * their session, and from then on no report is posted until a user signs in.
+   */
+  signedOut(): void;
+  /** This device's reports not yet confirmed and those confirmed today, newest first. */
+  reports(): Promise<ReportEntry[]>;
+  /** Puts a report set aside back in the outbox and starts a flush; whether it was there. */
+  retryReport(refusedKey: number): Promise<boolean>;
+  /** Removes a report set aside for good; whether it was there. */
+  discardReport(refusedKey: number): Promise<boolean>;
   status(): OutboxStatus;
-  /** Calls the listener after every change of the status, until the returned function is called. */
+  /**
+   * Calls the listener after every change of the status, and of the reports' places, until the
+   * returned function is called.
+   */
   subscribeStatus(listener: () => void): () => void;
 }
 
@@ -107,7 +126,24 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       }
     }
   };
-  const outbox = createOutbox({ ...deps, onChange: changed });
+  // The user whose session the server holds: the state's, unless they signed out since. A new
+  // session record (a sign-in, or the one restored at start) ends the signed-out time.
+  let session = store.getState().userData;
+  let signedOut = false;
+  store.subscribe(() => {
+    const { userData } = store.getState();
+    if (userData === session) return;
+    session = userData;
+    signedOut = false;
+  });
+  const postingUser = (): number | null => {
+    if (signedOut) return null;
+    // The empty session's id is "0": nobody's.
+    const id = userIdAsInteger(store.getState().userData.userId);
+    return id > 0 ? id : null;
+  };
+  const setAside = createSetAside({ db, onChange: changed });
+  const outbox = createOutbox({ ...deps, postingUser, setAside, onChange: changed });
   const windows = createUndoWindows({
     db,
     feedback,
@@ -268,7 +304,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         resuming.add(key);
         let report: QueuedReport;
         try {
-          report = buildReport(fromPending(record));
+          // Made when its window opened, however late this start queues it.
+          report = { ...buildReport(fromPending(record)), madeAt: record.dueAt - QUEUE_MS };
         } catch {
           continue;
         }
@@ -278,8 +315,49 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       outbox.managePost();
     },
 
+    signedOut() {
+      const user = postingUser();
+      signedOut = true;
+      if (user !== null) outbox.flushFor(user);
+    },
+
+    async reports() {
+      const today = new Date();
+      today.setHours(0, 0, 0, 0);
+      const { tasks, fullTasks, restrictions, fullRestrictions } = store.getState();
+      const nameOf = (table: string, id: string) =>
+        table === 'RESTRICTION_NOTIFICATION'
+          ? (restrictions.find((r) => r.id === id) ?? fullRestrictions.find((r) => r.id === id))
+              ?.name
+          : (tasks.find((t) => t.id === id) ?? fullTasks.find((t) => t.id === id))?.name;
+      return listReports(await readReports(db), {
+        user: postingUser(),
+        todayStart: today.getTime(),
+        nameOf,
+      });
+    },
+
+    async retryReport(refusedKey) {
+      let done = false;
+      await settle(async () => {
+        done = await setAside.putBack(refusedKey);
+      });
+      await outbox.recount();
+      if (done) outbox.managePost();
+      return done;
+    },
+
+    async discardReport(refusedKey) {
+      let done = false;
+      await settle(async () => {
+        done = await setAside.discard(refusedKey);
+      });
+      return done;
+    },
+
     status: () => ({
       waiting: outbox.waiting() + windows.count(),
+      refused: setAside.count(),
       lastDeliveredAt: outbox.lastDeliveredAt(),
     }),
 

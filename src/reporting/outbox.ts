@@ -4,8 +4,9 @@ import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
 import { PENDING_REPORTS, type StoreName, type TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
-import type { PlanningServer } from '../sync/server';
+import { type PlanningServer, ReportRefused } from '../sync/server';
 import type { OutboxTable, QueuedReport } from './pending';
+import type { SetAside } from './setAside';
 
 /*
  * The outbox: the three report tables, posted to the planning server when the device is online.
@@ -16,6 +17,12 @@ import type { OutboxTable, QueuedReport } from './pending';
  * reply was lost, or the post was sent twice) stores it once. Reports about one task or
  * restriction go one at a time, oldest first: the next is posted after the first is confirmed,
  * so the server receives them in the order the user made them.
+ *
+ * A report goes out only under its own user's session: a flush posts the rows of the user
+ * signed in, and another user's rows wait, untouched, until that user signs in again. A reply
+ * that refuses a report is counted against it (setAside.ts), and the third refusal sets it
+ * aside, so that it no longer holds back the reports made after it; a delivery that failed on
+ * the way (no connection, a time-out, a cut or non-JSON reply, a server failure) counts nothing.
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
  * returns to the foreground.
@@ -53,6 +60,9 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   lifecycle: Lifecycle;
   keyValue: KeyValueStore;
+  /** The integer id of the user whose session the server holds, or null when nobody is signed in. */
+  postingUser: () => number | null;
+  setAside: Pick<SetAside, 'refused' | 'delivered'>;
   /** Told after every change of what the status reports. */
   onChange: () => void;
 }
@@ -74,6 +84,10 @@ export interface Outbox {
     counted?: () => void,
   ): Promise<boolean>;
   managePost(): void;
+  /** Posts the reports of that user now: a user signing out, while the server still knows them. */
+  flushFor(user: number): void;
+  /** Counts the tables again, after a change made elsewhere (a report put back). */
+  recount(): Promise<void>;
   /** Reports in the tables, as last counted. */
   waiting(): number;
   lastDeliveredAt(): Date | null;
@@ -101,6 +115,27 @@ export function isConfirmed(reply: unknown): boolean {
   return !('Error' in body) && body.Success === true;
 }
 
+export type Verdict =
+  | { kind: 'confirmed' }
+  /** The server answered, and not with a confirmation; `reason` is its "Error" if any. */
+  | { kind: 'refused'; reason: unknown }
+  /** The report did not reach the server's judgement; it is tried again as it is. */
+  | { kind: 'failed' };
+
+/** What a post's outcome says of the report. */
+export async function judgePost(post: () => Promise<unknown>): Promise<Verdict> {
+  try {
+    const reply = await post();
+    if (isConfirmed(reply)) return { kind: 'confirmed' };
+    const error = typeof reply === 'object' && reply !== null ? (reply as Row).Error : undefined;
+    return { kind: 'refused', reason: error };
+  } catch (failure) {
+    return failure instanceof ReportRefused
+      ? { kind: 'refused', reason: failure.reason }
+      : { kind: 'failed' };
+  }
+}
+
 /** The body of a post: the row's members in column order; a release's empty date goes as null. */
 export function postBody(table: OutboxTable, record: object): Record<string, unknown> {
   const body = pickColumns<Record<string, unknown>>(table, record);
@@ -110,28 +145,35 @@ export function postBody(table: OutboxTable, record: object): Record<string, unk
   return body;
 }
 
-interface Row {
+type Row = Record<string, unknown>;
+
+interface QueuedRow {
   table: OutboxTable;
   key: number;
   record: object;
 }
 
 /**
- * The rows a flush posts: per task or restriction only its oldest row not yet confirmed, and
- * none while that one awaits its reply; every proposal.
+ * The rows a flush posts: only the signed-in user's (none when nobody is signed in); of those,
+ * per task or restriction only its oldest row not yet confirmed, and none while that one awaits
+ * its reply; every proposal. Another user's rows are passed over before anything else, so they
+ * never hold back this user's reports about the same task.
  */
 export function rowsToPost(
-  rows: readonly Row[],
+  rows: readonly QueuedRow[],
   state: (id: string) => 'idle' | 'inFlight' | 'delivered',
-): Row[] {
+  user: number | null,
+): QueuedRow[] {
   const taken = new Set<string>();
-  const chosen: Row[] = [];
+  const chosen: QueuedRow[] = [];
+  if (user === null) return chosen;
   for (const row of rows) {
+    if ((row.record as Row).userId !== user) continue;
     const id = rowId(row.table, row.key);
     if (state(id) === 'delivered') continue;
     const field = SUBJECT[row.table];
     if (field !== null) {
-      const subject = `${row.table}\u0000${String((row.record as Record<string, unknown>)[field])}`;
+      const subject = `${row.table}\u0000${String((row.record as Row)[field])}`;
       if (taken.has(subject)) continue;
       taken.add(subject);
     }
@@ -143,7 +185,7 @@ export function rowsToPost(
 const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
 
 export function createOutbox(deps: OutboxDeps): Outbox {
-  const { db, repositories, server, connectivity, lifecycle, keyValue, onChange } = deps;
+  const { db, repositories, server, connectivity, lifecycle, keyValue, setAside, onChange } = deps;
   // Posts awaiting their reply, and rows confirmed in this run, by table and hidden key. A flush
   // that read its rows before a confirmed row was deleted must not post it again, so a confirmed
   // key is remembered for the run (hidden keys are never reused).
@@ -245,8 +287,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
   void recount();
 
-  const rowOf = (report: QueuedReport) =>
-    pickColumns<Record<string, unknown>>(report.table, report.record);
+  const rowOf = (report: QueuedReport): Row => ({
+    ...pickColumns<Row>(report.table, report.record),
+    about: report.about ?? '',
+    madeAt: Number.isFinite(report.madeAt) ? report.madeAt : Date.now(),
+  });
 
   async function enqueue(report: QueuedReport, counted?: () => void): Promise<void> {
     // A failure is silent; the card still shows the report.
@@ -273,44 +318,63 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
     lastDelivered = new Date();
-    onChange();
     void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
     try {
       // By the hidden key: two proposals for one task share requirementId, and a confirmed one
       // must not take an unconfirmed one with it.
-      await repositories[table].deleteByKey(key);
+      await setAside.delivered(table, key);
     } catch {
       // The row stays; the run remembers it as delivered and a later run posts it with the same
       // id, which the server does not store again.
     }
+    // Told once the delivery is noted, so that a list read on the news shows it delivered.
+    onChange();
     await recount();
   }
 
-  function post(row: Row, install: string): void {
+  /** Counts a refusal of the row; true when that set it aside. */
+  async function refused(row: QueuedRow, reason: unknown): Promise<boolean> {
+    let outcome: 'counted' | 'setAside' | 'gone' = 'gone';
+    try {
+      outcome = await setAside.refused(row.table, row.key, reason);
+    } catch {
+      // Not counted: the row stays as it was, to be posted again.
+    }
+    if (outcome === 'setAside') await recount();
+    else onChange();
+    return outcome === 'setAside';
+  }
+
+  function post(row: QueuedRow, install: string): void {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
     const body = postBody(row.table, row.record);
     const reportId = `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
     void (async () => {
-      let ok = false;
-      try {
-        ok = isConfirmed(await server.postNotification(body, reportId));
-      } catch {
-        // Refused, not JSON, no connection or timed out: the row stays for a later flush.
-      }
-      if (ok) delivered.add(id);
-      inFlight.delete(id);
-      if (!ok) {
+      const verdict = await judgePost(() => server.postNotification(body, reportId));
+      if (verdict.kind === 'failed') {
+        // No connection, timed out, cut or not JSON: the row stays for a later flush.
+        inFlight.delete(id);
         onChange();
         return;
       }
+      if (verdict.kind === 'refused') {
+        // Still in flight until counted, so that no flush posts it meanwhile.
+        const setAsideNow = await refused(row, verdict.reason);
+        inFlight.delete(id);
+        // A report set aside no longer holds back the next one about its task or restriction.
+        if (setAsideNow && SUBJECT[row.table] !== null) managePost();
+        return;
+      }
+      delivered.add(id);
+      inFlight.delete(id);
       await confirmed(row.table, row.key);
       // The next report about the same task or restriction, if any, goes in a later flush.
       if (SUBJECT[row.table] !== null) managePost();
     })();
   }
 
-  async function flush(): Promise<void> {
+  async function flush(user = deps.postingUser()): Promise<void> {
     let type = 'unknown';
     try {
       type = await connectivity.connectionType();
@@ -319,7 +383,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // when there is no connection.
     }
     if (isOffline(type)) return;
-    const rows: Row[] = [];
+    if (user === null) return;
+    const rows: QueuedRow[] = [];
     for (const table of OUTBOX_TABLES) {
       try {
         for (const { key, record } of await repositories[table].findAllWithKeys()) {
@@ -333,7 +398,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    for (const row of rowsToPost(rows, state)) post(row, install);
+    for (const row of rowsToPost(rows, state, user)) post(row, install);
   }
 
   function managePost(): void {
@@ -356,6 +421,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     enqueue,
     enqueueFromWindow,
     managePost,
+    flushFor: (user) => void flush(user),
+    recount: () => recount(),
     waiting: () => count,
     lastDeliveredAt: () => lastDelivered,
   };

@@ -76,11 +76,16 @@ export type ReportInputs =
       userId: UserId;
     };
 
-/** A report ready for its outbox table, user id already an integer. */
-export type QueuedReport =
+/**
+ * A report ready for its outbox table, user id already an integer. `about` (the task's or
+ * restriction's name, a proposal's detail) and `madeAt` (epoch milliseconds) are kept beside the
+ * row for the list of reports; they are never posted.
+ */
+export type QueuedReport = (
   | { table: 'REQUIREMENT_NOTIFICATION'; record: RequirementNotification }
   | { table: 'RESTRICTION_NOTIFICATION'; record: RestrictionNotification }
-  | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification };
+  | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification }
+) & { about?: string; madeAt?: number };
 
 export type OutboxTable = QueuedReport['table'];
 
@@ -229,6 +234,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'REQUIREMENT_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId) },
+        about: task.name,
       };
     }
     case 'restrictionAdvance':
@@ -247,6 +253,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'RESTRICTION_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId) },
+        about: restriction.name,
       };
     }
     case 'newRestriction': {
@@ -263,6 +270,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'NEW_RESTRICTION_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId) },
+        about: built.observation,
       };
     }
   }
@@ -274,6 +282,7 @@ export function swipedTaskReport(task: Task, project: Project, userId: UserId): 
   return {
     table: 'REQUIREMENT_NOTIFICATION',
     record: { ...built, userId: userIdAsInteger(built.userId) },
+    about: task.name,
   };
 }
 
@@ -287,6 +296,7 @@ export function swipedRestrictionReport(
   return {
     table: 'RESTRICTION_NOTIFICATION',
     record: { ...built, userId: userIdAsInteger(built.userId) },
+    about: restriction.name,
   };
 }
 

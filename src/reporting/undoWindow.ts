@@ -99,12 +99,13 @@ export function createUndoWindows({
   }
 
   function openWindow(request: UndoWindowRequest): void {
+    const openedAt = Date.now();
     let record: PendingReport | null = null;
     let madeBy: ReportInputs['userId'] | undefined;
     try {
       const now = request.inputsNow();
       madeBy = now.userId;
-      record = toPending(now, request.dias, runId, Date.now() + QUEUE_MS);
+      record = toPending(now, request.dias, runId, openedAt + QUEUE_MS);
     } catch {
       // A payload that cannot be read now is tried again when the window ends.
     }
@@ -167,7 +168,8 @@ export function createUndoWindows({
       let report: QueuedReport | null = null;
       try {
         const inputs = request.inputsAtEnd();
-        report = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+        const built = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+        report = { ...built, madeAt: openedAt };
       } catch {
         // Left to its window's record, which the next start queues.
       }

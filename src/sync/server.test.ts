@@ -289,7 +289,9 @@ describe('a report the server refuses, told from one that did not reach it', () 
   ])('%s rejects with its message', async (_case, { body }, refusal) => {
     const { server } = await signIn();
     await demo.fault('notifications', 'reply', { body, times: 1 });
-    expect(await outcome(server.postNotification(taskAdvance()))).toStrictEqual({ rejected: refusal });
+    expect(await outcome(server.postNotification(taskAdvance()))).toStrictEqual({
+      rejected: refusal,
+    });
   });
 
   it('rejects with the message of a report the demo server judged and refused', async () => {
