@@ -1047,7 +1047,7 @@ describe('whose session posts the reports', () => {
     expect(await outboxSize(w)).toBe(1);
   });
 
-  it('another user signed in leaves the first user’s reports untouched and posts their own', async () => {
+  it('another user signed in leaves the first user’s reports untouched, uncounted, and posts their own', async () => {
     const [first, second] = [aTask({ id: '100115' }), aTask({ id: '100116' })];
     const w = await world({ tasks: [first, second] });
     w.connectivity.type = 'none';
@@ -1076,12 +1076,24 @@ describe('whose session posts the reports', () => {
     // The server's session is the demo user's here: a post of user 202 would be refused.
     const posts = (await demo.received()).requests.filter((r) => r.path === 'notifications');
     expect(posts.map((p) => p.userId)).toEqual([202, 202, 202]);
-    expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 1 });
+    // The counts are the signed-in user's; the list holds every report of the phone.
+    await until(() => w.dispatch.status().refused === 1, 'the refused count');
+    expect(w.dispatch.status()).toMatchObject({ waiting: 0, refused: 1 });
     const list = await w.dispatch.reports();
     expect(list.map((e) => [e.subject, e.userId, e.own, e.state.kind])).toEqual([
       ['100116', 202, true, 'refused'],
       ['100115', 101, false, 'waiting'],
     ]);
+    w.store.dispatch({
+      type: 'LOG_IN',
+      userData: { ...user },
+      enterprises,
+      projects,
+      responsibleId: '-1',
+      filteredUser: null,
+    });
+    await until(() => w.dispatch.status().waiting === 1, 'the first user’s count');
+    expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0 });
   });
 });
 

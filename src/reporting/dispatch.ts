@@ -130,20 +130,23 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   // session record (a sign-in, or the one restored at start) ends the signed-out time.
   let session = store.getState().userData;
   let signedOut = false;
-  store.subscribe(() => {
-    const { userData } = store.getState();
-    if (userData === session) return;
-    session = userData;
-    signedOut = false;
-  });
   const postingUser = (): number | null => {
     if (signedOut) return null;
     // The empty session's id is "0": nobody's.
     const id = userIdAsInteger(store.getState().userData.userId);
     return id > 0 ? id : null;
   };
-  const setAside = createSetAside({ db, onChange: changed });
+  const setAside = createSetAside({ db, countedUser: postingUser, onChange: changed });
   const outbox = createOutbox({ ...deps, postingUser, setAside, onChange: changed });
+  store.subscribe(() => {
+    const { userData } = store.getState();
+    if (userData === session) return;
+    session = userData;
+    signedOut = false;
+    // The counts are the signed-in user's.
+    void outbox.recount();
+    void setAside.recount();
+  });
   const windows = createUndoWindows({
     db,
     feedback,

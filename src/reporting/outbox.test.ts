@@ -69,7 +69,7 @@ async function device() {
     const onChange = () => {
       changes.count += 1;
     };
-    const setAside = createSetAside({ db, onChange });
+    const setAside = createSetAside({ db, countedUser: () => session.user, onChange });
     const outbox = createOutbox({
       db,
       repositories,

@@ -222,9 +222,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
   })();
 
-  /** The rows of the three tables, counted in a transaction that includes them. */
+  /**
+   * The rows of the three tables, counted in a transaction that includes them: the signed-in
+   * user's, since another user's reports are not theirs to wait for (all of them while nobody
+   * is signed in).
+   */
   const countIn = async (tx: IDBTransaction): Promise<number> => {
-    const counts = await Promise.all(OUTBOX_TABLES.map((table) => db.table(table).count(tx)));
+    const user = deps.postingUser();
+    const counts = await Promise.all(
+      OUTBOX_TABLES.map(async (table) =>
+        user === null
+          ? db.table(table).count(tx)
+          : (await db.table(table).toArray(tx)).filter((row) => row.userId === user).length,
+      ),
+    );
     return counts.reduce((sum, n) => sum + n, 0);
   };
 

@@ -17,6 +17,7 @@ async function device() {
   const changes = { count: 0 };
   const setAside = createSetAside({
     db,
+    countedUser: () => 101,
     onChange: () => {
       changes.count += 1;
     },
@@ -131,7 +132,7 @@ describe('a report set aside', () => {
   it('is counted from the start of a run, and a damaged entry is left alone', async () => {
     const { db } = await device();
     await db.REFUSED_REPORTS.add({ table: 'TASKS', row: {}, outboxKey: 1 });
-    const next = createSetAside({ db, onChange: () => {} });
+    const next = createSetAside({ db, countedUser: () => null, onChange: () => {} });
     await until(() => next.count() === 1, 'the count');
     const [{ key }] = await db.REFUSED_REPORTS.toArray();
     expect(await next.putBack(key as number)).toBe(false);

@@ -160,6 +160,8 @@ const withoutRefusals = ({ refusals: _refusals, ...row }: Row): Row => row;
 
 export interface SetAsideDeps {
   db: TolvakDatabase;
+  /** The signed-in user's integer id, whose reports set aside are counted; null: everyone's. */
+  countedUser: () => number | null;
   /** Told after every change of the number of reports set aside. */
   onChange: () => void;
 }
@@ -187,11 +189,13 @@ export interface SetAside {
   putBack(key: number): Promise<boolean>;
   /** Removes a report set aside for good; whether it was there. */
   discard(key: number): Promise<boolean>;
-  /** Reports set aside, as last counted. */
+  /** The signed-in user's reports set aside, as last counted. */
   count(): number;
+  /** Counts again, after the user signed in changed. */
+  recount(): Promise<void>;
 }
 
-export function createSetAside({ db, onChange }: SetAsideDeps): SetAside {
+export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): SetAside {
   let count = 0;
   let started = 0;
   let applied = 0;
@@ -200,7 +204,11 @@ export function createSetAside({ db, onChange }: SetAsideDeps): SetAside {
   async function recount(): Promise<void> {
     const order = ++started;
     try {
-      const total = await db.REFUSED_REPORTS.count();
+      const user = countedUser();
+      const entries = await db.REFUSED_REPORTS.toArray();
+      const total = entries.filter(
+        (value) => user === null || asRefused(value)?.row.userId === user,
+      ).length;
       if (order <= applied) return;
       applied = order;
       if (total === count) return;
@@ -312,5 +320,5 @@ export function createSetAside({ db, onChange }: SetAsideDeps): SetAside {
     return done;
   }
 
-  return { refused, delivered, putBack, discard, count: () => count };
+  return { refused, delivered, putBack, discard, count: () => count, recount };
 }
