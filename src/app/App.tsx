@@ -40,6 +40,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   SecondStage: lazy(() =>
     import('../screens/new-restriction/SecondStage').then((m) => ({ default: m.SecondStage })),
   ),
+  Reports: lazy(() => import('../screens/reports/Reports').then((m) => ({ default: m.Reports }))),
 };
 
 export function App({ services }: { services: Services }) {

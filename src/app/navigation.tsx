@@ -22,6 +22,7 @@ export const ROUTES = [
   'SingleRestriction',
   'FirstStage',
   'SecondStage',
+  'Reports',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

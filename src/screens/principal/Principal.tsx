@@ -125,6 +125,11 @@ export function Principal() {
   }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
+  // The drawer closes first: left open beneath the list, it would take the back key's press.
+  const openReports = useCallback(() => {
+    void menuRef.current?.close(false);
+    navigation.navigate('Reports');
+  }, [navigation]);
 
   // The first frame holds the header and the shown tab's first cards; the closed drawer, the
   // hidden tab and the add button (on the restrictions page) follow right after it.
@@ -143,7 +148,12 @@ export function Principal() {
         >
           <ScreenFailure>
             <Suspense fallback={null}>
-              <Sidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
+              <Sidebar
+                setLoading={setLoading}
+                closeDrawer={closeDrawer}
+                openLogin={openLogin}
+                openReports={openReports}
+              />
             </Suspense>
           </ScreenFailure>
         </IonMenu>

@@ -15,6 +15,7 @@ export default function SidebarScreen() {
         setLoading={setLoading}
         closeDrawer={navigation.goBack}
         openLogin={() => navigation.navigate('Login')}
+        openReports={() => navigation.navigate('Reports')}
       />
       {loading ? (
         <Suspense fallback={null}>

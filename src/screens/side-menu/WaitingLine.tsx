@@ -1,5 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  chevronForward,
+  cloudDoneOutline,
+  cloudUploadOutline,
+} from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import { loadOverlays } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
@@ -10,10 +15,10 @@ const Pause = () => <span className="side-menu-visually-hidden">. </span>;
 
 /**
  * How many reports are still to leave the phone, how many the server refused, and when the last
- * one left. It follows the outbox as it changes; as a status region a screen reader reads out
- * each change.
+ * one left; pressed, it opens the list of reports. It follows the outbox as it changes; as a
+ * status region a screen reader reads out each change.
  */
-export function WaitingLine() {
+export function WaitingLine({ onOpen }: { onOpen(): void }) {
   const { dispatch } = useServices();
   // Plain numbers as snapshots: a status equal to the last one draws nothing again.
   const waiting = useSyncExternalStore(dispatch.subscribeStatus, () => dispatch.status().waiting);
@@ -31,7 +36,7 @@ export function WaitingLine() {
     lastDeliveredAt: deliveredAt === null ? null : new Date(deliveredAt),
   });
   return (
-    <div className="side-menu-waiting">
+    <button type="button" className="side-menu-waiting" onClick={onOpen}>
       <span className="side-menu-waiting-lines" role="status">
         {count === null ? null : (
           <span className="side-menu-waiting-count">
@@ -58,7 +63,9 @@ export function WaitingLine() {
           </>
         )}
       </span>
-    </div>
+      <span className="side-menu-visually-hidden">. Ver reportes</span>
+      <IonIcon className="side-menu-waiting-open" icon={chevronForward} aria-hidden="true" />
+    </button>
   );
 }
 
