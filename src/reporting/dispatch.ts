@@ -10,6 +10,7 @@ import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
 import { userIdAsInteger } from './builders';
+import { lazySetAside } from './lazySetAside';
 import { createOutbox } from './outbox';
 import type {
   NewRestrictionPayload,
@@ -30,8 +31,7 @@ import {
   taskInputs,
 } from './pending';
 import type { Reminders } from './reminders';
-import { listReports, type ReportEntry, readReports } from './reportList';
-import { createSetAside } from './setAside';
+import type { ReportEntry } from './reportList';
 import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
@@ -136,7 +136,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     const id = userIdAsInteger(store.getState().userData.userId);
     return id > 0 ? id : null;
   };
-  const setAside = createSetAside({ db, countedUser: postingUser, onChange: changed });
+  const setAside = lazySetAside({ db, countedUser: postingUser, onChange: changed });
   const outbox = createOutbox({ ...deps, postingUser, setAside, onChange: changed });
   store.subscribe(() => {
     const { userData } = store.getState();
@@ -325,19 +325,9 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     async reports() {
-      const today = new Date();
-      today.setHours(0, 0, 0, 0);
-      const { tasks, fullTasks, restrictions, fullRestrictions } = store.getState();
-      const nameOf = (table: string, id: string) =>
-        table === 'RESTRICTION_NOTIFICATION'
-          ? (restrictions.find((r) => r.id === id) ?? fullRestrictions.find((r) => r.id === id))
-              ?.name
-          : (tasks.find((t) => t.id === id) ?? fullTasks.find((t) => t.id === id))?.name;
-      return listReports(await readReports(db), {
-        user: postingUser(),
-        todayStart: today.getTime(),
-        nameOf,
-      });
+      // Loaded with the list's screen, not with the start.
+      const { reportsNow } = await import('./reportList');
+      return reportsNow(db, store.getState(), postingUser());
     },
 
     async retryReport(refusedKey) {

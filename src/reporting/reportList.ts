@@ -1,3 +1,4 @@
+import type { AppState } from '../model/store';
 import {
   DELIVERED_REPORTS,
   REFUSED_REPORTS,
@@ -119,4 +120,20 @@ export function listReports(stored: StoredReports, context: ListContext): Report
       return at === bt ? a.order - b.order : bt - at;
     })
     .map(({ e }) => e);
+}
+
+/** The list as it stands: read now, for the user signed in, with the plan's names. */
+export async function reportsNow(
+  db: TolvakDatabase,
+  state: Pick<AppState, 'tasks' | 'fullTasks' | 'restrictions' | 'fullRestrictions'>,
+  user: number | null,
+): Promise<ReportEntry[]> {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const { tasks, fullTasks, restrictions, fullRestrictions } = state;
+  const nameOf = (table: OutboxTable, id: string) =>
+    table === 'RESTRICTION_NOTIFICATION'
+      ? (restrictions.find((r) => r.id === id) ?? fullRestrictions.find((r) => r.id === id))?.name
+      : (tasks.find((t) => t.id === id) ?? fullTasks.find((t) => t.id === id))?.name;
+  return listReports(await readReports(db), { user, todayStart: today.getTime(), nameOf });
 }
