@@ -19,13 +19,20 @@ import { seededRandom } from './plan.js';
  * @property {number | null} times how many matching requests it still affects; null: all
  * @property {unknown} body the reply, for "reply"
  * @property {number} status the HTTP status of "reply" (200 unless given)
+ * @property {Record<string, unknown> | null} match when given, the fault takes only requests
+ *   whose JSON body has every one of these members with exactly that value (one report among
+ *   others, say); the others pass as if there were no fault
  * @property {() => number} random
  */
 
 const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply', 'cut'];
 
+/** @param {unknown} value */
+const isPlainObject = (value) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * Reads a fault request ({ path, mode, ms?, rate?, times?, body?, status? }).
+ * Reads a fault request ({ path, mode, ms?, rate?, times?, body?, status?, match? }).
  * @param {unknown} value
  * @returns {Fault | string} the fault, or what is wrong with the request
  */
@@ -39,6 +46,7 @@ export function parseFault(value) {
     times = null,
     body = null,
     status = 200,
+    match = null,
   } = /** @type {Record<string, unknown>} */ (value);
   if (typeof path !== 'string' || path === '') return 'Falta "path".';
   if (typeof mode !== 'string' || !MODES.includes(mode)) {
@@ -53,6 +61,7 @@ export function parseFault(value) {
   if (!(Number.isInteger(status) && Number(status) >= 200 && Number(status) <= 599)) {
     return '"status" debe ser un entero entre 200 y 599.';
   }
+  if (match !== null && !isPlainObject(match)) return '"match" debe ser un objeto.';
   return {
     path: path.replace(/^\/+/, ''),
     mode: /** @type {FaultMode} */ (mode),
@@ -61,6 +70,7 @@ export function parseFault(value) {
     times: /** @type {number | null} */ (times),
     body,
     status: Number(status),
+    match: /** @type {Record<string, unknown> | null} */ (match),
     // A fixed seed: a failure rate fails the same requests on every run.
     random: seededRandom(7),
   };
@@ -70,11 +80,17 @@ export function parseFault(value) {
  * The fault that applies to a request, if any, counting it against the fault's `times`.
  * @param {Map<string, Fault>} faults
  * @param {string[]} names the request's path, its route pattern
+ * @param {unknown} [body] the request's JSON body, for a fault with `match`
  * @returns {Fault | null}
  */
-export function takeFault(faults, names) {
+export function takeFault(faults, names, body = null) {
   const fault = [...names, '*'].map((name) => faults.get(name)).find((f) => f !== undefined);
   if (!fault) return null;
+  if (fault.match !== null) {
+    const members = isPlainObject(body) ? /** @type {Record<string, unknown>} */ (body) : {};
+    const matched = Object.entries(fault.match).every(([name, v]) => members[name] === v);
+    if (!matched) return null;
+  }
   if ((fault.mode === 'rate' || fault.mode === 'cut') && fault.random() >= fault.rate) return null;
   if (fault.times !== null) {
     fault.times -= 1;

@@ -81,6 +81,20 @@ async function readBody(req, limit) {
   return Buffer.concat(chunks);
 }
 
+/**
+ * A body read as a JSON object, or null when it is none.
+ * @param {Buffer} body
+ * @returns {Record<string, unknown> | null}
+ */
+function jsonOf(body) {
+  try {
+    const value = JSON.parse(body.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** @param {IncomingMessage} req */
 function cookiesOf(req) {
   /** @type {Record<string, string>} */
@@ -229,17 +243,20 @@ export async function startDemoServer(options = {}) {
     requests.push(record);
     if (requests.length > 1000) requests.shift();
 
-    const pattern = findRoute(segments)?.route.pattern;
-    const fault = takeFault(state.faults, pattern ? [path, pattern] : [path]);
-    if (fault) {
-      record.fault = fault.mode;
-      if (await playFault(fault, req, res)) return;
-    }
     const body = req.method === 'POST' ? await readBody(req, MAX_API_BODY) : Buffer.alloc(0);
     if (!body) {
       res.setHeader('connection', 'close');
       sendJson(res, 413, { Error: 'El cuerpo es demasiado grande.' });
       return;
+    }
+    const json = jsonOf(body);
+    // Who a post says it comes from, so that a test can tell whose reports went out.
+    if (json !== null && 'userId' in json) record.userId = json.userId;
+    const pattern = findRoute(segments)?.route.pattern;
+    const fault = takeFault(state.faults, pattern ? [path, pattern] : [path], json);
+    if (fault) {
+      record.fault = fault.mode;
+      if (await playFault(fault, req, res)) return;
     }
     const reply = await handleApi(state, req.method ?? '', {
       segments,

@@ -398,8 +398,41 @@ describe('fault injection', () => {
     expect(await response.text()).toMatch(/<html>/);
   });
 
+  it('refuses one report among others with a fault that matches its members', async () => {
+    const { call } = await clientFor('demo');
+    const refusal = { Error: 'La tarea ya fue cerrada.' };
+    await demo.fault('notifications', 'reply', {
+      body: refusal,
+      match: { requirementId: '100102', observation: 'primero' },
+      times: 2,
+    });
+    // Another report of the same task, and the refused report itself, in turn.
+    const other = taskAdvance({ observation: 'segundo' });
+    const refused = taskAdvance({ observation: 'primero' });
+    expect(await call('notifications', other)).toEqual({ Success: true });
+    expect(await call('notifications', refused)).toEqual(refusal);
+    // Only matching requests count against `times`.
+    expect(await call('notifications', restrictionDelay())).toEqual({ Success: true });
+    expect(await call('notifications', refused)).toEqual(refusal);
+    expect(await call('notifications', refused)).toEqual({ Success: true });
+    const received = await demo.received();
+    expect(received.notifications).toEqual([other, restrictionDelay(), refused]);
+    // Who each post said it came from.
+    const posts = received.requests.filter((r) => r.path === 'notifications');
+    expect(posts.map((r) => [r.userId, r.fault ?? null])).toEqual([
+      [101, null],
+      [101, 'reply'],
+      [101, null],
+      [101, 'reply'],
+      [101, null],
+    ]);
+  });
+
   it('refuses a fault it does not know', async () => {
     await expect(demo.fault('firms', /** @type {any} */ ('explode'))).rejects.toThrow(/mode/);
+    await expect(
+      demo.fault('notifications', 'error', { match: /** @type {any} */ ('100102') }),
+    ).rejects.toThrow(/match/);
   });
 
   it('fails the image host under "image/upload"', async () => {

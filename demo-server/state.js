@@ -13,7 +13,7 @@ import { createSeed } from './seed.js';
  * @typedef {{ userId: number, expires: number }} Session
  * @typedef {{ type: string, bytes: Buffer }} StoredFile
  * @typedef {{ method: string, path: string, segments: string[], query: Record<string, string>,
- *   contentType: string | null, fault?: string }} RequestRecord
+ *   contentType: string | null, userId?: unknown, fault?: string }} RequestRecord
  * @typedef {object} Received
  * @property {Record<string, unknown>[]} notifications accepted reports, in arrival order
  * @property {(string | null)[]} reportIds the report id each accepted report came with, or null

@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextCard, outboxRows } from './delivery-helpers';
+import { fault, nextCard, outboxRows, received, reopen, swipeNext } from './delivery-helpers';
 import type { AppUnderTest } from './harness';
+import { openReports } from './menu-helpers';
 import {
   demoOpenRestriction,
   demoWindowTask,
@@ -188,6 +189,42 @@ describe('Accessibility, as axe sees the screens', () => {
     await delay.click();
     await page.getByRole('dialog', { name: 'Incumplimiento' }).waitFor();
     await expectAccessible(page, 'SingleRestriction dialog');
+  });
+
+  it('finds nothing on the list of reports with each state, and its question before discarding', async () => {
+    const a = await start();
+    const { page } = a;
+    await signInQuietly(a);
+    // A restriction report the server refuses, set aside at its third refusal.
+    await fault(a, {
+      path: 'notifications',
+      mode: 'reply',
+      body: { Error: 'La restricción ya fue liberada en obra.' },
+      match: { type: 'restrictionNotification' },
+    });
+    const refusals = async () =>
+      (await received(a)).requests.filter((r) => r.fault === 'reply').length;
+    await swipeNext(page, 'Restricciones');
+    await expect.poll(refusals, { timeout: 10_000 }).toBe(1);
+    for (const times of [2, 3]) {
+      await reopen(a);
+      await expect.poll(refusals, { timeout: 10_000 }).toBe(times);
+    }
+    // One delivered, one waiting offline.
+    await swipeNext(page, 'Tareas');
+    await expect.poll(async () => (await received(a)).notifications.length).toBe(1);
+    await a.setOnline(false);
+    await swipeNext(page, 'Tareas');
+    const screen = await openReports(page);
+    for (const state of ['Por enviar', 'Enviado', 'Rechazado']) {
+      await screen.getByText(new RegExp(`^${state}`)).waitFor();
+    }
+    await expectAccessible(page, 'Reports');
+    expect(await smallControls(page)).toEqual([]);
+    await withMoreContrast(page, () => a.screenshot('accessibility-reports-more-contrast'));
+    await screen.getByRole('button', { name: 'Descartar' }).click();
+    await page.locator('ion-alert.reports-discard-alert').getByText('Descartar reporte').waitFor();
+    await expectAccessible(page, 'Reports discard question');
   });
 
   it('finds nothing on both steps of the new restriction and its date picker', async () => {

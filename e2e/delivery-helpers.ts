@@ -12,7 +12,9 @@ export interface Received {
   notifications: Record<string, unknown>[];
   reportIds: (string | null)[];
   repeatedNotifications: { reportId: string }[];
-  requests: { path: string; query: Record<string, string>; fault?: string }[];
+  refusedNotifications: { body: unknown; error: string }[];
+  /** `userId`: the member a JSON body carried. */
+  requests: { path: string; query: Record<string, string>; userId?: unknown; fault?: string }[];
 }
 
 export const received = (app: AppUnderTest) => app.hook('__demo/received') as Promise<Received>;

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { outboxRows, received, reopen, swipeNext } from './delivery-helpers';
+import { closeDrawer, drawer, isOpen, lineText, openDrawer } from './menu-helpers';
 import {
   demoWindowTask,
   journeys,
@@ -28,26 +29,6 @@ async function signedIn() {
   await signIn(a, 'demo', 'demo');
   return { a, page: a.page };
 }
-
-const drawer = (page: Page): Locator => principal(page).locator('ion-menu');
-
-/** The drawer's line of reports waiting. */
-const waitingLine = (page: Page): Locator => drawer(page).getByRole('status');
-
-const isOpen = (page: Page) => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
-
-async function openDrawer(page: Page) {
-  await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await expect.poll(() => isOpen(page)).toBe(true);
-  await waitingLine(page).waitFor();
-}
-
-async function closeDrawer(page: Page) {
-  await drawer(page).evaluate((m) => (m as HTMLIonMenuElement).close());
-  await expect.poll(() => isOpen(page)).toBe(false);
-}
-
-const lineText = (page: Page) => waitingLine(page).textContent();
 
 /** The local "HH:mm" of every minute of the page's clock from `from` to `to`. */
 function minutesBetween(from: number, to: number): string[] {

@@ -319,12 +319,10 @@ describe('side menu: sign-out', () => {
     // With a report waiting the sign-out asks first.
     await page.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('Login');
-    // Back online, the server turns the report away for now: it stays in the outbox.
-    await a.hook('__demo/faults', { body: { path: 'notifications', mode: 'error' } });
+    // Back online on the sign-in screen, the report waits for its user: nothing is posted.
     await a.setOnline(true);
-    await expect.poll(() => requestsTo(a, 'notifications'), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(await receivedReports(a)).toHaveLength(0);
-    await a.hook('__demo/faults', { method: 'DELETE' });
+    await page.waitForTimeout(3_000);
+    expect(await requestsTo(a, 'notifications')).toBe(0);
     await signIn(a, 'demo', 'demo');
     await expect.poll(async () => (await receivedReports(a)).length, { timeout: 15_000 }).toBe(1);
     expect((await receivedReports(a))[0].userId).toBe(101);

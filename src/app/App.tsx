@@ -8,6 +8,7 @@ import {
   FirstStageScreen,
   LoginScreen,
   PrincipalScreen,
+  ReportsScreen,
   RestrictionsTabScreen,
   SecondStageScreen,
   SidebarScreen,
@@ -37,6 +38,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   SingleRestriction: SingleRestrictionScreen,
   FirstStage: FirstStageScreen,
   SecondStage: SecondStageScreen,
+  Reports: ReportsScreen,
 };
 
 export function App({ services }: { services: Services }) {

@@ -3,6 +3,7 @@ import {
   loadFirstStage,
   loadLogin,
   loadPrincipal,
+  loadReports,
   loadRestrictionsTab,
   loadSecondStage,
   loadSidebar,
@@ -23,6 +24,7 @@ export const SingleRestrictionScreen = lazyScreen(() =>
 );
 export const FirstStageScreen = lazyScreen(() => loadFirstStage().then((m) => m.FirstStage));
 export const SecondStageScreen = lazyScreen(() => loadSecondStage().then((m) => m.SecondStage));
+export const ReportsScreen = lazyScreen(() => loadReports().then((m) => m.Reports));
 
 /** The side menu in the main screen's drawer. */
 export const LazySidebar = lazyScreen(() => loadSidebar().then((m) => m.Sidebar));

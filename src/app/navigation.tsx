@@ -21,6 +21,7 @@ export const ROUTES = [
   'SingleRestriction',
   'FirstStage',
   'SecondStage',
+  'Reports',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

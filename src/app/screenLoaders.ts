@@ -15,6 +15,7 @@ export const loadSingleRestriction = () =>
   import('../screens/restriction-report/SingleRestriction');
 export const loadFirstStage = () => import('../screens/new-restriction/FirstStage');
 export const loadSecondStage = () => import('../screens/new-restriction/SecondStage');
+export const loadReports = () => import('../screens/reports/Reports');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
 

@@ -565,7 +565,7 @@ describe('the flush', () => {
     w.connectivity.type = 'none';
     w.dispatch.swipedTasks(task);
     w.dispatch.swipedRestrictions(r);
-    // A report the server refuses by its content: another user's.
+    // A report the server refuses by its content: a proposal against no task of the project.
     await w.repositories.NEW_RESTRICTION_NOTIFICATION.save({
       cncType: 3,
       liberationDate: 'Mar 05, 2026 12:00:00',
@@ -578,7 +578,7 @@ describe('the flush', () => {
       projectId: '1001',
       responsibleId: '',
       shortTermPeriod: 23,
-      userId: 999,
+      userId: 101,
     });
     await until(async () => (await outboxSize(w)) === 3, 'three queued rows');
     w.connectivity.type = 'wifi';
@@ -1422,7 +1422,7 @@ describe('status', () => {
     const w = await world({ tasks: [task, other] });
     const listener = vi.fn();
     const unsubscribe = w.dispatch.subscribeStatus(listener);
-    expect(w.dispatch.status()).toEqual({ waiting: 0, lastDeliveredAt: null });
+    expect(w.dispatch.status()).toEqual({ waiting: 0, refused: 0, lastDeliveredAt: null });
 
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -1453,5 +1453,149 @@ describe('status', () => {
     w.dispatch.swipedTasks(other);
     await until(async () => (await outboxSize(w)) === 1, 'the swiped report');
     expect(listener).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('whose session posts the reports', () => {
+  it('a sign-out online posts the leaving user’s reports at once; then none goes until a sign-in', async () => {
+    const [first, second] = [aTask({ id: '100115' }), aTask({ id: '100116' })];
+    const w = await world({ tasks: [first, second] });
+    w.connectivity.type = 'none';
+    w.dispatch.swipedTasks(first);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    w.connectivity.type = 'wifi';
+
+    w.dispatch.signedOut();
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery at the sign-out');
+
+    // Made inside a window that outlived the sign-out, say: it waits for its user.
+    w.dispatch.swipedTasks(second);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    w.dispatch.managePost();
+    w.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet();
+    expect(await notificationsPosted()).toBe(1);
+
+    // The same user signs in again: a new session record.
+    w.store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(w.store), userData: { ...user } });
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery after the sign-in');
+    expect((await accepted()).map((r) => r.requirementId)).toEqual(['100115', '100116']);
+  });
+
+  it('a sign-out offline posts nothing, and the report waits', async () => {
+    const task = aTask({ id: '100115' });
+    const w = await world({ tasks: [task] });
+    w.connectivity.type = 'none';
+    w.dispatch.swipedTasks(task);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    w.dispatch.signedOut();
+    await until(() => w.connectivity.asked > 0, 'the connection asked');
+    await quiet();
+    expect(await notificationsPosted()).toBe(0);
+    expect(await outboxSize(w)).toBe(1);
+  });
+
+  it('another user signed in leaves the first user’s reports untouched, uncounted, and posts their own', async () => {
+    const [first, second] = [aTask({ id: '100115' }), aTask({ id: '100116' })];
+    const w = await world({ tasks: [first, second] });
+    w.connectivity.type = 'none';
+    w.dispatch.swipedTasks(first);
+    await until(async () => (await outboxSize(w)) === 1, 'the queued swipe');
+    w.dispatch.signedOut();
+    const other = { ...user, userId: '202', username: 'otro' };
+    const { enterprises, projects } = w.store.getState();
+    w.store.dispatch({
+      type: 'LOG_IN',
+      userData: other,
+      enterprises,
+      projects,
+      responsibleId: '-1',
+      filteredUser: null,
+    });
+    vi.setSystemTime(Date.now() + 60_000);
+    w.dispatch.swipedTasks(second);
+    await until(async () => (await outboxSize(w)) === 2, 'both queued');
+    w.connectivity.type = 'wifi';
+    for (let i = 0; i < 3; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await quiet();
+    }
+    // The server's session is the demo user's here: a post of user 202 would be refused.
+    const posts = (await demo.received()).requests.filter((r) => r.path === 'notifications');
+    expect(posts.map((p) => p.userId)).toEqual([202, 202, 202]);
+    // The counts are the signed-in user's; the list holds every report of the phone.
+    await until(() => w.dispatch.status().refused === 1, 'the refused count');
+    expect(w.dispatch.status()).toMatchObject({ waiting: 0, refused: 1 });
+    const list = await w.dispatch.reports();
+    expect(list.map((e) => [e.subject, e.userId, e.own, e.state.kind])).toEqual([
+      ['100116', 202, true, 'refused'],
+      ['100115', 101, false, 'waiting'],
+    ]);
+    w.store.dispatch({
+      type: 'LOG_IN',
+      userData: { ...user },
+      enterprises,
+      projects,
+      responsibleId: '-1',
+      filteredUser: null,
+    });
+    await until(() => w.dispatch.status().waiting === 1, 'the first user’s count');
+    expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0 });
+  });
+});
+
+describe('the list of reports', () => {
+  it('follows a report refused, set aside, put back and delivered; another one discarded', async () => {
+    const tasks = [
+      aTask({ id: '100115', name: 'Excavación' }),
+      aTask({ id: '100116', name: 'Moldaje' }),
+    ];
+    const w = await world({ tasks });
+    await demo.fault('notifications', 'reply', { body: { Error: 'La tarea ya fue cerrada.' } });
+    w.dispatch.swipedTasks(tasks[0]);
+    // The second made a minute later: first in the list.
+    vi.setSystemTime(Date.now() + 60_000);
+    w.dispatch.swipedTasks(tasks[1]);
+    await until(async () => (await outboxSize(w)) === 2, 'both queued');
+    for (let i = 1; i <= 3; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await notificationsPosted()) === 2 * i, `${2 * i} posts`);
+      await quiet();
+    }
+    await until(() => w.dispatch.status().refused === 2, 'both set aside');
+    const refused = await w.dispatch.reports();
+    expect(refused.map((e) => [e.about, e.kind, e.state])).toEqual([
+      [
+        'Moldaje',
+        'taskAdvance',
+        { kind: 'refused', message: 'La tarea ya fue cerrada.', refusedAt: Date.now() },
+      ],
+      [
+        'Excavación',
+        'taskAdvance',
+        { kind: 'refused', message: 'La tarea ya fue cerrada.', refusedAt: Date.now() },
+      ],
+    ]);
+
+    await demo.clearFaults();
+    const [moldaje, excavacion] = refused.map((e) => e.refusedKey as number);
+    expect(await w.dispatch.discardReport(moldaje)).toBe(true);
+    expect(await w.dispatch.retryReport(excavacion)).toBe(true);
+    expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0 });
+    expect((await w.dispatch.reports()).map((e) => [e.about, e.state.kind])).toEqual([
+      ['Excavación', 'waiting'],
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the delivery');
+    await until(() => w.dispatch.status().waiting === 0, 'the outbox to empty');
+    expect((await w.dispatch.reports()).map((e) => [e.about, e.state])).toEqual([
+      ['Excavación', { kind: 'delivered', at: Date.now() }],
+    ]);
+    expect(await w.dispatch.retryReport(excavacion)).toBe(false);
   });
 });

@@ -9,8 +9,10 @@ import type { TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import { userIdAsInteger } from './builders';
 import { createHeldPhotoUpload } from './heldPhotos';
 import { createKeeper } from './keeper';
+import { lazySetAside } from './lazySetAside';
 import { createOutbox, type RowWrite } from './outbox';
 import type {
   NewRestrictionPayload,
@@ -32,7 +34,8 @@ import {
 } from './pending';
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
-import { createUndoWindows } from './undoWindow';
+import type { ReportEntry } from './reportList';
+import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
@@ -56,6 +59,8 @@ export interface OutboxStatus {
    * into the outbox (a swipe's, a window left by an earlier run) whose write has not ended.
    */
   waiting: number;
+  /** Reports the server refused too often, set aside until the user decides. */
+  refused: number;
   /** When the server last confirmed a report, across restarts; null before the first. */
   lastDeliveredAt: Date | null;
 }
@@ -74,8 +79,22 @@ export interface ReportDispatch {
    * starts a flush. Called once at start, after the state has been restored.
    */
   resumePending(): Promise<void>;
+  /**
+   * The user signs out: the reports they leave are posted now, while the server still knows
+   * their session, and from then on no report is posted until a user signs in.
+   */
+  signedOut(): void;
+  /** This device's reports not yet confirmed and those confirmed today, newest first. */
+  reports(): Promise<ReportEntry[]>;
+  /** Puts a report set aside back in the outbox and starts a flush; whether it was there. */
+  retryReport(refusedKey: number): Promise<boolean>;
+  /** Removes a report set aside for good; whether it was there. */
+  discardReport(refusedKey: number): Promise<boolean>;
   status(): OutboxStatus;
-  /** Calls the listener after every change of the status, until the returned function is called. */
+  /**
+   * Calls the listener after every change of the status, and of the reports' places, until the
+   * returned function is called.
+   */
   subscribeStatus(listener: () => void): () => void;
 }
 
@@ -122,10 +141,32 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     }
   };
   const keeper = createKeeper(feedback);
+  // The user whose session the server holds: the state's, unless they signed out since. A new
+  // session record (a sign-in, or the one restored at start) ends the signed-out time.
+  let session = store.getState().userData;
+  let signedOut = false;
+  const postingUser = (): number | null => {
+    if (signedOut) return null;
+    // The empty session's id is "0": nobody's.
+    const id = userIdAsInteger(store.getState().userData.userId);
+    return id > 0 ? id : null;
+  };
+  const setAside = lazySetAside({ db, countedUser: postingUser, onChange: changed });
   const outbox = createOutbox({
     ...deps,
+    postingUser,
+    setAside,
     onChange: changed,
     readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
+  });
+  store.subscribe(() => {
+    const { userData } = store.getState();
+    if (userData === session) return;
+    session = userData;
+    signedOut = false;
+    // The counts are the signed-in user's.
+    void outbox.recount();
+    void setAside.recount();
   });
   const windows = createUndoWindows({
     db,
@@ -321,7 +362,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         resuming.add(key);
         let report: QueuedReport;
         try {
-          report = buildReport(fromPending(record));
+          // Made when its window opened, however late this start queues it.
+          report = { ...buildReport(fromPending(record)), madeAt: record.dueAt - QUEUE_MS };
         } catch {
           continue;
         }
@@ -333,8 +375,39 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       outbox.managePost();
     },
 
+    signedOut() {
+      const user = postingUser();
+      signedOut = true;
+      if (user !== null) outbox.flushFor(user);
+    },
+
+    async reports() {
+      // Loaded with the list's screen, not with the start.
+      const { reportsNow } = await import('./reportList');
+      return reportsNow(db, store.getState(), postingUser());
+    },
+
+    async retryReport(refusedKey) {
+      let done = false;
+      await settle(async () => {
+        done = await setAside.putBack(refusedKey);
+      });
+      await outbox.recount();
+      if (done) outbox.managePost();
+      return done;
+    },
+
+    async discardReport(refusedKey) {
+      let done = false;
+      await settle(async () => {
+        done = await setAside.discard(refusedKey);
+      });
+      return done;
+    },
+
     status: () => ({
       waiting: outbox.waiting() + windows.count() + onTheirWay,
+      refused: setAside.count(),
       lastDeliveredAt: outbox.lastDeliveredAt(),
     }),
 

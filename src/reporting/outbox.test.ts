@@ -11,6 +11,7 @@ import { signedInServer, startDemoServer, type TestDemoServer } from '../test-su
 import { proposal, taskAdvance } from '../test-support/reports';
 import { until, useFakeClock } from '../test-support/timers';
 import { createOutbox, INSTALL_ID_KEY, LAST_DELIVERED_KEY, type Outbox } from './outbox';
+import { createSetAside, type SetAside } from './setAside';
 
 /*
  * The outbox over fake-indexeddb and the demo server over real HTTP, with fake timers for the
@@ -47,7 +48,11 @@ const posts = async () =>
 interface Run {
   outbox: Outbox;
   changes: { count: number };
+  setAside: SetAside;
 }
+
+/** The demo user's id, which the reports of the fixtures carry. */
+const DEMO_USER = 101;
 
 let dbCount = 0;
 
@@ -77,9 +82,15 @@ async function device() {
     posting.flushedAt.push(Date.now() - START);
     return ask();
   };
+  /** Whose session the server holds: the demo user's, whom the test server signed in. */
+  const session: { user: number | null } = { user: DEMO_USER };
   /** A run of the app on this device: a new outbox over the same database and store. */
   const start = (): Run => {
     const changes = { count: 0 };
+    const onChange = () => {
+      changes.count += 1;
+    };
+    const setAside = createSetAside({ db, countedUser: () => session.user, onChange });
     const outbox = createOutbox({
       db,
       repositories,
@@ -87,13 +98,13 @@ async function device() {
       connectivity,
       lifecycle,
       keyValue,
-      onChange: () => {
-        changes.count += 1;
-      },
+      postingUser: () => session.user,
+      setAside,
+      onChange,
     });
-    return { outbox, changes };
+    return { outbox, changes, setAside };
   };
-  return { db, repositories, connectivity, lifecycle, keyValue, posting, start };
+  return { db, repositories, connectivity, lifecycle, keyValue, posting, session, start };
 }
 
 const advance = (requirementId: string, observation = '') =>
@@ -321,17 +332,18 @@ describe('the flush timer', () => {
     [
       'a confirmed delivery',
       async () => {
-        await demo.clearFaults();
+        // The server is up again, but for one report whose posts still fail on the way.
+        await demo.fault('notifications', 'error', { match: { observation: 'Falla siempre' } });
       },
-      // The next flush delivers one report; the one the server refuses waits the short pause.
+      // The next flush delivers one report; the one whose posts fail waits the short pause.
       [20_000, 5000],
     ],
   ])('starts over from the short pause after %s', async (_case, then, gapsAfter) => {
     const d = await device();
     const run = d.start();
-    // Proposals, whose confirmations start no flush of their own; one the server refuses for
-    // good, by its content (another user's), and one it takes once it is up.
-    for (const record of [proposal({ userId: 999 }), proposal()]) {
+    // Proposals, whose confirmations start no flush of their own; one whose posts keep failing,
+    // and one the server takes once it is up.
+    for (const record of [proposal({ observation: 'Falla siempre' }), proposal()]) {
       await run.outbox.enqueue({ table: 'NEW_RESTRICTION_NOTIFICATION', record });
     }
     await demo.fault('notifications', 'error');
@@ -444,5 +456,182 @@ describe('a report handed over from its undo window', () => {
     // The window keeps counting the report: the outbox never took it.
     expect([counted, run.outbox.waiting()]).toEqual([false, 0]);
     expect([await d.db.PENDING_REPORTS.count(), await rowsLeft(d.repositories)]).toEqual([1, 0]);
+  });
+});
+
+/** The outbox rows of the table as stored, with the outbox's own members. */
+const storedRows = (d: Awaited<ReturnType<typeof device>>) =>
+  d.db.table('REQUIREMENT_NOTIFICATION').toArray();
+
+const observations = async () => (await demo.received()).notifications.map((n) => n.observation);
+
+/** Refuses, as the planning server does (an "Error" with status 200), the report of that observation. */
+const refuse = (observation: string, message = 'La tarea ya fue cerrada.') =>
+  demo.fault('notifications', 'reply', { body: { Error: message }, match: { observation } });
+
+describe('a report the server refuses', () => {
+  it('is counted at each refusal, across a restart, and set aside at the third; the next report of its task then goes', async () => {
+    const d = await device();
+    let run = d.start();
+    await queue(run.outbox, advance('100102', 'rechazado'));
+    await queue(run.outbox, advance('100102', 'siguiente'));
+    await refuse('rechazado', '  La tarea   ya fue cerrada. ');
+    await flush(run, 1);
+    expect((await storedRows(d)).map((r) => r.refusals)).toEqual([1, undefined]);
+
+    // The earlier run is gone, and its retry timer with it.
+    vi.clearAllTimers();
+    run = d.start();
+    await flush(run, 2);
+    expect((await storedRows(d)).map((r) => r.refusals)).toEqual([2, undefined]);
+    expect(run.setAside.count()).toBe(0);
+    // Held back by the refused one all along.
+    expect(await observations()).toEqual([]);
+
+    await flush(run, 3);
+    await until(() => run.setAside.count() === 1, 'the report set aside');
+    const setAsideAt = Date.now();
+    expect(run.outbox.waiting()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await observations()).length === 1, 'the next report');
+    expect(await observations()).toEqual(['siguiente']);
+    await until(() => run.outbox.waiting() === 0, 'the outbox to empty');
+    const [entry] = await d.db.REFUSED_REPORTS.toArray();
+    expect(entry).toMatchObject({
+      table: 'REQUIREMENT_NOTIFICATION',
+      outboxKey: 1,
+      message: 'La tarea ya fue cerrada.',
+      refusedAt: setAsideAt,
+    });
+    expect(entry.row).toMatchObject(advance('100102', 'rechazado'));
+    expect(entry.row).not.toHaveProperty('refusals');
+    // Set aside, it is posted no more.
+    await flush(run, 4);
+    expect((await posts()).length).toBe(4);
+  });
+
+  it.each([
+    ['a server failure, status 500', 'error'],
+    ['a reply that is not JSON', 'nonjson'],
+    ['a dropped connection', 'drop'],
+  ] as const)('counts nothing for a delivery that fails on the way: %s', async (_case, mode) => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    await demo.fault('notifications', mode);
+    for (let i = 1; i <= 4; i += 1) await flush(run, i);
+    expect((await storedRows(d)).map((r) => r.refusals)).toEqual([undefined]);
+    expect(run.setAside.count()).toBe(0);
+    await demo.clearFaults();
+    await flush(run, 5);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+  });
+
+  it('put back, goes first among the reports of its task, with its refusals counted afresh', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102', 'rechazado'));
+    await refuse('rechazado');
+    for (let i = 1; i <= 3; i += 1) await flush(run, i);
+    await until(() => run.setAside.count() === 1, 'the report set aside');
+    await queue(run.outbox, advance('100102', 'siguiente'));
+    const [{ key }] = await d.db.REFUSED_REPORTS.toArray();
+    d.connectivity.type = 'none';
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(await run.setAside.putBack(key as number)).toBe(true);
+    expect(await run.setAside.putBack(key as number)).toBe(false);
+    await run.outbox.recount();
+    expect([run.setAside.count(), run.outbox.waiting()]).toEqual([0, 2]);
+    expect((await storedRows(d)).map((r) => r.observation)).toEqual(['rechazado', 'siguiente']);
+
+    // Refused twice more: not yet set aside again, and still first for its task.
+    d.connectivity.type = 'wifi';
+    await flush(run, 4);
+    await flush(run, 5);
+    expect(run.setAside.count()).toBe(0);
+    expect(await observations()).toEqual([]);
+    await demo.clearFaults();
+    await flush(run, 6);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'both delivered');
+    expect(await observations()).toEqual(['rechazado', 'siguiente']);
+  });
+});
+
+describe('a confirmed report', () => {
+  it('leaves a note of what and when, and notes from before today are dropped at start', async () => {
+    const d = await device();
+    const run = d.start();
+    await run.outbox.enqueue({
+      table: 'REQUIREMENT_NOTIFICATION',
+      record: advance('100102'),
+      about: 'Excavación',
+      madeAt: Date.parse('2026-03-04T09:58:00Z'),
+    });
+    await flush(run, 1);
+    await until(async () => (await d.db.DELIVERED_REPORTS.count()) === 1, 'the note');
+    const yesterday = Date.parse('2026-03-03T18:00:00Z');
+    await d.db.DELIVERED_REPORTS.add({ table: 'REQUIREMENT_NOTIFICATION', deliveredAt: yesterday });
+    await d.db.DELIVERED_REPORTS.add({ table: 'NO_SUCH_TABLE', deliveredAt: Date.now() });
+
+    d.start();
+    await until(async () => (await d.db.DELIVERED_REPORTS.count()) === 1, 'the old notes gone');
+    expect(await d.db.DELIVERED_REPORTS.toArray()).toEqual([
+      {
+        key: 1,
+        table: 'REQUIREMENT_NOTIFICATION',
+        kind: 'taskAdvance',
+        subject: '100102',
+        about: 'Excavación',
+        userId: DEMO_USER,
+        madeAt: Date.parse('2026-03-04T09:58:00Z'),
+        deliveredAt: Date.parse('2026-03-04T10:00:02Z'),
+      },
+    ]);
+  });
+});
+
+describe('reports of another user', () => {
+  const OTHER_USER = 202;
+
+  it('are neither posted nor counted as refused, and never hold back the signed-in user’s report of the same task', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102', 'ajeno'));
+    // Made by another user of the phone, who signed out before this one signed in.
+    const [made] = await storedRows(d);
+    await d.db.table('REQUIREMENT_NOTIFICATION').put({ ...made, userId: OTHER_USER }, 1);
+    await queue(run.outbox, advance('100102', 'propio'));
+    await flush(run, 1);
+    await until(async () => (await rowsLeft(d.repositories)) === 1, 'the own report delivered');
+    for (let i = 0; i < 3; i += 1) {
+      run.outbox.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await quiet();
+    }
+    expect(await observations()).toEqual(['propio']);
+    expect((await posts()).map((p) => p.userId)).toEqual([DEMO_USER]);
+    expect(await storedRows(d)).toMatchObject([{ observation: 'ajeno', userId: OTHER_USER }]);
+    expect((await storedRows(d))[0]).not.toHaveProperty('refusals');
+    expect(run.setAside.count()).toBe(0);
+  });
+
+  it('all wait while nobody is signed in; a user signing out has theirs posted at once', async () => {
+    const d = await device();
+    const run = d.start();
+    await queue(run.outbox, advance('100102'));
+    d.session.user = null;
+    run.outbox.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet();
+    d.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet();
+    expect(await posts()).toEqual([]);
+
+    run.outbox.flushFor(DEMO_USER);
+    await until(async () => (await rowsLeft(d.repositories)) === 0, 'the delivery');
+    expect(await observations()).toEqual(['']);
   });
 });

@@ -4,8 +4,9 @@ import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
 import { PENDING_REPORTS, type StoreName, type TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
-import type { PlanningServer } from '../sync/server';
+import { type PlanningServer, ReportRefused } from '../sync/server';
 import type { OutboxTable, QueuedReport } from './pending';
+import type { SetAside } from './setAside';
 
 /*
  * The outbox: the three report tables, posted to the planning server when the device is online.
@@ -18,6 +19,12 @@ import type { OutboxTable, QueuedReport } from './pending';
  * so the server receives them in the order the user made them. A photo held with a report is
  * uploaded just before the report's first post, and its address written into the row, so the
  * row is the same at every post (heldPhotos.ts).
+ *
+ * A report goes out only under its own user's session: a flush posts the rows of the user
+ * signed in, and another user's rows wait, untouched, until that user signs in again. A reply
+ * that refuses a report is counted against it (setAside.ts), and the third refusal sets it
+ * aside, so that it no longer holds back the reports made after it; a delivery that failed on
+ * the way (no connection, a time-out, a cut or non-JSON reply, a server failure) counts nothing.
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
  * returns to the foreground. One flush runs at a time: it ends once every post it started is
@@ -62,6 +69,9 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   lifecycle: Lifecycle;
   keyValue: KeyValueStore;
+  /** The integer id of the user whose session the server holds, or null when nobody is signed in. */
+  postingUser: () => number | null;
+  setAside: Pick<SetAside, 'refused' | 'delivered'>;
   /** Told after every change of what the status reports. */
   onChange: () => void;
   /**
@@ -100,6 +110,10 @@ export interface Outbox {
     counted?: () => void,
   ): Promise<boolean>;
   managePost(): void;
+  /** Posts the reports of that user now: a user signing out, while the server still knows them. */
+  flushFor(user: number): void;
+  /** Counts the tables again, after a change made elsewhere (a report put back). */
+  recount(): Promise<void>;
   /** Reports in the tables, as last counted. */
   waiting(): number;
   lastDeliveredAt(): Date | null;
@@ -127,6 +141,27 @@ export function isConfirmed(reply: unknown): boolean {
   return !('Error' in body) && body.Success === true;
 }
 
+export type Verdict =
+  | { kind: 'confirmed' }
+  /** The server answered, and not with a confirmation; `reason` is its "Error" if any. */
+  | { kind: 'refused'; reason: unknown }
+  /** The report did not reach the server's judgement; it is tried again as it is. */
+  | { kind: 'failed' };
+
+/** What a post's outcome says of the report. */
+export async function judgePost(post: () => Promise<unknown>): Promise<Verdict> {
+  try {
+    const reply = await post();
+    if (isConfirmed(reply)) return { kind: 'confirmed' };
+    const error = typeof reply === 'object' && reply !== null ? (reply as Row).Error : undefined;
+    return { kind: 'refused', reason: error };
+  } catch (failure) {
+    return failure instanceof ReportRefused
+      ? { kind: 'refused', reason: failure.reason }
+      : { kind: 'failed' };
+  }
+}
+
 /** The body of a post: the row's members in column order; a release's empty date goes as null. */
 export function postBody(table: OutboxTable, record: object): Record<string, unknown> {
   const body = pickColumns<Record<string, unknown>>(table, record);
@@ -136,28 +171,35 @@ export function postBody(table: OutboxTable, record: object): Record<string, unk
   return body;
 }
 
-interface Row {
+type Row = Record<string, unknown>;
+
+interface QueuedRow {
   table: OutboxTable;
   key: number;
   record: object;
 }
 
 /**
- * The rows a flush posts: per task or restriction only its oldest row not yet confirmed, and
- * none while that one awaits its reply; every proposal.
+ * The rows a flush posts: only the signed-in user's (none when nobody is signed in); of those,
+ * per task or restriction only its oldest row not yet confirmed, and none while that one awaits
+ * its reply; every proposal. Another user's rows are passed over before anything else, so they
+ * never hold back this user's reports about the same task.
  */
 export function rowsToPost(
-  rows: readonly Row[],
+  rows: readonly QueuedRow[],
   state: (id: string) => 'idle' | 'inFlight' | 'delivered',
-): Row[] {
+  user: number | null,
+): QueuedRow[] {
   const taken = new Set<string>();
-  const chosen: Row[] = [];
+  const chosen: QueuedRow[] = [];
+  if (user === null) return chosen;
   for (const row of rows) {
+    if ((row.record as Row).userId !== user) continue;
     const id = rowId(row.table, row.key);
     if (state(id) === 'delivered') continue;
     const field = SUBJECT[row.table];
     if (field !== null) {
-      const subject = `${row.table}\u0000${String((row.record as Record<string, unknown>)[field])}`;
+      const subject = `${row.table}\u0000${String((row.record as Row)[field])}`;
       if (taken.has(subject)) continue;
       taken.add(subject);
     }
@@ -169,7 +211,7 @@ export function rowsToPost(
 const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
 
 export function createOutbox(deps: OutboxDeps): Outbox {
-  const { db, repositories, server, connectivity, lifecycle, keyValue, onChange } = deps;
+  const { db, repositories, server, connectivity, lifecycle, keyValue, setAside, onChange } = deps;
   const readyToPost = deps.readyToPost ?? (async (_table, _key, record) => record);
   // Posts awaiting their reply, and rows confirmed in this run, by table and hidden key. A flush
   // that read its rows before a confirmed row was deleted must not post it again, so a confirmed
@@ -184,6 +226,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let dueAt = Number.POSITIVE_INFINITY;
   let running = false;
   let askedWhileRunning = false;
+  /** A user signing out whose flush was asked for while another ran. */
+  let askedFor: number | null | undefined;
   let pause = RETRY_FIRST_MS;
 
   const installId = (async () => {
@@ -214,9 +258,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
   })();
 
-  /** The rows of the three tables, counted in a transaction that includes them. */
+  /**
+   * The rows of the three tables, counted in a transaction that includes them: the signed-in
+   * user's, since another user's reports are not theirs to wait for (all of them while nobody
+   * is signed in).
+   */
   const countIn = async (tx: IDBTransaction): Promise<number> => {
-    const counts = await Promise.all(OUTBOX_TABLES.map((table) => db.table(table).count(tx)));
+    const user = deps.postingUser();
+    const counts = await Promise.all(
+      OUTBOX_TABLES.map(async (table) =>
+        user === null
+          ? db.table(table).count(tx)
+          : (await db.table(table).toArray(tx)).filter((row) => row.userId === user).length,
+      ),
+    );
     return counts.reduce((sum, n) => sum + n, 0);
   };
 
@@ -274,9 +329,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
   void recount();
 
-  const rowOf = (report: QueuedReport) => ({
-    ...pickColumns<Record<string, unknown>>(report.table, report.record),
+  const rowOf = (report: QueuedReport): Row => ({
+    ...pickColumns<Row>(report.table, report.record),
     ...photoMembers(report.record),
+    about: report.about ?? '',
+    madeAt: Number.isFinite(report.madeAt) ? report.madeAt : Date.now(),
   });
 
   async function enqueue(
@@ -313,51 +370,75 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
     pause = RETRY_FIRST_MS;
     lastDelivered = new Date();
-    onChange();
     void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
     try {
       // By the hidden key: two proposals for one task share requirementId, and a confirmed one
       // must not take an unconfirmed one with it.
-      await repositories[table].deleteByKey(key);
+      await setAside.delivered(table, key);
     } catch {
       // The row stays; the run remembers it as delivered and a later run posts it with the same
       // id, which the server does not store again.
     }
+    // Told once the delivery is noted, so that a list read on the news shows it delivered.
+    onChange();
     await recount();
   }
 
+  /** Counts a refusal of the row; true when that set it aside. */
+  async function refused(row: QueuedRow, reason: unknown): Promise<boolean> {
+    let outcome: 'counted' | 'setAside' | 'gone' = 'gone';
+    try {
+      outcome = await setAside.refused(row.table, row.key, reason);
+    } catch {
+      // Not counted: the row stays as it was, to be posted again.
+    }
+    if (outcome === 'setAside') await recount();
+    else onChange();
+    return outcome === 'setAside';
+  }
+
   /** Posts one row; settles once its reply is handled, whatever it was. */
-  async function post(row: Row, install: string): Promise<void> {
+  async function post(row: QueuedRow, install: string): Promise<void> {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
-    let ok = false;
-    try {
-      // A photo held with the report is uploaded first: its address is part of the body.
+    const verdict = await judgePost(async () => {
+      // A photo held with the report is uploaded first: its address is part of the body. An
+      // upload that failed on the way leaves the row for a later flush, as a failed post does.
       const record = await readyToPost(row.table, row.key, row.record);
-      if (record !== null) {
-        const body = postBody(row.table, record);
-        // The hidden key tells apart two reports of the same content; the digest, a row of
-        // another database that reused the key.
-        const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
-        const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
-        ok = isConfirmed(await server.postNotification(body, reportId));
-      }
-    } catch {
-      // Refused, not JSON, no connection or timed out: the row stays for a later flush.
-    }
-    if (ok) delivered.add(id);
-    inFlight.delete(id);
-    if (!ok) {
+      if (record === null) throw new Error('photo not uploaded yet');
+      const body = postBody(row.table, record);
+      // The hidden key tells apart two reports of the same content; the digest, a row of
+      // another database that reused the key.
+      const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
+      const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
+      return server.postNotification(body, reportId);
+    });
+    if (verdict.kind === 'failed') {
+      // No connection, timed out, cut or not JSON: the row stays for a later flush.
+      inFlight.delete(id);
       onChange();
       return;
     }
+    if (verdict.kind === 'refused') {
+      // Still in flight until counted, so that no flush posts it meanwhile.
+      const setAsideNow = await refused(row, verdict.reason);
+      inFlight.delete(id);
+      // A report set aside no longer holds back the next one about its task or restriction.
+      if (setAsideNow && SUBJECT[row.table] !== null) managePost();
+      return;
+    }
+    delivered.add(id);
+    inFlight.delete(id);
     await confirmed(row.table, row.key);
     // The next report about the same task or restriction, if any, goes in a later flush.
     if (SUBJECT[row.table] !== null) managePost();
   }
 
-  /** One flush, ended once its posts are answered; gives whether reports are still waiting. */
-  async function flush(): Promise<boolean> {
+  /**
+   * One flush of the given user's reports, ended once its posts are answered; gives whether
+   * reports of the signed-in user are still waiting.
+   */
+  async function flush(user: number | null): Promise<boolean> {
     let type = 'unknown';
     try {
       type = await connectivity.connectionType();
@@ -366,7 +447,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // when there is no connection.
     }
     if (isOffline(type)) return count > 0;
-    const rows: Row[] = [];
+    if (user === null) return false;
+    const rows: QueuedRow[] = [];
     let unread = false;
     for (const table of OUTBOX_TABLES) {
       try {
@@ -382,8 +464,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    await Promise.all(rowsToPost(rows, state).map((row) => post(row, install)));
-    return unread || rows.some((row) => !delivered.has(rowId(row.table, row.key)));
+    await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install)));
+    // Counted again as each post was answered (a delivery, a report set aside).
+    return unread || count > 0;
   }
 
   /** A flush in `ms`, unless one is due sooner. */
@@ -401,22 +484,29 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, ms);
   }
 
-  async function run(): Promise<void> {
+  /**
+   * Runs a flush of the signed-in user's reports (or of `user`'s, for a user signing out),
+   * never two at once: one asked for meanwhile follows.
+   */
+  async function run(user: number | null = deps.postingUser()): Promise<void> {
     if (running) {
       askedWhileRunning = true;
+      if (user !== deps.postingUser()) askedFor = user;
       return;
     }
     running = true;
     let waiting = true;
     try {
-      waiting = await flush();
+      waiting = await flush(user);
     } catch {
       // Tried again by the timer.
     }
     running = false;
     if (askedWhileRunning) {
       askedWhileRunning = false;
-      void run();
+      const next = askedFor;
+      askedFor = undefined;
+      void run(next);
     } else if (waiting) {
       flushIn(pause);
       pause = Math.min(pause * 2, RETRY_LAST_MS);
@@ -444,6 +534,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     enqueue,
     enqueueFromWindow,
     managePost,
+    flushFor: (user) => void run(user),
+    recount: () => recount(),
     waiting: () => count,
     lastDeliveredAt: () => lastDelivered,
   };

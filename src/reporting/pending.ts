@@ -83,11 +83,16 @@ export type ReportInputs =
       userId: UserId;
     };
 
-/** A report ready for its outbox table, user id already an integer. */
-export type QueuedReport =
+/**
+ * A report ready for its outbox table, user id already an integer. `about` (the task's or
+ * restriction's name, a proposal's detail) and `madeAt` (epoch milliseconds) are kept beside the
+ * row for the list of reports; they are never posted, nor is a photo held with the report.
+ */
+export type QueuedReport = (
   | { table: 'REQUIREMENT_NOTIFICATION'; record: RequirementNotification & PhotoMembers }
   | { table: 'RESTRICTION_NOTIFICATION'; record: RestrictionNotification & PhotoMembers }
-  | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification };
+  | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification }
+) & { about?: string; madeAt?: number };
 
 export type OutboxTable = QueuedReport['table'];
 
@@ -242,6 +247,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'REQUIREMENT_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId), ...photoMembers(inputs) },
+        about: task.name,
       };
     }
     case 'restrictionAdvance':
@@ -260,6 +266,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'RESTRICTION_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId), ...photoMembers(inputs) },
+        about: restriction.name,
       };
     }
     case 'newRestriction': {
@@ -276,6 +283,7 @@ export function buildReport(inputs: ReportInputs): QueuedReport {
       return {
         table: 'NEW_RESTRICTION_NOTIFICATION',
         record: { ...built, userId: userIdAsInteger(built.userId) },
+        about: built.observation,
       };
     }
   }
@@ -287,6 +295,7 @@ export function swipedTaskReport(task: Task, project: Project, userId: UserId): 
   return {
     table: 'REQUIREMENT_NOTIFICATION',
     record: { ...built, userId: userIdAsInteger(built.userId) },
+    about: task.name,
   };
 }
 
@@ -300,6 +309,7 @@ export function swipedRestrictionReport(
   return {
     table: 'RESTRICTION_NOTIFICATION',
     record: { ...built, userId: userIdAsInteger(built.userId) },
+    about: restriction.name,
   };
 }
 

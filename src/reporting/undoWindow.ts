@@ -112,12 +112,13 @@ export function createUndoWindows({
     );
 
   function openWindow(request: UndoWindowRequest): void {
+    const openedAt = Date.now();
     let record: PendingReport | null = null;
     let madeBy: ReportInputs['userId'] | undefined;
     try {
       const now = request.inputsNow();
       madeBy = now.userId;
-      record = toPending(now, request.dias, runId, Date.now() + QUEUE_MS);
+      record = toPending(now, request.dias, runId, openedAt + QUEUE_MS);
     } catch {
       // A payload that cannot be read now is tried again when the window ends, and then
       // queued with its row.
@@ -220,7 +221,8 @@ export function createUndoWindows({
       if (report === undefined) {
         try {
           const inputs = request.inputsAtEnd();
-          report = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+          const built = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
+          report = { ...built, madeAt: openedAt };
         } catch {
           // Left to its window's record, which the next start queues.
           report = null;

@@ -78,15 +78,18 @@ function dexieAsBefore(name: string, versions: 4 | 5 = 5): Dexie {
   return db;
 }
 
+/** The stores keyed by a `key` of their own, as version 6 has them. */
+const OWN_KEY_STORES = ['PENDING_REPORTS', 'REFUSED_REPORTS', 'DELIVERED_REPORTS'];
+
 describe('schema', () => {
-  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus PENDING_REPORTS, at version 50', async () => {
+  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus three keyed by their own key, at version 60', async () => {
     const name = freshName();
     (await openDatabase(name)).close();
     const { version, stores } = await layout(name);
-    expect(version).toBe(50);
-    expect(DATABASE_VERSION).toBe(50);
+    expect(version).toBe(60);
+    expect(DATABASE_VERSION).toBe(60);
     expect(Object.keys(stores).sort()).toEqual(
-      [...Object.keys(INDEXED_FIELD), 'PENDING_REPORTS'].sort(),
+      [...Object.keys(INDEXED_FIELD), ...OWN_KEY_STORES].sort(),
     );
     for (const [type, field] of Object.entries(INDEXED_FIELD)) {
       expect(stores[type], type).toEqual({
@@ -95,17 +98,20 @@ describe('schema', () => {
         indexes: [{ name: field, keyPath: field, unique: false, multiEntry: false }],
       });
     }
-    expect(stores.PENDING_REPORTS).toEqual({ keyPath: 'key', autoIncrement: true, indexes: [] });
+    for (const store of OWN_KEY_STORES) {
+      expect(stores[store], store).toEqual({ keyPath: 'key', autoIncrement: true, indexes: [] });
+    }
     expect(INDEXED_FIELD.REQUIREMENT_NOTIFICATION).toBe('requirementId');
     expect(INDEXED_FIELD.RESTRICTION_NOTIFICATION).toBe('restrictionId');
     expect(INDEXED_FIELD.NEW_RESTRICTION_NOTIFICATION).toBe('requirementId');
   });
 
-  it('is the layout the earlier, Dexie-declared schema gave', async () => {
+  it('is the layout the earlier, Dexie-declared schema gave, with the two stores version 6 adds', async () => {
     const ours = freshName();
     (await openDatabase(ours)).close();
     const before = freshName();
     const dexie = dexieAsBefore(before);
+    dexie.version(6).stores({ REFUSED_REPORTS: '++key', DELIVERED_REPORTS: '++key' });
     await dexie.open();
     dexie.close();
     expect(await layout(ours)).toEqual(await layout(before));
@@ -180,6 +186,11 @@ describe('a database the Dexie-declared schema wrote', () => {
       expect(await db.PENDING_REPORTS.entries()).toEqual(
         versions === 5 ? [{ key: 1, value: { ...aWindow('earlier-run'), key: 1 } }] : [],
       );
+      const { stores } = await layout(name);
+      for (const store of ['REFUSED_REPORTS', 'DELIVERED_REPORTS']) {
+        expect(stores[store], store).toEqual({ keyPath: 'key', autoIncrement: true, indexes: [] });
+        expect(await db.table(store as 'REFUSED_REPORTS').count()).toBe(0);
+      }
 
       // The key index still matches, and the hidden keys go on after the old ones.
       await repositories.TASKS.save(aTask({ id: 't2', name: 'otra' }));
@@ -281,7 +292,11 @@ describe('a database written under an earlier schema', () => {
   it('left by a newer version of the app still opens with its rows', async () => {
     const name = freshName();
     const newer = new Dexie(name);
-    newer.version(9).stores({ ...DEXIE_SCHEMA_V4, PENDING_REPORTS: '++key', DRAFTS: '++' });
+    newer.version(9).stores({
+      ...DEXIE_SCHEMA_V4,
+      ...Object.fromEntries(OWN_KEY_STORES.map((store) => [store, '++key'])),
+      DRAFTS: '++',
+    });
     await newer.table('REQUIREMENT_NOTIFICATION').add(aReportRow('t1'));
     newer.close();
 

@@ -31,8 +31,12 @@ export interface ImageRow {
   bs64: string;
 }
 
-/** A report still inside its undo window; its members belong to the reporting code. */
-export interface PendingReportRow {
+/**
+ * A row of a store keyed by its own auto-increment `key`: a report inside its undo window, a
+ * report set aside after its refusals, or the note of a confirmed report. Their members belong
+ * to the reporting code.
+ */
+export interface OwnKeyRow {
   key?: number;
   [member: string]: unknown;
 }
@@ -40,10 +44,11 @@ export interface PendingReportRow {
 export const DATABASE_NAME = 'tolvak';
 
 /**
- * The schema's version is 5 (4 declared the thirteen stored types, 5 added PENDING_REPORTS);
- * IndexedDB holds it as 50, the numbering the databases already on phones carry.
+ * The schema's version is 6 (4 declared the thirteen stored types, 5 added PENDING_REPORTS, 6
+ * added REFUSED_REPORTS and DELIVERED_REPORTS); IndexedDB holds it as 60, the numbering the
+ * databases already on phones carry.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 export const DATABASE_VERSION = SCHEMA_VERSION * 10;
 
 /**
@@ -67,13 +72,25 @@ export const INDEXED_FIELD: Readonly<Record<StoredType, string>> = {
   NEW_RESTRICTION_NOTIFICATION: 'requirementId',
 };
 
-/** The reports waiting out their undo window, keyed by their own auto-increment `key`. */
+/** The reports waiting out their undo window. */
 export const PENDING_REPORTS = 'PENDING_REPORTS';
-const PENDING_KEY_PATH = 'key';
+/** The reports the server refused too often to keep posting, kept until the user decides. */
+export const REFUSED_REPORTS = 'REFUSED_REPORTS';
+/** What was confirmed, and when: today's notes, for the list of reports. */
+export const DELIVERED_REPORTS = 'DELIVERED_REPORTS';
 
-export type StoreName = StoredType | typeof PENDING_REPORTS;
+/** Stores keyed by their own auto-increment `key`, with no index. */
+const OWN_KEY_STORES = [PENDING_REPORTS, REFUSED_REPORTS, DELIVERED_REPORTS] as const;
+const OWN_KEY_PATH = 'key';
 
-export const STORE_NAMES = [...Object.keys(INDEXED_FIELD), PENDING_REPORTS] as StoreName[];
+type OwnKeyStore = (typeof OWN_KEY_STORES)[number];
+
+export type StoreName = StoredType | OwnKeyStore;
+
+export const STORE_NAMES = [...Object.keys(INDEXED_FIELD), ...OWN_KEY_STORES] as StoreName[];
+
+const hasOwnKey = (name: string): name is OwnKeyStore =>
+  (OWN_KEY_STORES as readonly string[]).includes(name);
 
 interface StoredRows {
   IMAGES: ImageRow;
@@ -89,7 +106,9 @@ interface StoredRows {
   REQUIREMENT_NOTIFICATION: RequirementNotification;
   RESTRICTION_NOTIFICATION: RestrictionNotification;
   NEW_RESTRICTION_NOTIFICATION: NewRestrictionNotification;
-  PENDING_REPORTS: PendingReportRow;
+  PENDING_REPORTS: OwnKeyRow;
+  REFUSED_REPORTS: OwnKeyRow;
+  DELIVERED_REPORTS: OwnKeyRow;
 }
 
 /** A row whose members the caller knows by name only. */
@@ -173,7 +192,10 @@ export interface Table<T> {
   get(key: number, tx?: IDBTransaction): Promise<T | undefined>;
   /** Adds the row; gives its new key. */
   add(row: T, tx?: IDBTransaction): Promise<number>;
-  /** Replaces the row at a hidden key, keeping its place in the key order. */
+  /**
+   * Stores the row under a hidden key, in place of any row there, keeping its place in the key
+   * order; not for a store whose rows carry their own key.
+   */
   put(row: T, key: number, tx?: IDBTransaction): Promise<void>;
   delete(key: number, tx?: IDBTransaction): Promise<void>;
   clear(tx?: IDBTransaction): Promise<void>;
@@ -324,7 +346,7 @@ export function describeOpenFailure(error: unknown): string {
 
 /** Whether a store has the key we declare for it: our own `key` field, or a hidden one. */
 function hasOurKey(store: IDBObjectStore): boolean {
-  const keyPath = store.name === PENDING_REPORTS ? PENDING_KEY_PATH : null;
+  const keyPath = hasOwnKey(store.name) ? OWN_KEY_PATH : null;
   return store.keyPath === keyPath && store.autoIncrement;
 }
 
@@ -348,8 +370,8 @@ function needsUpgrade(idb: IDBDatabase): boolean {
 }
 
 function createStore(idb: IDBDatabase, name: StoreName): IDBObjectStore {
-  if (name === PENDING_REPORTS) {
-    return idb.createObjectStore(name, { keyPath: PENDING_KEY_PATH, autoIncrement: true });
+  if (hasOwnKey(name)) {
+    return idb.createObjectStore(name, { keyPath: OWN_KEY_PATH, autoIncrement: true });
   }
   const store = idb.createObjectStore(name, { autoIncrement: true });
   store.createIndex(INDEXED_FIELD[name], INDEXED_FIELD[name]);

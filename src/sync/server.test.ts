@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCookieFetch } from '../test-support/cookieFetch';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { taskAdvance } from '../test-support/reports';
 import { useFakeClock } from '../test-support/timers';
-import { createPlanningServer, type PlanningServer } from './server';
+import { createPlanningServer, type PlanningServer, ReportRefused } from './server';
 
 const NOW = '2026-03-04T10:00:00Z';
 const MAIN_PROJECT = '1001';
@@ -275,4 +276,71 @@ describe('failures reject with no value', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(settled).toEqual({ rejected: undefined }));
   });
+});
+
+describe('a report the server refuses, told from one that did not reach it', () => {
+  it.each([
+    [
+      'an "Error" reply, as the planning server refuses a report',
+      { body: { Error: 'La tarea ya fue cerrada.' } },
+      new ReportRefused('La tarea ya fue cerrada.'),
+    ],
+    ['an "Error" that is no text', { body: { Error: { code: 7 } } }, new ReportRefused('')],
+  ])('%s rejects with its message', async (_case, { body }, refusal) => {
+    const { server } = await signIn();
+    await demo.fault('notifications', 'reply', { body, times: 1 });
+    expect(await outcome(server.postNotification(taskAdvance()))).toStrictEqual({
+      rejected: refusal,
+    });
+  });
+
+  it('rejects with the message of a report the demo server judged and refused', async () => {
+    const { server } = await signIn();
+    const elsewhere = taskAdvance({ requirementId: 'no-such-task' });
+    expect(await outcome(server.postNotification(elsewhere))).toStrictEqual({
+      rejected: new ReportRefused('La tarea no pertenece al proyecto.'),
+    });
+    const anotherUser = taskAdvance({ userId: 202 });
+    expect(await outcome(server.postNotification(anotherUser))).toStrictEqual({
+      rejected: new ReportRefused('El usuario no corresponde a la sesión iniciada.'),
+    });
+  });
+
+  it('resolves with a reply that carries no "Error", for the caller to judge', async () => {
+    const { server } = await signIn();
+    await demo.fault('notifications', 'reply', { body: [{ Success: true }], times: 1 });
+    expect(await server.postNotification(taskAdvance())).toEqual([{ Success: true }]);
+  });
+
+  it('rejects with no value when the session has ended: nothing was said of the report', async () => {
+    expect(await outcome(client().postNotification(taskAdvance()))).toEqual({
+      rejected: undefined,
+    });
+  });
+
+  it.each([
+    [500, { Error: 'Falla interna.' }],
+    [502, { Error: 'Puerta de enlace.' }],
+    [503, { Success: true }],
+    [401, { Error: 'Sesión vencida.' }],
+    [408, { Error: 'Tiempo agotado.' }],
+    [429, { Error: 'Demasiadas solicitudes.' }],
+  ])('rejects with no value on status %i, whatever the body says', async (status, body) => {
+    const answering = async () => new Response(JSON.stringify(body), { status });
+    expect(await outcome(client(answering).postNotification(taskAdvance()))).toEqual({
+      rejected: undefined,
+    });
+  });
+
+  it.each([400, 403, 404, 409, 422])(
+    'reads status %i with "Error" as a refusal, and other requests as before',
+    async (status) => {
+      const answering = async () => new Response(JSON.stringify({ Error: 'No.' }), { status });
+      const server = client(answering);
+      expect(await outcome(server.postNotification(taskAdvance()))).toStrictEqual({
+        rejected: new ReportRefused('No.'),
+      });
+      expect(await outcome(server.getFirms('101'))).toEqual({ rejected: undefined });
+    },
+  );
 });

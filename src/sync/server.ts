@@ -3,6 +3,11 @@
  * reply that is not JSON or not of the expected shape, a network error, a time-out) rejects
  * with no value; nothing is thrown past an operation and nothing is logged. The HTTP status is
  * not read: the server speaks through its replies.
+ *
+ * A report's post is the one exception, since the outbox must tell a report the server refused
+ * (it will be refused again) from one that never reached the server's judgement (it may go
+ * through later): a refusal rejects with a ReportRefused, and the status is read to tell a
+ * failure on the way from an answer about the report.
  */
 
 export interface PlanningServer {
@@ -22,11 +27,14 @@ export interface PlanningServer {
   getCauses(projectId: string, userId: string): Promise<unknown[]>;
   getOrigins(firmId: string, userId: string): Promise<unknown[]>;
   /**
-   * Resolves with the reply object; whether it confirms the report is the caller's reading. A
-   * report id goes in the query (`notifications?reportId=...`), never in the body or a header,
-   * so a server that knows no ids reads the request as before.
+   * Resolves with the JSON reply when it carries no "Error"; whether it confirms the report is
+   * the caller's reading. Rejects with a ReportRefused when the server answered with "Error",
+   * and with no value when the report did not reach the server's judgement: no connection, a
+   * time-out, a cut or non-JSON reply, or a status that tells of a failure on the way. A report
+   * id goes in the query (`notifications?reportId=...`), never in the body or a header, so a
+   * server that knows no ids reads the request as before.
    */
-  postNotification(body: object, reportId?: string): Promise<Record<string, unknown>>;
+  postNotification(body: object, reportId?: string): Promise<unknown>;
   postUserImage(body: { userId: string; imageUrl?: string }): Promise<void>;
 }
 
@@ -41,14 +49,28 @@ export interface PlanningServerOptions {
 /** The sign-in has a time-out of its own, whatever the settings say. */
 export const LOGIN_TIMEOUT_MS = 5000;
 
+/** The server answered a report with "Error"; `reason` is that member when it is a text, else "". */
+export class ReportRefused {
+  constructor(readonly reason: string) {}
+}
+
+/**
+ * Statuses of replies that say nothing about the report itself: the server or a gateway failed,
+ * a time-out or a limit on requests, or a session that has ended. Such a report is tried again.
+ */
+const failedOnTheWay = (status: number): boolean =>
+  status >= 500 || status === 401 || status === 408 || status === 429;
+
 type Query = Record<string, string | undefined>;
-type Shape = 'list' | 'object' | 'any';
+type Shape = 'list' | 'object' | 'any' | 'report';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const fits = (value: unknown, shape: Shape): boolean =>
-  shape === 'any' || (shape === 'list' ? Array.isArray(value) : isObject(value));
+  shape === 'any' ||
+  shape === 'report' ||
+  (shape === 'list' ? Array.isArray(value) : isObject(value));
 
 export function createPlanningServer(options: PlanningServerOptions): PlanningServer {
   const { baseURL, requestTimeoutMs } = options;
@@ -87,6 +109,13 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
       // The body is read under the same time-out: a server may stall after the headers.
       const reply: unknown = JSON.parse(await response.text());
       const refused = isObject(reply) && Object.hasOwn(reply, 'Error');
+      if (shape === 'report') {
+        if (failedOnTheWay(response.status)) return Promise.reject(undefined);
+        if (refused) {
+          const reason = typeof reply.Error === 'string' ? reply.Error : '';
+          return Promise.reject(new ReportRefused(reason));
+        }
+      }
       return refused || !fits(reply, shape) ? Promise.reject(undefined) : reply;
     } catch {
       return Promise.reject(undefined);
@@ -119,10 +148,10 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
     getCauses: (projectId, userId) => list('noncompliancecauses', { projectId, userId }),
     getOrigins: (firmId, userId) => list('noncomplianceorigins', { firmId, userId }),
     postNotification: (body, reportId) =>
-      send('notifications', 'object', {
+      send('notifications', 'report', {
         body,
         query: reportId === undefined ? undefined : { reportId },
-      }) as Promise<Record<string, unknown>>,
+      }),
     postUserImage: async (body) => {
       await send('users/image', 'any', { body });
     },

@@ -18,6 +18,8 @@ export interface FaultOptions {
   body?: unknown;
   /** HTTP status of "reply", 200 unless given. */
   status?: number;
+  /** Only requests whose JSON body has each of these members with exactly that value. */
+  match?: Record<string, unknown>;
 }
 
 export interface TestDemoServer {

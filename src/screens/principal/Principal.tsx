@@ -135,6 +135,11 @@ export function Principal() {
   }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
+  // The drawer closes first: left open beneath the list, it would take the back key's press.
+  const openReports = useCallback(() => {
+    void menuRef.current?.close(false);
+    navigation.navigate('Reports');
+  }, [navigation]);
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.
@@ -153,7 +158,12 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <LazySidebar setLoading={setLoading} closeDrawer={closeDrawer} openLogin={openLogin} />
+            <LazySidebar
+              setLoading={setLoading}
+              closeDrawer={closeDrawer}
+              openLogin={openLogin}
+              openReports={openReports}
+            />
           </ScreenFailure>
         </IonMenu>
       ) : null}

@@ -16,6 +16,8 @@ export interface DrawerContentProps {
   closeDrawer(): void;
   /** Opens the sign-in once the session is gone. */
   openLogin(): void;
+  /** Opens the list of reports. */
+  openReports(): void;
 }
 
 const POPOVER = { cssClass: 'side-menu-popover' };
@@ -23,7 +25,7 @@ const POPOVER = { cssClass: 'side-menu-popover' };
 export const VERSION_LABEL = `Versión ${version}`;
 
 /** The side menu: the user, the firm and project choice, support, the website and sign-out. */
-export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentProps) {
+export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: DrawerContentProps) {
   const services = useServices();
   const state = useAppState();
   // The container's callbacks may change between drawings; the menu calls the latest ones.
@@ -73,7 +75,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin }: DrawerContentPro
           />
         </button>
         <p className="side-menu-greeting">{`Hola, ${view.user.name} ${view.user.lastName}`}</p>
-        <WaitingLine />
+        <WaitingLine onOpen={openReports} />
         {showFirms ? (
           <MenuSelect
             key={`firm-${view.revision}`}

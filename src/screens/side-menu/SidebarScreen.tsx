@@ -14,6 +14,7 @@ export default function SidebarScreen() {
         setLoading={setLoading}
         closeDrawer={navigation.goBack}
         openLogin={() => navigation.navigate('Login')}
+        openReports={() => navigation.navigate('Reports')}
       />
       {loading ? <LoadingOverlay isOpen onDismiss={() => setLoading(false)} /> : null}
     </IonPage>

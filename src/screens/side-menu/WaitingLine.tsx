@@ -1,40 +1,71 @@
 import { IonIcon } from '@ionic/react';
-import { cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  chevronForward,
+  cloudDoneOutline,
+  cloudUploadOutline,
+} from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import { loadOverlays } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
 
+/** Between two parts of the line, read out as two sentences. */
+const Pause = () => <span className="side-menu-visually-hidden">. </span>;
+
 /**
- * How many reports are still to leave the phone, and when the last one left. It follows the
- * outbox as it changes; as a status region a screen reader reads out each change.
+ * How many reports are still to leave the phone, how many the server refused, and when the last
+ * one left; pressed, it opens the list of reports. It follows the outbox as it changes; as a
+ * status region a screen reader reads out each change.
  */
-export function WaitingLine() {
+export function WaitingLine({ onOpen }: { onOpen(): void }) {
   const { dispatch } = useServices();
   // Plain numbers as snapshots: a status equal to the last one draws nothing again.
   const waiting = useSyncExternalStore(dispatch.subscribeStatus, () => dispatch.status().waiting);
+  const refusedNow = useSyncExternalStore(
+    dispatch.subscribeStatus,
+    () => dispatch.status().refused,
+  );
   const deliveredAt = useSyncExternalStore(
     dispatch.subscribeStatus,
     () => dispatch.status().lastDeliveredAt?.getTime() ?? null,
   );
-  const { count, lastDelivery } = waitingLine({
+  const { count, refused, lastDelivery } = waitingLine({
     waiting,
+    refused: refusedNow,
     lastDeliveredAt: deliveredAt === null ? null : new Date(deliveredAt),
   });
   return (
-    <div className="side-menu-waiting" role="status">
-      <span className="side-menu-waiting-count">
-        <IonIcon icon={waiting > 0 ? cloudUploadOutline : cloudDoneOutline} aria-hidden="true" />
-        {count}
+    <button type="button" className="side-menu-waiting" onClick={onOpen}>
+      <span className="side-menu-waiting-lines" role="status">
+        {count === null ? null : (
+          <span className="side-menu-waiting-count">
+            <IonIcon
+              icon={waiting > 0 ? cloudUploadOutline : cloudDoneOutline}
+              aria-hidden="true"
+            />
+            {count}
+          </span>
+        )}
+        {refused === null ? null : (
+          <>
+            {count === null ? null : <Pause />}
+            <span className="side-menu-waiting-count side-menu-waiting-refused">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              {refused}
+            </span>
+          </>
+        )}
+        {lastDelivery === null ? null : (
+          <>
+            <Pause />
+            <span className="side-menu-waiting-last">{lastDelivery}</span>
+          </>
+        )}
       </span>
-      {lastDelivery === null ? null : (
-        <>
-          {/* Read out as two sentences. */}
-          <span className="side-menu-visually-hidden">. </span>
-          <span className="side-menu-waiting-last">{lastDelivery}</span>
-        </>
-      )}
-    </div>
+      <span className="side-menu-visually-hidden">. Ver reportes</span>
+      <IonIcon className="side-menu-waiting-open" icon={chevronForward} aria-hidden="true" />
+    </button>
   );
 }
 

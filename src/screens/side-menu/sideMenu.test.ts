@@ -41,7 +41,8 @@ interface World {
   /** What the menu asked of its container, in order. */
   host: string[];
   connection: { type: string };
-  flushes: number;
+  /** Sign-outs told to the dispatch, which posts the user's reports while it still can. */
+  signOuts: number;
   /** A second menu over the same services, as a new Principal makes one. */
   again(): SideMenu;
 }
@@ -90,7 +91,7 @@ async function world(username = 'demo', keys: Record<string, string> = {}): Prom
     opener,
     host: [] as string[],
     connection: { type: 'wifi' },
-    flushes: 0,
+    signOuts: 0,
   } as World;
   const build = () =>
     createSideMenu(
@@ -102,8 +103,8 @@ async function world(username = 'demo', keys: Record<string, string> = {}): Prom
         feedback,
         reminders,
         dispatch: {
-          managePost: () => {
-            w.flushes += 1;
+          signedOut: () => {
+            w.signOuts += 1;
           },
         },
         photos,
@@ -306,11 +307,11 @@ describe('the picture', () => {
 
 describe('signing out', () => {
   it.each([
-    ['online', 'wifi', 1],
-    ['offline', 'none', 0],
+    ['online', 'wifi'],
+    ['offline', 'none'],
   ])(
-    '%s: forgets the session, keeps the picture, cancels the reminders',
-    async (_, type, flushes) => {
+    '%s: forgets the session, keeps the picture, cancels the reminders, tells the dispatch',
+    async (_, type) => {
       const w = await world('demo');
       await vi.waitFor(() => expect(w.notifications.pending.length).toBeGreaterThan(0));
       w.notifications.delivered.push('notification1');
@@ -322,7 +323,8 @@ describe('signing out', () => {
       expect([...w.keyValue.keys()]).toEqual([KEYS.avatarBase]);
       expect(w.notifications.pending).toEqual([]);
       expect(w.notifications.delivered).toEqual([]);
-      expect(w.flushes).toBe(flushes);
+      // Whether anything can be posted is the outbox's to find out.
+      expect(w.signOuts).toBe(1);
     },
   );
 });

@@ -60,7 +60,7 @@ export interface SideMenuDeps {
   connectivity: Pick<Connectivity, 'connectionType'>;
   feedback: Feedback;
   reminders: Pick<Reminders, 'cancelAll'>;
-  dispatch: Pick<ReportDispatch, 'managePost'>;
+  dispatch: Pick<ReportDispatch, 'signedOut'>;
   photos: Pick<Photos, 'pick' | 'uploadImage'>;
   opener: Opener;
   settings: Pick<Settings, 'supportEmail' | 'websiteUrl'>;
@@ -214,13 +214,9 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
       preferences.removeSession();
       store.dispatch({ type: 'SET_FILTEREDUSER', filteredUser: null });
       void deps.reminders.cancelAll();
-      // The user's own reports may leave while the server still knows their session.
-      void deps.connectivity
-        .connectionType()
-        .catch(() => 'unknown')
-        .then((type) => {
-          if (!isOffline(type)) deps.dispatch.managePost();
-        });
+      // The user's own reports may leave while the server still knows their session; after
+      // that, reports wait for their user to sign in again.
+      deps.dispatch.signedOut();
       host.onSignedOut();
     },
 

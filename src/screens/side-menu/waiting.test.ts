@@ -17,9 +17,27 @@ describe('the line of reports waiting', () => {
     [-1, null, 'Todos los reportes enviados'],
     [Number.NaN, new Date(Number.NaN), 'Todos los reportes enviados'],
   ])('%s waiting, last delivery %s: "%s"', (waiting, lastDeliveredAt, line) => {
-    const { count, lastDelivery } = waitingLine({ waiting, lastDeliveredAt });
+    const { count, lastDelivery } = waitingLine({ waiting, refused: 0, lastDeliveredAt });
     expect(lastDelivery === null ? count : `${count} · ${lastDelivery}`).toBe(line);
   });
+
+  it.each([
+    [0, 1, null, '1 reporte rechazado'],
+    [0, 3, DELIVERED, '3 reportes rechazados · Último envío: 14:05'],
+    [2, 1, null, '2 reportes por enviar · 1 reporte rechazado'],
+    [1, 2, DELIVERED, '1 reporte por enviar · 2 reportes rechazados · Último envío: 14:05'],
+    // No refused count to speak of.
+    [0, 0, null, 'Todos los reportes enviados'],
+    [0, Number.NaN, null, 'Todos los reportes enviados'],
+  ])(
+    '%s waiting and %s refused, last delivery %s: "%s"',
+    (waiting, refused, lastDeliveredAt, line) => {
+      const parts = waitingLine({ waiting, refused, lastDeliveredAt });
+      expect([parts.count, parts.refused, parts.lastDelivery].filter(Boolean).join(' · ')).toBe(
+        line,
+      );
+    },
+  );
 
   describe('the time of the last delivery', () => {
     const saved = process.env.TZ;
@@ -38,9 +56,9 @@ describe('the line of reports waiting', () => {
       ['UTC', '2026-03-04T23:59:59Z', '23:59'],
     ])('in the device zone %s, %s reads %s', (zone, iso, time) => {
       process.env.TZ = zone;
-      expect(waitingLine({ waiting: 0, lastDeliveredAt: new Date(iso) }).lastDelivery).toBe(
-        `Último envío: ${time}`,
-      );
+      expect(
+        waitingLine({ waiting: 0, refused: 0, lastDeliveredAt: new Date(iso) }).lastDelivery,
+      ).toBe(`Último envío: ${time}`);
     });
 
     it('follows a zone given in place of the device one', () => {

@@ -2,7 +2,8 @@ import type { OutboxStatus } from '../../reporting/dispatch';
 
 /*
  * The side menu's line of reports waiting, and the warning before a sign-out that would leave
- * some behind. Reports waiting are those in the outbox and those still inside their undo window.
+ * some behind. Reports waiting are those in the outbox and those still inside their undo window;
+ * reports refused are those the server refused too often, set aside until the user decides.
  */
 
 export const WAITING_TEXTS = {
@@ -17,6 +18,12 @@ export const WAITING_TEXTS = {
 export function waitingCount(waiting: number): string {
   if (!(waiting > 0)) return WAITING_TEXTS.allSent;
   return waiting === 1 ? '1 reporte por enviar' : `${waiting} reportes por enviar`;
+}
+
+/** "N reportes rechazados", with the singular for one; null when none is. */
+export function refusedCount(refused: number): string | null {
+  if (!(refused > 0)) return null;
+  return refused === 1 ? '1 reporte rechazado' : `${refused} reportes rechazados`;
 }
 
 /**
@@ -41,13 +48,19 @@ export function lastDeliveryText(at: Date | null, timeZone?: string): string | n
   return `${WAITING_TEXTS.lastDelivery}${clockTime(at, timeZone)}`;
 }
 
-/** The menu's line: the count, then the last delivery when there is one. */
+/**
+ * The menu's line: the count waiting, the count refused when there is one, then the last
+ * delivery when there is one. With reports refused and none waiting, the count waiting is left
+ * out: "all sent" would not be true.
+ */
 export function waitingLine(
   status: OutboxStatus,
   timeZone?: string,
-): { count: string; lastDelivery: string | null } {
+): { count: string | null; refused: string | null; lastDelivery: string | null } {
+  const refused = refusedCount(status.refused);
   return {
-    count: waitingCount(status.waiting),
+    count: refused !== null && !(status.waiting > 0) ? null : waitingCount(status.waiting),
+    refused,
     lastDelivery: lastDeliveryText(status.lastDeliveredAt, timeZone),
   };
 }
