@@ -292,17 +292,13 @@ describe('with no service worker, the code kept in the page', () => {
       await openCard(page, 'Tareas', task.name);
       const taskReport = screenOf(page, 'SingleTask');
       await taskReport.getByText('JERARQUÍA').waitFor();
-      // Offline its upload fails; until it has, its overlay holds the back key.
-      const uploadFailed = page.waitForEvent('requestfailed', (request) =>
-        request.url().includes('/image-host/'),
-      );
+      // Offline no upload is tried: the picture is kept to travel with the report.
       await pickPicture(page, taskReport.getByRole('button', { name: 'Agregar foto' }), {
         name: 'obra.png',
         mimeType: 'image/png',
         buffer: solidPng(64, [120, 140, 160]),
       });
       await taskReport.getByRole('button', { name: 'Cambiar foto' }).waitFor();
-      await uploadFailed;
       await loadingGone(page);
       await pressBack(page);
       await principal(page).waitFor();
