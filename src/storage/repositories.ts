@@ -50,6 +50,11 @@ export interface Repository<T> {
   save(record: T, tx?: IDBTransaction): Promise<void>;
   /** Removes every row whose key equals the record's key. */
   delete(record: T, tx?: IDBTransaction): Promise<void>;
+  /**
+   * Puts the record in place of every row with its key, in one transaction: a stop in the
+   * middle leaves the old row, never none.
+   */
+  replace(record: T, tx?: IDBTransaction): Promise<void>;
   deleteAll(tx?: IDBTransaction): Promise<void>;
   /**
    * Empties the table and inserts the records in list order, skipping one whose key an earlier
@@ -210,6 +215,12 @@ function tableRepository<T>(
     return entries.filter((entry) => sameKey(entry.value[field], value)).map((e) => e.key);
   }
 
+  /** Removes every row whose key field equals `value`. */
+  async function removeRows(tx: IDBTransaction, value: unknown): Promise<void> {
+    const store = tx.objectStore(type);
+    await Promise.all((await keysOf(tx, value)).map((key) => settle(store.delete(key))));
+  }
+
   return {
     async findAll(tx) {
       return definition.read(await table.toArray(tx));
@@ -225,9 +236,14 @@ function tableRepository<T>(
 
     async delete(record, tx) {
       const value = definition.toRow(record)[field];
+      await within(tx, 'readwrite', (t) => removeRows(t, value));
+    },
+
+    async replace(record, tx) {
+      const row = definition.toRow(record);
       await within(tx, 'readwrite', async (t) => {
-        const store = t.objectStore(type);
-        await Promise.all((await keysOf(t, value)).map((key) => settle(store.delete(key))));
+        await removeRows(t, row[field]);
+        await table.add(row, t);
       });
     },
 

@@ -114,7 +114,7 @@ export interface Loader {
   processRestrictions(reply: unknown): Promise<Restriction[]>;
   /**
    * Rewrites the stored row of one task from the record's current fields, after the caller has
-   * changed it in memory. Rewrites of the same task run one after the other, in call order.
+   * changed it in memory, in one transaction; rewrites of the same task end in call order.
    */
   processTask(task: Task): Promise<void>;
   processRestriction(restriction: Restriction): Promise<void>;
@@ -266,40 +266,18 @@ export function createLoader({
     return restrictions;
   };
 
-  // The last rewrite queued per row, so that a later rewrite of the same record starts only
-  // when the earlier one has finished: its delete can then never remove the newer row.
-  const rewrites = new Map<string, Promise<void>>();
-  function rewriteRow<T extends { id: string }>(
-    table: string,
-    repository: Repository<T>,
-    snapshot: T,
-  ): Promise<void> {
-    const key = `${table}\u0000${snapshot.id}`;
-    const previous = rewrites.get(key) ?? Promise.resolve();
-    const done = previous.then(async () => {
-      await repository.delete(snapshot);
-      await repository.save(snapshot);
-    });
-    const tail = done.catch(() => undefined);
-    rewrites.set(key, tail);
-    void tail.then(() => {
-      if (rewrites.get(key) === tail) rewrites.delete(key);
-    });
-    return done.catch(failed);
-  }
-
   const processTask = (task: Task): Promise<void> => {
     // The record takes the precision of its stored text at once, as after a restart.
     task.startDate = toTenths(task.startDate);
     task.finishDate = toTenths(task.finishDate);
-    return rewriteRow('TASKS', TASKS, taskSnapshot(task));
+    return TASKS.replace(taskSnapshot(task));
   };
 
   const processRestriction = (restriction: Restriction): Promise<void> => {
     restriction.estEndDate = toTenths(restriction.estEndDate);
     restriction.requirementStartDate = toTenths(restriction.requirementStartDate);
     restriction.requirementEndDate = toTenths(restriction.requirementEndDate);
-    return rewriteRow('RESTRICTIONS', RESTRICTIONS, restrictionSnapshot(restriction));
+    return RESTRICTIONS.replace(restrictionSnapshot(restriction));
   };
 
   const loadResponsibles = async (
