@@ -168,29 +168,36 @@ const ROWS_PER_BATCH = 500;
  * arrived, a frame) runs between batches instead of waiting for thousands of rows. Either the
  * store ends with all the rows, or the transaction aborts and it keeps its old ones.
  */
-export function clearAndAdd(idb: IDBDatabase, store: string, rows: readonly Row[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const transaction = idb.transaction(store, 'readwrite');
-    const target = transaction.objectStore(store);
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () =>
-      reject(transaction.error ?? new DOMException('The write was aborted.', 'AbortError'));
-    let next = 0;
-    const addBatch = () => {
-      try {
-        const end = Math.min(next + ROWS_PER_BATCH, rows.length);
-        let last: IDBRequest | null = null;
-        for (; next < end; next++) last = target.add(rows[next]);
-        if (last && next < rows.length) last.onsuccess = addBatch;
-      } catch (error) {
-        // A row that cannot be stored (add throws at once) undoes the whole replacement.
-        transaction.abort();
-        reject(error);
-      }
-    };
-    target.clear();
-    addBatch();
-  });
+export function clearAndAdd(
+  idb: IDBDatabase,
+  store: RepositoryType,
+  rows: readonly Row[],
+): Promise<void> {
+  return inTransaction(
+    idb,
+    [store],
+    'readwrite',
+    (transaction) =>
+      new Promise<void>((resolve, reject) => {
+        const target = transaction.objectStore(store);
+        let next = 0;
+        const addBatch = () => {
+          try {
+            const end = Math.min(next + ROWS_PER_BATCH, rows.length);
+            let last: IDBRequest | null = null;
+            for (; next < end; next++) last = target.add(rows[next]);
+            // The transaction commits only once the last batch is stored, or aborts.
+            if (last && next < rows.length) last.onsuccess = addBatch;
+            else resolve();
+          } catch (error) {
+            // A row that cannot be stored (add throws at once) undoes the whole replacement.
+            reject(error);
+          }
+        };
+        target.clear();
+        addBatch();
+      }),
+  );
 }
 
 function tableRepository<T>(

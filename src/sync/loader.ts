@@ -52,8 +52,9 @@ import type { PlanningServer } from './server';
  * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
  * replies before it are still stored and dispatched, as if they had been handled before it
  * was sent). A failed write stops the requests not yet sent and every later dispatch.
- * The catalogues' tables are refilled as their replies arrive, while the plan's tables may
- * still be being written; a catalogue that arrives after a failed write is not stored.
+ * The catalogues' tables are given to the database as their replies arrive, while the plan's
+ * tables may still be being written (the database writes one table after another, in the
+ * order given); a catalogue that arrives after a failed write is not stored.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -390,7 +391,7 @@ export function createLoader({
 
   /**
    * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
-   * it arrives and its table's replacement started at once, while the tables before it may
+   * it arrives and its table's replacement asked for at once, while the tables before it may
    * still be being written. A failed write stops the requests not yet sent, and no catalogue
    * that arrives once the load has stopped (a failed write of its own or of the plan) is stored. Whatever way the catalogues fail, the writes already
    * started end before the failure is told, so that the tables before it are whole.
@@ -478,7 +479,7 @@ export function createLoader({
           return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, chain));
         }
         // Both lists are converted before either table is touched, so a failure of the second
-        // request stores nothing; the catalogues are stored while the plan is being written.
+        // request stores nothing; the catalogues' writes are asked for while the plan is written.
         const fullTasks = tasksOf(await tasksReply);
         const fullRestrictions = restrictionsOf(await restrictionsReply);
         const catalogues = keepCatalogues(rest, chain);
