@@ -508,8 +508,7 @@ export function createLoader({
     const reply = await server.getProject(currentProject.id, userData.userId);
     const fresh = Array.isArray(reply) && reply.length > 0 ? toProject(reply[0]) : null;
     if (fresh === null) return failed();
-    await PROJECTS.delete(fresh);
-    await loadProjectToDB(fresh);
+    withWindowEnds(fresh);
     // The state's own list, with the fresh record in place of the old one: the list stays
     // shared like every list of the state, and the fresh record becomes the current project
     // once it is loaded below.
@@ -517,6 +516,10 @@ export function createLoader({
     if (index >= 0) projects[index] = fresh;
     store.dispatch({ type: 'SET_PROJECTS', projects });
     await loadProject(fresh, userData);
+    // The stored record is stored only now, in place of the old one: its update date must be
+    // that of the plan stored with it, so that a reload stopped half way (a failed request, a
+    // closed app) still counts as an update at the next start.
+    await PROJECTS.replace(fresh);
     store.dispatch({ type: 'SET_UPDATE', update: false });
     return 'Success';
   };
