@@ -6,6 +6,10 @@ import { createWebFiles, type Files } from '../../platform/files';
 import { createFakeFiles } from '../../platform/files.fake';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
+import {
+  createStoragePersistence,
+  type StoragePersistence,
+} from '../../platform/storagePersistence';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
 import { createSessionPreferences, KEYS } from '../../storage/preferences';
@@ -35,9 +39,11 @@ interface World {
 async function world({
   files,
   keys = {},
+  storage = createStoragePersistence(null),
 }: {
   files?: Files;
   keys?: Record<string, string>;
+  storage?: StoragePersistence;
 } = {}): Promise<World> {
   const db = await openRepository(`sign-in-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
@@ -61,6 +67,7 @@ async function world({
     files: files ?? createWebFiles(fetch),
     feedback,
     reminders,
+    storage,
   };
   const progress: string[] = [];
   return {
@@ -229,6 +236,34 @@ describe('signIn against the planning server', () => {
       expect(w.keyValue.has(KEYS.userData)).toBe(stored);
       expect(w.toasts.some((t) => t.message === MESSAGES.granted)).toBe(false);
       expect(w.notifications.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['keeps the data', async () => true],
+    ['refuses', async () => false],
+    ['fails', () => Promise.reject(new DOMException('no', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('Illegal invocation');
+      },
+    ],
+  ])(
+    'asks the browser once to keep the data, and signs in the same when it %s',
+    async (_, answer) => {
+      let asked = 0;
+      const storage: StoragePersistence = {
+        requestPersistence: () => {
+          asked += 1;
+          return answer();
+        },
+      };
+      const w = await world({ storage });
+      await expect(w.run('demo', 'demo')).resolves.toBe(true);
+      expect(asked).toBe(1);
+      expect(storedUser(w)).toMatchObject({ userId: '101' });
+      expect(w.toasts).toEqual([{ message: MESSAGES.granted, duration: 3000, kind: 'success' }]);
     },
   );
 });

@@ -2,6 +2,7 @@ import { isSuperUser, type SessionUser } from '../../model/records';
 import type { AppStore } from '../../model/store';
 import type { Feedback } from '../../platform/feedback';
 import type { Files } from '../../platform/files';
+import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { Reminders } from '../../reporting/reminders';
 import type { SessionPreferences } from '../../storage/preferences';
 import { idText, isEntry, text } from '../../sync/convert';
@@ -31,6 +32,7 @@ export interface SignInDeps {
   files: Files;
   feedback: Feedback;
   reminders: Pick<Reminders, 'scheduleNotifications'>;
+  storage: Pick<StoragePersistence, 'requestPersistence'>;
 }
 
 const count = (value: unknown): number | '' =>
@@ -105,6 +107,11 @@ export async function signIn(
   showProgress: (message: string) => void,
 ): Promise<boolean> {
   const { server, loader, preferences, store, feedback } = deps;
+  // Asked at the user's press, where a browser that asks its user can, and never waited for:
+  // the sign-in goes on the same whatever the answer.
+  void Promise.resolve()
+    .then(() => deps.storage.requestPersistence())
+    .catch(() => {});
   try {
     const login = await deps.login(username, password);
     if (!login.ok) {

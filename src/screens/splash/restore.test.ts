@@ -13,6 +13,7 @@ import { createFeedback, type ToastRequest } from '../../platform/feedback';
 import { createFakeFiles } from '../../platform/files.fake';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
+import { createStoragePersistence } from '../../platform/storagePersistence';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
 import { createSessionPreferences, KEYS, storedUserText } from '../../storage/preferences';
@@ -399,6 +400,7 @@ describe('the update check against the planning server', () => {
         files: createFakeFiles({}),
         feedback,
         reminders: createReminders({ notifications, repositories, preferences, store: before }),
+        storage: createStoragePersistence(null),
       },
       'demo',
       'demo',
