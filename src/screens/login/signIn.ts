@@ -97,7 +97,7 @@ class Stop {
 
 /**
  * The sign-in sequence: login, the user, their responsibles, the firms, the first firm's
- * projects, the session stored, the first project's plan. Every outcome ends with a toast;
+ * projects, the first project's plan, the session stored. Every outcome ends with a toast;
  * true when the plan is loaded and `Principal` may open. Never rejects.
  */
 export async function signIn(
@@ -133,8 +133,6 @@ export async function signIn(
     // A firm without projects has no plan to open; nothing is stored, the user stays here.
     if (projects.length === 0) throw new Stop(MESSAGES.noProjects);
 
-    preferences.writeUserData(user);
-    preferences.writeResponsibleId('-1');
     store.dispatch({ type: 'IS_ADMIN', isAdmin: isSuperUser(user) });
     store.dispatch({
       type: 'LOG_IN',
@@ -146,6 +144,10 @@ export async function signIn(
     });
     showProgress(MESSAGES.initializing);
     await loader.loadProject(projects[0], user);
+    // Stored only once the plan it opens is: a sign-in stopped half way (a failed request, a
+    // closed app) then starts again at Login rather than on a plan partly loaded.
+    preferences.writeUserData(user);
+    preferences.writeResponsibleId('-1');
   } catch (error) {
     const message = error instanceof Stop ? error.message : MESSAGES.serverError;
     feedback.toast({ message, duration: 5000, kind: 'warning' });
