@@ -7,6 +7,7 @@ import {
   demoProject,
   demoWindowTask,
   doubleTapIntoPlan,
+  drag,
   expectPrincipalAlone,
   firstReportAbout,
   journeys,
@@ -228,6 +229,37 @@ describe('SingleTask, the non-compliance', () => {
     expect(project?.causes.find((c) => c.id === report.cncType)?.name).toBe(typeChoice);
     const origins = Object.values(data.origins).flat();
     expect(origins.find((o) => o.id === report.cncOrigin)?.name).toBe(originChoice);
+  });
+});
+
+describe('SingleTask, the slider', () => {
+  it('stops at the advance already reported when a finger drags it past its start', async () => {
+    const a = await start();
+    const { page } = a;
+    const { task, screen } = await openTask(a, { previousRealAdvance: 0.4, commitedAdvance: 0.8 });
+    const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('the slider is not on screen');
+    // From the middle of the track to beyond its start.
+    await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -box.width, 0);
+    await expect.poll(() => notifyText(page)).toBe('NOTIFICAR: 40%');
+
+    // Sent as a non-compliance, it carries that advance, never one below it.
+    await button(page, 'Incumplimiento').click();
+    const dialog = page.getByRole('dialog', { name: 'Incumplimiento' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Avance Reportado: 40%').count()).toBe(1);
+    const type = dialog.getByLabel('Tipo:');
+    const origin = dialog.getByLabel('Origen:');
+    await type.selectOption({ index: 1 });
+    await origin.selectOption({ index: 1 });
+    await dialog.getByLabel('Observaciones:').fill('Sin avance esta semana');
+    await pauseClock(page);
+    await dialog.getByRole('button', { name: 'Notificar' }).click();
+    expect(await firstReportAbout(a, 'requirementId', task.id)).toMatchObject({
+      compliesCompromise: false,
+      realAdvance: 0.4,
+    });
   });
 });
 

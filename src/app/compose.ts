@@ -8,6 +8,7 @@ import { createKeyValueStore } from '../platform/keyValue';
 import { createLifecycle } from '../platform/lifecycle';
 import { createNotifications } from '../platform/notifications';
 import { createOpener } from '../platform/opener';
+import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
 import { createPhotos } from '../reporting/photos';
 import { createReminders } from '../reporting/reminders';
@@ -95,5 +96,6 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     files: createFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
+    storage: createStoragePersistence(),
   };
 }

@@ -8,6 +8,7 @@ import type { Keyboard } from '../platform/keyboard';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Notifications } from '../platform/notifications';
 import type { Opener } from '../platform/opener';
+import type { StoragePersistence } from '../platform/storagePersistence';
 import type { ReportDispatch } from '../reporting/dispatch';
 import type { Photos } from '../reporting/photos';
 import type { Reminders } from '../reporting/reminders';
@@ -38,6 +39,7 @@ export interface Services {
   files: Files;
   keyboard: Keyboard;
   opener: Opener;
+  storage: StoragePersistence;
 }
 
 const ServicesContext = createContext<Services | null>(null);

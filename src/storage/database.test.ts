@@ -500,3 +500,83 @@ describe('a transaction', () => {
     expect(read).toBe(1);
   });
 });
+
+describe('write transactions', () => {
+  /** Follows the connection's write transactions: how many are open, and the most at once. */
+  function watchWrites(db: TolvakDatabase) {
+    const seen = { open: 0, most: 0 };
+    const transaction = db.idb.transaction.bind(db.idb);
+    db.idb.transaction = ((stores, mode, options) => {
+      const tx = transaction(stores, mode, options);
+      if (mode === 'readwrite') {
+        seen.open += 1;
+        seen.most = Math.max(seen.most, seen.open);
+        const closed = () => {
+          seen.open -= 1;
+        };
+        tx.addEventListener('complete', closed);
+        tx.addEventListener('abort', closed);
+      }
+      return tx;
+    }) as IDBDatabase['transaction'];
+    return seen;
+  }
+
+  const tasks = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => aTask({ id: `${prefix}${i}` }));
+
+  it('are never two open at once, whatever is written at the same time, failures included', async () => {
+    const db = await openDatabase(freshName());
+    const repositories = createRepositories(db);
+    const seen = watchWrites(db);
+    const unclonable = aTask({ id: 'x', name: (() => 'x') as unknown as string });
+    const outcomes = await Promise.allSettled([
+      repositories.TASKS.replaceAll(tasks(1200, 't')),
+      repositories.RESTRICTIONS.replaceAll([aRestriction({ id: 'r1' })]),
+      repositories.PROJECTS.replace(aProject({ id: 'p1' })),
+      repositories.TASKS.save(unclonable),
+      db.transaction('readwrite', ['NO_SUCH_STORE' as 'TASKS'], () => undefined),
+      repositories.REQUIREMENT_NOTIFICATION.save(aReportRow('t7') as never),
+      repositories.FAMILIES.replaceAll([newFamily(1, 'Materiales')]),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(seen.most).toBe(1);
+    expect(seen.open).toBe(0);
+    expect([
+      await db.TASKS.count(),
+      await db.RESTRICTIONS.count(),
+      await db.PROJECTS.count(),
+      await db.REQUIREMENT_NOTIFICATION.count(),
+      await db.FAMILIES.count(),
+    ]).toEqual([1200, 1, 1, 1, 1]);
+  });
+
+  it('let a read asked after a waiting write see what it stores', async () => {
+    const db = await openDatabase(freshName());
+    const repositories = createRepositories(db);
+    const plan = repositories.TASKS.replaceAll(tasks(1200, 't'));
+    const saved = repositories.RESTRICTIONS.save(aRestriction({ id: 'r1' }));
+    const read = repositories.RESTRICTIONS.findAll();
+    expect((await read).map((r) => r.id)).toEqual(['r1']);
+    await Promise.all([plan, saved]);
+  });
+
+  it('leave a read of another table free to end before a long write does', async () => {
+    const db = await openDatabase(freshName());
+    const repositories = createRepositories(db);
+    await repositories.RESTRICTIONS.save(aRestriction({ id: 'r1' }));
+    const ended: string[] = [];
+    const plan = repositories.TASKS.replaceAll(tasks(1200, 't')).then(() => ended.push('write'));
+    const read = repositories.RESTRICTIONS.findAll().then(() => ended.push('read'));
+    await Promise.all([plan, read]);
+    expect(ended).toEqual(['read', 'write']);
+  });
+});

@@ -125,9 +125,45 @@ export function settle<T>(request: IDBRequest<T>): Promise<T> {
 const aborted = () => new DOMException('The transaction was aborted.', 'AbortError');
 
 /**
+ * The order in which one connection's transactions may start. A write transaction starts only
+ * once the write before it has ended: Chromium, killed while two write transactions of a site
+ * are open, finds the site's whole database corrupt at its next start and deletes it, outbox
+ * and all, where a single open one is simply rolled back. A read starts at once, unless a write
+ * asked for before it is still waiting: it then starts right after that write does, so that it
+ * sees what that write stores, as IndexedDB orders transactions by when they were created.
+ */
+interface StartLine {
+  writing: boolean;
+  waiting: { write: boolean; start: () => void }[];
+}
+
+const lines = new WeakMap<IDBDatabase, StartLine>();
+
+function lineOf(idb: IDBDatabase): StartLine {
+  let line = lines.get(idb);
+  if (!line) {
+    line = { writing: false, waiting: [] };
+    lines.set(idb, line);
+  }
+  return line;
+}
+
+/** Starts what may start now, in the order asked. */
+function advance(line: StartLine): void {
+  while (line.waiting.length > 0) {
+    const next = line.waiting[0];
+    if (next.write && line.writing) return;
+    line.waiting.shift();
+    if (next.write) line.writing = true;
+    next.start();
+  }
+}
+
+/**
  * Runs `work` in a new transaction over the stores and gives its result once the transaction
  * has committed. When the work throws, rejects or a request fails, the transaction is aborted,
- * nothing of it stays, and the promise rejects; so does a commit that fails (a full disk).
+ * nothing of it stays, and the promise rejects; so does a commit that fails (a full disk). A
+ * write transaction waits for the connection's write before it to end (see StartLine).
  */
 export function inTransaction<R>(
   idb: IDBDatabase,
@@ -135,12 +171,39 @@ export function inTransaction<R>(
   mode: IDBTransactionMode,
   work: (tx: IDBTransaction) => R | PromiseLike<R>,
 ): Promise<R> {
+  const write = mode !== 'readonly';
+  const line = lineOf(idb);
+  return new Promise<R>((resolve, reject) => {
+    let ended = false;
+    const end = () => {
+      if (ended || !write) return;
+      ended = true;
+      line.writing = false;
+      advance(line);
+    };
+    line.waiting.push({
+      write,
+      start: () => begin(idb, stores, mode, work, end).then(resolve, reject),
+    });
+    advance(line);
+  });
+}
+
+/** The transaction itself; `ended` is told once it has committed, aborted or failed to start. */
+function begin<R>(
+  idb: IDBDatabase,
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => R | PromiseLike<R>,
+  ended: () => void,
+): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     let tx: IDBTransaction;
     try {
       tx = idb.transaction([...stores], mode);
     } catch (error) {
       // A closed connection, or a store this database lacks.
+      ended();
       reject(error);
       return;
     }
@@ -160,9 +223,13 @@ export function inTransaction<R>(
     };
     tx.oncomplete = () => {
       committed = true;
+      ended();
       if (done && !failed) resolve(done.value);
     };
-    tx.onabort = () => fail(tx.error ?? aborted());
+    tx.onabort = () => {
+      ended();
+      fail(tx.error ?? aborted());
+    };
     let returned: R | PromiseLike<R>;
     try {
       returned = work(tx);

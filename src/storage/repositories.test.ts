@@ -5,6 +5,7 @@ import {
   newFamily,
   newHierarchyItem,
   type RequirementNotification,
+  taskToRow,
 } from '../model/records';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { useFakeClock } from '../test-support/timers';
@@ -279,6 +280,30 @@ describe('delete', () => {
     await repositories.TASKS.deleteAll();
     expect(await repositories.TASKS.findAll()).toEqual([]);
     expect(await repositories.RESTRICTIONS.findAll()).toHaveLength(1);
+  });
+});
+
+describe('replace', () => {
+  it('puts the record in place of every row with its key, at the end', async () => {
+    const { db, repositories } = await fresh();
+    await db.TASKS.add(taskToRow(aTask({ notified: 0 })));
+    await repositories.TASKS.save(aTask({ id: 't2' }));
+    await db.TASKS.add(taskToRow(aTask({ notified: 1 })));
+    await repositories.TASKS.replace(aTask({ notified: 2 }));
+    const tasks = await repositories.TASKS.findAll();
+    expect(tasks.map((t) => [t.id, t.notified])).toEqual([
+      ['t2', 0],
+      ['t1', 2],
+    ]);
+  });
+
+  it('keeps the old row when the new one cannot be stored', async () => {
+    const { repositories } = await fresh();
+    await repositories.TASKS.save(aTask({ notified: 0 }));
+    const broken = aTask({ notified: 2, name: (() => 'x') as unknown as string });
+    await expect(repositories.TASKS.replace(broken)).rejects.toThrow();
+    const tasks = await repositories.TASKS.findAll();
+    expect(tasks.map((t) => [t.id, t.notified])).toEqual([['t1', 0]]);
   });
 });
 

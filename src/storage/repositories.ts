@@ -53,6 +53,11 @@ export interface Repository<T> {
   save(record: T, tx?: IDBTransaction): Promise<void>;
   /** Removes every row whose key equals the record's key. */
   delete(record: T, tx?: IDBTransaction): Promise<void>;
+  /**
+   * Puts the record in place of every row with its key, in one transaction: a stop in the
+   * middle leaves the old row, never none.
+   */
+  replace(record: T, tx?: IDBTransaction): Promise<void>;
   deleteAll(tx?: IDBTransaction): Promise<void>;
   /**
    * Empties the table and inserts the records in list order, skipping one whose key an earlier
@@ -180,29 +185,36 @@ const ROWS_PER_BATCH = 500;
  * arrived, a frame) runs between batches instead of waiting for thousands of rows. Either the
  * store ends with all the rows, or the transaction aborts and it keeps its old ones.
  */
-export function clearAndAdd(idb: IDBDatabase, store: string, rows: readonly Row[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const transaction = idb.transaction(store, 'readwrite');
-    const target = transaction.objectStore(store);
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () =>
-      reject(transaction.error ?? new DOMException('The write was aborted.', 'AbortError'));
-    let next = 0;
-    const addBatch = () => {
-      try {
-        const end = Math.min(next + ROWS_PER_BATCH, rows.length);
-        let last: IDBRequest | null = null;
-        for (; next < end; next++) last = target.add(rows[next]);
-        if (last && next < rows.length) last.onsuccess = addBatch;
-      } catch (error) {
-        // A row that cannot be stored (add throws at once) undoes the whole replacement.
-        transaction.abort();
-        reject(error);
-      }
-    };
-    target.clear();
-    addBatch();
-  });
+export function clearAndAdd(
+  idb: IDBDatabase,
+  store: RepositoryType,
+  rows: readonly Row[],
+): Promise<void> {
+  return inTransaction(
+    idb,
+    [store],
+    'readwrite',
+    (transaction) =>
+      new Promise<void>((resolve, reject) => {
+        const target = transaction.objectStore(store);
+        let next = 0;
+        const addBatch = () => {
+          try {
+            const end = Math.min(next + ROWS_PER_BATCH, rows.length);
+            let last: IDBRequest | null = null;
+            for (; next < end; next++) last = target.add(rows[next]);
+            // The transaction commits only once the last batch is stored, or aborts.
+            if (last && next < rows.length) last.onsuccess = addBatch;
+            else resolve();
+          } catch (error) {
+            // A row that cannot be stored (add throws at once) undoes the whole replacement.
+            reject(error);
+          }
+        };
+        target.clear();
+        addBatch();
+      }),
+  );
 }
 
 function tableRepository<T>(
@@ -227,6 +239,12 @@ function tableRepository<T>(
     return entries.filter((entry) => sameKey(entry.value[field], value)).map((e) => e.key);
   }
 
+  /** Removes every row whose key field equals `value`. */
+  async function removeRows(tx: IDBTransaction, value: unknown): Promise<void> {
+    const store = tx.objectStore(type);
+    await Promise.all((await keysOf(tx, value)).map((key) => settle(store.delete(key))));
+  }
+
   return {
     async findAll(tx) {
       return definition.read(await table.toArray(tx));
@@ -242,9 +260,14 @@ function tableRepository<T>(
 
     async delete(record, tx) {
       const value = definition.toRow(record)[field];
+      await within(tx, 'readwrite', (t) => removeRows(t, value));
+    },
+
+    async replace(record, tx) {
+      const row = definition.toRow(record);
       await within(tx, 'readwrite', async (t) => {
-        const store = t.objectStore(type);
-        await Promise.all((await keysOf(t, value)).map((key) => settle(store.delete(key))));
+        await removeRows(t, row[field]);
+        await table.add(row, t);
       });
     },
 

@@ -52,8 +52,9 @@ import type { PlanningServer } from './server';
  * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
  * replies before it are still stored and dispatched, as if they had been handled before it
  * was sent). A failed write stops the requests not yet sent and every later dispatch.
- * The catalogues' tables are refilled as their replies arrive, while the plan's tables may
- * still be being written; a catalogue that arrives after a failed write is not stored.
+ * The catalogues' tables are given to the database as their replies arrive, while the plan's
+ * tables may still be being written (the database writes one table after another, in the
+ * order given); a catalogue that arrives after a failed write is not stored.
  */
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
@@ -115,8 +116,9 @@ export interface Loader {
   /**
    * Rewrites the stored row of one task from the record's current fields, after the caller has
    * changed it in memory: in the transaction given (which must include TASKS), so that the row
-   * is stored together with what else the caller writes there, or in one of its own. Rewrites of
-   * the same task end in call order.
+   * is stored together with what else the caller writes there, or in one of its own. The old row
+   * goes and the new one comes in one transaction, so the row is never missing; rewrites of the
+   * same task end in call order.
    */
   processTask(task: Task, tx?: IDBTransaction): Promise<void>;
   processRestriction(restriction: Restriction, tx?: IDBTransaction): Promise<void>;
@@ -268,36 +270,18 @@ export function createLoader({
     return restrictions;
   };
 
-  /**
-   * The delete and the save in one transaction: the row is never missing, and since IndexedDB
-   * runs the transactions over one table in the order they were made, rewrites of one record end
-   * in call order, the last one's fields stored.
-   */
-  function rewriteRow<T extends { id: string }>(
-    type: 'TASKS' | 'RESTRICTIONS',
-    repository: Repository<T>,
-    snapshot: T,
-    tx: IDBTransaction | undefined,
-  ): Promise<void> {
-    const rewrite = async (t: IDBTransaction) => {
-      await repository.delete(snapshot, t);
-      await repository.save(snapshot, t);
-    };
-    return tx ? rewrite(tx) : repositories.writeTogether([type], rewrite);
-  }
-
   const processTask = (task: Task, tx?: IDBTransaction): Promise<void> => {
     // The record takes the precision of its stored text at once, as after a restart.
     task.startDate = toTenths(task.startDate);
     task.finishDate = toTenths(task.finishDate);
-    return rewriteRow('TASKS', TASKS, taskSnapshot(task), tx);
+    return TASKS.replace(taskSnapshot(task), tx);
   };
 
   const processRestriction = (restriction: Restriction, tx?: IDBTransaction): Promise<void> => {
     restriction.estEndDate = toTenths(restriction.estEndDate);
     restriction.requirementStartDate = toTenths(restriction.requirementStartDate);
     restriction.requirementEndDate = toTenths(restriction.requirementEndDate);
-    return rewriteRow('RESTRICTIONS', RESTRICTIONS, restrictionSnapshot(restriction), tx);
+    return RESTRICTIONS.replace(restrictionSnapshot(restriction), tx);
   };
 
   const loadResponsibles = async (
@@ -410,7 +394,7 @@ export function createLoader({
 
   /**
    * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
-   * it arrives and its table's replacement started at once, while the tables before it may
+   * it arrives and its table's replacement asked for at once, while the tables before it may
    * still be being written. A failed write stops the requests not yet sent, and no catalogue
    * that arrives once the load has stopped (a failed write of its own or of the plan) is stored. Whatever way the catalogues fail, the writes already
    * started end before the failure is told, so that the tables before it are whole.
@@ -498,7 +482,7 @@ export function createLoader({
           return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, chain));
         }
         // Both lists are converted before either table is touched, so a failure of the second
-        // request stores nothing; the catalogues are stored while the plan is being written.
+        // request stores nothing; the catalogues' writes are asked for while the plan is written.
         const fullTasks = tasksOf(await tasksReply);
         const fullRestrictions = restrictionsOf(await restrictionsReply);
         const catalogues = keepCatalogues(rest, chain);
@@ -527,8 +511,7 @@ export function createLoader({
     const reply = await server.getProject(currentProject.id, userData.userId);
     const fresh = Array.isArray(reply) && reply.length > 0 ? toProject(reply[0]) : null;
     if (fresh === null) return failed();
-    await PROJECTS.delete(fresh);
-    await loadProjectToDB(fresh);
+    withWindowEnds(fresh);
     // The state's own list, with the fresh record in place of the old one: the list stays
     // shared like every list of the state, and the fresh record becomes the current project
     // once it is loaded below.
@@ -536,6 +519,10 @@ export function createLoader({
     if (index >= 0) projects[index] = fresh;
     store.dispatch({ type: 'SET_PROJECTS', projects });
     await loadProject(fresh, userData);
+    // The stored record is stored only now, in place of the old one: its update date must be
+    // that of the plan stored with it, so that a reload stopped half way (a failed request, a
+    // closed app) still counts as an update at the next start.
+    await PROJECTS.replace(fresh);
     store.dispatch({ type: 'SET_UPDATE', update: false });
     return 'Success';
   };

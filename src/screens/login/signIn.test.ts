@@ -6,6 +6,10 @@ import { createWebFiles, type Files } from '../../platform/files';
 import { createFakeFiles } from '../../platform/files.fake';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
+import {
+  createStoragePersistence,
+  type StoragePersistence,
+} from '../../platform/storagePersistence';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
 import { createSessionPreferences, KEYS } from '../../storage/preferences';
@@ -35,9 +39,11 @@ interface World {
 async function world({
   files,
   keys = {},
+  storage = createStoragePersistence(null),
 }: {
   files?: Files;
   keys?: Record<string, string>;
+  storage?: StoragePersistence;
 } = {}): Promise<World> {
   const db = await openRepository(`sign-in-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
@@ -61,6 +67,7 @@ async function world({
     files: files ?? createWebFiles(fetch),
     feedback,
     reminders,
+    storage,
   };
   const progress: string[] = [];
   return {
@@ -202,22 +209,22 @@ describe('signIn against the planning server', () => {
   });
 
   it.each([
-    { path: 'users/login', mode: 'nonjson', stored: false },
-    { path: 'users/login', mode: 'drop', stored: false },
-    { path: 'users/{userId}', mode: 'error', stored: false },
-    { path: 'users/{userId}/responsibles', mode: 'drop', stored: false },
-    { path: 'firms', mode: 'error', stored: false },
-    { path: 'projects', mode: 'nonjson', stored: false },
-    { path: 'responsibles', mode: 'error', stored: true },
-    { path: 'requirements', mode: 'drop', stored: true },
-    { path: 'restrictions', mode: 'error', stored: true },
-    { path: 'restrictionfamilies', mode: 'error', stored: true },
-    { path: 'requirementshierarchy', mode: 'nonjson', stored: true },
-    { path: 'noncompliancecauses', mode: 'error', stored: true },
-    { path: 'noncomplianceorigins', mode: 'drop', stored: true },
+    { path: 'users/login', mode: 'nonjson' },
+    { path: 'users/login', mode: 'drop' },
+    { path: 'users/{userId}', mode: 'error' },
+    { path: 'users/{userId}/responsibles', mode: 'drop' },
+    { path: 'firms', mode: 'error' },
+    { path: 'projects', mode: 'nonjson' },
+    { path: 'responsibles', mode: 'error' },
+    { path: 'requirements', mode: 'drop' },
+    { path: 'restrictions', mode: 'error' },
+    { path: 'restrictionfamilies', mode: 'error' },
+    { path: 'requirementshierarchy', mode: 'nonjson' },
+    { path: 'noncompliancecauses', mode: 'error' },
+    { path: 'noncomplianceorigins', mode: 'drop' },
   ] as const)(
-    'a failure ($mode) of $path ends with the server error; session stored: $stored',
-    async ({ path, mode, stored }) => {
+    'a failure ($mode) of $path ends with the server error, and no session is stored',
+    async ({ path, mode }) => {
       const w = await world();
       await demo.fault(path, mode);
       await expect(w.run('demo', 'demo')).resolves.toBe(false);
@@ -226,9 +233,39 @@ describe('signIn against the planning server', () => {
         duration: 5000,
         kind: 'warning',
       });
-      expect(w.keyValue.has(KEYS.userData)).toBe(stored);
+      // The next start opens Login, not a plan the failure left half loaded.
+      expect(w.keyValue.has(KEYS.userData)).toBe(false);
+      expect(w.keyValue.has(KEYS.responsibleId)).toBe(false);
       expect(w.toasts.some((t) => t.message === MESSAGES.granted)).toBe(false);
       expect(w.notifications.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['keeps the data', async () => true],
+    ['refuses', async () => false],
+    ['fails', () => Promise.reject(new DOMException('no', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('Illegal invocation');
+      },
+    ],
+  ])(
+    'asks the browser once to keep the data, and signs in the same when it %s',
+    async (_, answer) => {
+      let asked = 0;
+      const storage: StoragePersistence = {
+        requestPersistence: () => {
+          asked += 1;
+          return answer();
+        },
+      };
+      const w = await world({ storage });
+      await expect(w.run('demo', 'demo')).resolves.toBe(true);
+      expect(asked).toBe(1);
+      expect(storedUser(w)).toMatchObject({ userId: '101' });
+      expect(w.toasts).toEqual([{ message: MESSAGES.granted, duration: 3000, kind: 'success' }]);
     },
   );
 });

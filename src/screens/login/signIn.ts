@@ -2,6 +2,7 @@ import { isSuperUser, type SessionUser } from '../../model/records';
 import type { AppStore } from '../../model/store';
 import type { Feedback } from '../../platform/feedback';
 import type { Files } from '../../platform/files';
+import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { Reminders } from '../../reporting/reminders';
 import type { SessionPreferences } from '../../storage/preferences';
 import { idText, isEntry, text } from '../../sync/convert';
@@ -31,6 +32,7 @@ export interface SignInDeps {
   files: Files;
   feedback: Feedback;
   reminders: Pick<Reminders, 'scheduleNotifications'>;
+  storage: Pick<StoragePersistence, 'requestPersistence'>;
 }
 
 const count = (value: unknown): number | '' =>
@@ -95,7 +97,7 @@ class Stop {
 
 /**
  * The sign-in sequence: login, the user, their responsibles, the firms, the first firm's
- * projects, the session stored, the first project's plan. Every outcome ends with a toast;
+ * projects, the first project's plan, the session stored. Every outcome ends with a toast;
  * true when the plan is loaded and `Principal` may open. Never rejects.
  */
 export async function signIn(
@@ -105,6 +107,11 @@ export async function signIn(
   showProgress: (message: string) => void,
 ): Promise<boolean> {
   const { server, loader, preferences, store, feedback } = deps;
+  // Asked at the user's press, where a browser that asks its user can, and never waited for:
+  // the sign-in goes on the same whatever the answer.
+  void Promise.resolve()
+    .then(() => deps.storage.requestPersistence())
+    .catch(() => {});
   try {
     const login = await deps.login(username, password);
     if (!login.ok) {
@@ -126,8 +133,6 @@ export async function signIn(
     // A firm without projects has no plan to open; nothing is stored, the user stays here.
     if (projects.length === 0) throw new Stop(MESSAGES.noProjects);
 
-    preferences.writeUserData(user);
-    preferences.writeResponsibleId('-1');
     store.dispatch({ type: 'IS_ADMIN', isAdmin: isSuperUser(user) });
     store.dispatch({
       type: 'LOG_IN',
@@ -139,6 +144,10 @@ export async function signIn(
     });
     showProgress(MESSAGES.initializing);
     await loader.loadProject(projects[0], user);
+    // Stored only once the plan it opens is: a sign-in stopped half way (a failed request, a
+    // closed app) then starts again at Login rather than on a plan partly loaded.
+    preferences.writeUserData(user);
+    preferences.writeResponsibleId('-1');
   } catch (error) {
     const message = error instanceof Stop ? error.message : MESSAGES.serverError;
     feedback.toast({ message, duration: 5000, kind: 'warning' });

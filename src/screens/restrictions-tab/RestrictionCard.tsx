@@ -42,6 +42,7 @@ export const RestrictionCard = memo(function RestrictionCard(props: RestrictionC
   return (
     <SwipeCard
       height={planSizes().box}
+      recordId={restriction.id}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(restriction)}
       action="Marcar como liberada"

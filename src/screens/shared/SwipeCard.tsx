@@ -19,6 +19,11 @@ export interface SwipeCardProps {
   action: string;
   /** The accessible name of that button, which tells which card it reports. */
   actionLabel: string;
+  /**
+   * The id of the task or restriction on the card, kept on the element: two cards may carry
+   * the same name, and a browser journey tells them apart by it.
+   */
+  recordId: string;
   /** The card; it is drawn twice, one copy on each page. */
   children: ReactNode;
 }
@@ -31,7 +36,7 @@ export interface SwipeCardProps {
  * which is before any swipe can bring it into view: a long list then draws half the cards.
  */
 export function SwipeCard(props: SwipeCardProps) {
-  const { height, swipeable, onPageChange, action, actionLabel, children } = props;
+  const { height, swipeable, onPageChange, action, actionLabel, recordId, children } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(1);
   const [armed, setArmed] = useState(false);
@@ -93,6 +98,7 @@ export function SwipeCard(props: SwipeCardProps) {
     <div
       ref={ref}
       className={swipeable ? 'swipe-card' : 'swipe-card swipe-card-locked'}
+      data-id={recordId}
       style={{ height, containIntrinsicSize: `auto ${height}px` }}
     >
       <div className="swipe-page" inert={page !== 1}>

@@ -5,6 +5,7 @@ import { createWebFiles } from '../../platform/files';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications, type FakeNotifications } from '../../platform/notifications.fake';
 import { createFakeOpener, type FakeOpener } from '../../platform/opener.fake';
+import { createStoragePersistence } from '../../platform/storagePersistence';
 import { createPhotos } from '../../reporting/photos';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
@@ -69,6 +70,7 @@ async function world(username = 'demo', keys: Record<string, string> = {}): Prom
       store,
       files: createWebFiles(fetch),
       feedback,
+      storage: createStoragePersistence(null),
       reminders,
     },
     username,

@@ -13,6 +13,7 @@ import { createFeedback, type ToastRequest } from '../../platform/feedback';
 import { createFakeFiles } from '../../platform/files.fake';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
+import { createStoragePersistence } from '../../platform/storagePersistence';
 import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
 import { createSessionPreferences, KEYS, storedUserText } from '../../storage/preferences';
@@ -373,7 +374,10 @@ describe('updateSeconds', () => {
 describe('the update check against the planning server', () => {
   const demo = sharedDemoServer();
 
-  /** Signs in as a user would, then starts the app again over the same device storage. */
+  /**
+   * Signs in as a user would, then starts the app again over the same device storage; `restart`
+   * starts it once more.
+   */
   async function restartAfterSignIn() {
     const db = await openRepository(`restore-update-${crypto.randomUUID()}`);
     const repositories = createRepositories(db);
@@ -396,6 +400,7 @@ describe('the update check against the planning server', () => {
         files: createFakeFiles({}),
         feedback,
         reminders: createReminders({ notifications, repositories, preferences, store: before }),
+        storage: createStoragePersistence(null),
       },
       'demo',
       'demo',
@@ -403,19 +408,29 @@ describe('the update check against the planning server', () => {
     );
     expect(signedIn).toBe(true);
 
-    const store = createAppStore();
-    const { feedback: recording, toasts } = recordingFeedback();
-    const deps: RestoreDeps = {
-      preferences,
-      repositories,
-      store,
-      loader: createLoader({ server, repositories, store, preferences, feedback: recording }),
-      reminders: createReminders({ notifications, repositories, preferences, store }),
-      dispatch: { resumePending: async () => {} },
-      connectivity: fakeConnectivity('wifi'),
-      feedback: recording,
+    const restart = () => {
+      const store = createAppStore();
+      const { feedback: recording, toasts } = recordingFeedback();
+      const loader = createLoader({
+        server,
+        repositories,
+        store,
+        preferences,
+        feedback: recording,
+      });
+      const deps: RestoreDeps = {
+        preferences,
+        repositories,
+        store,
+        loader,
+        reminders: createReminders({ notifications, repositories, preferences, store }),
+        dispatch: { resumePending: async () => {} },
+        connectivity: fakeConnectivity('wifi'),
+        feedback: recording,
+      };
+      return { deps, store, toasts, loader };
     };
-    return { deps, store, toasts, projectId: before.getState().currentProject.id };
+    return { ...restart(), restart, projectId: before.getState().currentProject.id };
   }
 
   const granted = { message: 'Acceso concedido.', duration: 500, kind: 'success' };
@@ -450,6 +465,32 @@ describe('the update check against the planning server', () => {
       await expect(restoreSession(app.deps)).resolves.toBe('Principal');
       expect(app.toasts).toEqual([granted]);
       expect(app.store.getState().update).toBe(false);
+    },
+  );
+
+  it.each([
+    { case: 'stopped by a failed tasks request', fault: 'requirements', toast: update },
+    { case: 'stopped by a failed catalogue request', fault: 'noncomplianceorigins', toast: update },
+    { case: 'that ends', fault: null, toast: none },
+  ] as const)(
+    'after a reload $case, the next start says $toast.message',
+    async ({ fault, toast }) => {
+      const app = await restartAfterSignIn();
+      await demo.projectUpdated(app.projectId, 60_000);
+      await restoreSession(app.deps);
+      expect(app.store.getState().update).toBe(true);
+      if (fault) await demo.fault(fault, 'error');
+      const reloaded = await app.loader.reloadProject().then(
+        () => true,
+        () => false,
+      );
+      expect(reloaded).toBe(fault === null);
+      await demo.clearFaults();
+
+      const again = app.restart();
+      await expect(restoreSession(again.deps)).resolves.toBe('Principal');
+      expect(again.toasts).toEqual([granted, toast]);
+      expect(again.store.getState().update).toBe(toast === update);
     },
   );
 

@@ -36,6 +36,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   return (
     <SwipeCard
       height={planSizes().box}
+      recordId={task.id}
       swipeable={notified === 0}
       onPageChange={() => onSwiped(task)}
       action="Marcar como cumplida"
