@@ -2,22 +2,19 @@ import { createAppStore } from '../model/store';
 import type { Camera } from '../platform/camera';
 import { createConnectivity } from '../platform/connectivity';
 import { createFeedback } from '../platform/feedback';
-import { createFiles } from '../platform/files';
 import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
 import { createLifecycle } from '../platform/lifecycle';
-import { createNotifications } from '../platform/notifications';
 import { createOpener } from '../platform/opener';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
-import { createPhotos } from '../reporting/photos';
-import { createReminders } from '../reporting/reminders';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
+import { lazyFiles, lazyPhotos, lazyReminders } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -48,7 +45,6 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
   const repositories = createRepositories(db);
   const feedback = createFeedback();
   const connectivity = createConnectivity();
-  const notifications = createNotifications();
   const camera = lazyCamera();
   const server = createPlanningServer({
     baseURL: settings.baseURL,
@@ -62,8 +58,9 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     feedback,
     inFlight: createInFlightRule(db),
   });
-  const reminders = createReminders({ notifications, repositories, preferences, store });
-  const photos = createPhotos({ settings, server, store, camera });
+  // Built at their first use, from code that comes after the first screen.
+  const reminders = lazyReminders({ repositories, preferences, store });
+  const photos = lazyPhotos({ settings, server, store, camera });
   const dispatch = createDispatch({
     store,
     repositories,
@@ -91,9 +88,8 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     photos,
     connectivity,
     feedback,
-    notifications,
     camera,
-    files: createFiles(),
+    files: lazyFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
     storage: createStoragePersistence(),

@@ -12,6 +12,8 @@ import {
   loadCamera,
   loadFeedbackHost,
   loadOverlays,
+  loadPhotos,
+  loadReminders,
   whenIdle,
 } from './screenLoaders';
 
@@ -75,9 +77,9 @@ export const loadFontWeights = () =>
 
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
- * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker, the
- * font's weights, the device plugins and, for a sign-out, the sign-in. A screen's dialogs and
- * pickers (the date picker among them) come in its own code.
+ * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker and
+ * upload, the reminders, the font's weights, the device plugins and, for a sign-out, the
+ * sign-in. A screen's dialogs and pickers (the date picker among them) come in its own code.
  */
 export const prefetchPlanCode = createPrefetch([
   SingleTaskScreen.preload,
@@ -89,6 +91,8 @@ export const prefetchPlanCode = createPrefetch([
   settled(loadOverlays),
   settled(loadFeedbackHost),
   settled(loadCamera),
+  settled(loadPhotos),
+  settled(loadReminders),
   settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,

@@ -18,6 +18,10 @@ export const loadSecondStage = () => import('../screens/new-restriction/SecondSt
 export const loadReports = () => import('../screens/reports/Reports');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
+export const loadPhotos = () => import('../reporting/photos');
+export const loadFiles = () => import('../platform/files');
+export const loadReminders = () =>
+  Promise.all([import('../reporting/reminders'), import('../platform/notifications')]);
 
 let overlays: Promise<typeof import('../platform/overlays')> | null = null;
 

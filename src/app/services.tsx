@@ -6,7 +6,6 @@ import type { FeedbackChannel } from '../platform/feedback';
 import type { Files } from '../platform/files';
 import type { Keyboard } from '../platform/keyboard';
 import type { KeyValueStore } from '../platform/keyValue';
-import type { Notifications } from '../platform/notifications';
 import type { Opener } from '../platform/opener';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { ReportDispatch } from '../reporting/dispatch';
@@ -34,7 +33,6 @@ export interface Services {
   photos: Photos;
   connectivity: Connectivity;
   feedback: FeedbackChannel;
-  notifications: Notifications;
   camera: Camera;
   files: Files;
   keyboard: Keyboard;

@@ -1,0 +1,82 @@
+import type { Files } from '../platform/files';
+import type { Photos, PhotosDeps } from '../reporting/photos';
+import type { ReminderDeps, Reminders } from '../reporting/reminders';
+import { loadFiles, loadPhotos, loadReminders } from './screenLoaders';
+
+/*
+ * Services whose code comes after the first screen: the reminders (with the device's
+ * notifications), the photo upload and the file downloads of the sign-in. Each is built at its first call; calls made meanwhile
+ * wait for it, in the order made. A failed download is tried again at the next call, and the
+ * call itself ends as the real one ends when the device cannot do it: nothing scheduled, no
+ * photo, never a rejection.
+ */
+
+/** Builds the service at its first use; a failed download is tried again at the next. */
+function onFirstUse<T>(build: () => Promise<T>): () => Promise<T> {
+  let built: Promise<T> | null = null;
+  return () => {
+    built ??= build().catch((error: unknown) => {
+      built = null;
+      throw error;
+    });
+    return built;
+  };
+}
+
+export function lazyReminders(deps: Omit<ReminderDeps, 'notifications'>): Reminders {
+  const reminders = onFirstUse(async () => {
+    const [{ createReminders }, { createNotifications }] = await loadReminders();
+    return createReminders({ ...deps, notifications: createNotifications() });
+  });
+  const whenBuilt = <R>(use: (r: Reminders) => Promise<R> | R, otherwise: R): Promise<R> =>
+    reminders().then(use, () => otherwise);
+  return {
+    scheduleNotifications() {
+      void whenBuilt((r) => r.scheduleNotifications(), undefined);
+    },
+    schedule: () => whenBuilt((r) => r.schedule(), undefined),
+    cancelAll: () => whenBuilt((r) => r.cancelAll(), undefined),
+    // The switch is on unless the user turned it off; its code not there, it reads as on.
+    isEnabled: () => whenBuilt((r) => r.isEnabled(), true),
+    setEnabled: (enabled) => whenBuilt((r) => r.setEnabled(enabled), undefined),
+    listen() {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void whenBuilt((r) => {
+        if (!stopped) stop = r.listen();
+      }, undefined);
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+export function lazyPhotos(deps: PhotosDeps): Photos {
+  const photos = onFirstUse(async () => (await loadPhotos()).createPhotos(deps));
+  return {
+    pick: () =>
+      photos().then(
+        (p) => p.pick(),
+        () => null,
+      ),
+    formFromUri: (uri) => photos().then((p) => p.formFromUri(uri)),
+    // Its code not there, the upload failed on the way: the picture waits with its report.
+    upload: (file) =>
+      photos().then(
+        (p) => p.upload(file),
+        () => ({ kind: 'failed' }) as const,
+      ),
+    uploadImage: (uri) =>
+      photos().then(
+        (p) => p.uploadImage(uri),
+        () => {},
+      ),
+  };
+}
+
+export function lazyFiles(): Files {
+  const files = onFirstUse(async () => (await loadFiles()).createFiles());
+  return { downloadBase64: async (url) => (await files()).downloadBase64(url) };
+}
