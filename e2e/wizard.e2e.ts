@@ -409,6 +409,35 @@ describe('new restriction wizard', () => {
     },
   );
 
+  it('stores both of two proposals of identical content, each once', async () => {
+    const a = await start();
+    const { page } = a;
+    const task = tasksOf(a)[2].name;
+    const { step2 } = await signedInStep2(a, 2);
+    await fillForm(page, step2, 'Permiso municipal');
+    await step2.getByRole('button', { name: 'Enviar' }).click();
+    await undoBar(page).waitFor();
+    // The same proposal again, word for word.
+    const step1 = await openWizard(page);
+    await chooseTask(step1, task);
+    const again = await toStep2(page, step1);
+    await fillForm(page, again, 'Permiso municipal');
+    await again.getByRole('button', { name: 'Enviar' }).click();
+    await principal(page).waitFor();
+    await page.clock.fastForward(8_000);
+    await expect.poll(() => proposals(a), { timeout: 20_000 }).toHaveLength(2);
+    const [first, second] = await proposals(a);
+    expect(second).toEqual(first);
+    // Nothing more comes: each was stored once, neither taken for a repeat of the other.
+    await page.clock.fastForward(8_000);
+    await page.waitForTimeout(1_000);
+    expect(await proposals(a)).toHaveLength(2);
+    const { repeatedNotifications } = (await a.hook('__demo/received')) as {
+      repeatedNotifications: unknown[];
+    };
+    expect(repeatedNotifications).toEqual([]);
+  });
+
   it('covers step 1 with "Cargando..." until the hierarchy is read, 10 ms after it shows', async () => {
     const a = await start();
     await signIn(a, 'demo', 'demo');
