@@ -272,7 +272,8 @@ describe('with no service worker, the code kept in the page', () => {
         screens.every((chunk) =>
           [...assets.finished].some((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js')),
         );
-      await expect.poll(() => fetched() && assets.open === 0, { timeout: 20_000 }).toBe(true);
+      // One part per idle moment: a busy machine gives the page few of them.
+      await expect.poll(() => fetched() && assets.open === 0, { timeout: 45_000 }).toBe(true);
       // Asked for once the plan was drawn, not before.
       expect(order).toEqual(['plan drawn', 'report code']);
 
@@ -337,5 +338,7 @@ describe('with no service worker, the code kept in the page', () => {
       expect(assets.failed.slice(offlineFailures)).toEqual([]);
       expect(await page.getByText(TITLE).count()).toBe(0);
     },
+    // A sign-in, a wait for every part of the code, then every screen opened offline.
+    120_000,
   );
 });

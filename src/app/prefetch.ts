@@ -90,9 +90,8 @@ export const prefetchPlanCode = createPrefetch([
   LazySidebar.preload,
   settled(loadOverlays),
   settled(loadFeedbackHost),
-  settled(loadCamera),
-  settled(loadPhotos),
-  settled(loadReminders),
+  // Small modules, one idle moment for all: the reminders' is mostly in already, from the start.
+  settled(() => Promise.all([loadCamera(), loadPhotos(), loadReminders()])),
   settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,
