@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 import { type ComponentType, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen';
@@ -10,6 +10,10 @@ import {
   ScreenFailure,
   STILL_OFFLINE_NOTE,
 } from './ScreenFailure';
+
+// A screen drawn after its code arrives may take more than a second on a busy machine (CI runs
+// the test files side by side).
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(() => {
   // React reports every caught error on the console; here they are the point.
