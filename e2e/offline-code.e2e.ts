@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { solidPng } from '../demo-server/png.js';
 import type { AppUnderTest } from './harness';
@@ -196,24 +196,36 @@ describe('a screen whose code did not come', () => {
 
 /** Every asset request of the page: which finished, which failed, how many are still out. */
 function watchAssets(page: Page) {
-  const seen = { finished: new Set<string>(), failed: [] as string[], open: 0 };
+  const pending = new Set<Request>();
+  const seen = {
+    finished: new Set<string>(),
+    failed: [] as string[],
+    get open() {
+      return pending.size;
+    },
+    /**
+     * Leaves out the requests still on their way: a reload cuts the page's own short, and the
+     * browser does not always tell how such a request ended.
+     */
+    forget() {
+      pending.clear();
+    },
+  };
   const asset = (url: string) => {
     const { pathname } = new URL(url);
     return pathname.startsWith('/assets/') ? pathname.slice('/assets/'.length) : null;
   };
   page.on('request', (request) => {
-    if (asset(request.url())) seen.open++;
+    if (asset(request.url())) pending.add(request);
   });
   page.on('requestfinished', (request) => {
     const name = asset(request.url());
-    if (!name) return;
-    seen.open--;
+    if (!name || !pending.delete(request)) return;
     seen.finished.add(name);
   });
   page.on('requestfailed', (request) => {
     const name = asset(request.url());
-    if (!name) return;
-    seen.open--;
+    if (!name || !pending.delete(request)) return;
     seen.failed.push(name);
   });
   return seen;
@@ -255,6 +267,7 @@ describe('with no service worker, the code kept in the page', () => {
       const order = await recordOrder(page);
       if (restart) {
         // The code fetched before lives no longer than its page.
+        assets.forget();
         await page.reload();
         await principal(page).waitFor({ timeout: 20_000 });
       } else await signIn(a, 'demo', 'demo');
