@@ -113,6 +113,8 @@ describe('SingleTask, why "Avance" waits', () => {
     );
     expect(hintBox?.y).toBeGreaterThan((sliderBox?.y ?? 0) + (sliderBox?.height ?? 0));
     expect(buttonBox?.y).toBeGreaterThan((hintBox?.y ?? 0) + (hintBox?.height ?? 0) - 1);
+    // Pictured once the sign-in's toast has gone.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await a.screenshot('single-task-hint-360x640');
     await page.setViewportSize({ width: 640, height: 360 });
     await hint.scrollIntoViewIfNeeded();
@@ -136,7 +138,7 @@ describe('SingleTask, why "Avance" waits', () => {
 
     // The committed button says what pressing it sets, and pressing it reaches the commitment.
     const committed = screen.getByRole('button', {
-      name: 'Usar el Avance Comprometido (85%) como avance a notificar',
+      name: 'Avance Comprometido 85%: usarlo como avance a notificar',
       exact: true,
     });
     await committed.click();

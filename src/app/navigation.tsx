@@ -143,10 +143,12 @@ export interface NavigatorProps {
   screens: Record<RouteName, ComponentType>;
   /** Called when nothing consumed a back press and a single screen is left. */
   onLeaveApp: () => void;
+  /** Told the key of the screen in front, each time another comes to the front. */
+  onFront?: (key: number) => void;
   initial?: NavigationStack;
 }
 
-export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
+export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorProps) {
   const [stack, setStack] = useState<NavigationStack>(
     () => initial ?? { entries: [{ key: 0, route: 'Splash', params: {} }], nextKey: 1 },
   );
@@ -180,6 +182,8 @@ export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
   }, [backChain, navigation]);
 
   const top = stack.entries[stack.entries.length - 1];
+  // Before the screen's own effects run, so that what it says at once is already its own.
+  useLayoutEffect(() => onFront?.(top.key), [onFront, top.key]);
   return (
     <>
       {stack.entries.map((entry, index) => {

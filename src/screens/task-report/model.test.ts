@@ -82,7 +82,7 @@ describe('why "Avance" is disabled', () => {
 
   it('names what the committed button sets', () => {
     expect(committedButtonName(aTask({ commitedAdvance: 0.85 }))).toBe(
-      'Usar el Avance Comprometido (85%) como avance a notificar',
+      'Avance Comprometido 85%: usarlo como avance a notificar',
     );
   });
 });

@@ -35,9 +35,12 @@ export const advanceHint = (reportedAdvance: number, task: Task): string | null 
     ? `Para notificar avance, llega al comprometido (${percentText(committedPercent(task))}).`
     : null;
 
-/** What pressing the committed button does, for a screen reader: "Avance Comprometido" stays in it. */
+/**
+ * The committed button's name for a screen reader: what it shows, then what pressing it does.
+ * It starts with the visible words, so that a user who says what they see reaches it.
+ */
 export const committedButtonName = (task: Task): string =>
-  `Usar el Avance Comprometido (${percentText(committedPercent(task))}) como avance a notificar`;
+  `Avance Comprometido ${percentText(committedPercent(task))}: usarlo como avance a notificar`;
 
 export interface SliderRange {
   min: number;
