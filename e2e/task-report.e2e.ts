@@ -117,7 +117,15 @@ describe('SingleTask, why "Avance" waits', () => {
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await a.screenshot('single-task-hint-360x640');
     await page.setViewportSize({ width: 640, height: 360 });
-    await hint.scrollIntoViewIfNeeded();
+    // Turned, the screen scrolls: the line and the buttons under it are brought into view.
+    const inView = () =>
+      button(page, 'Avance').evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
+    await expect
+      .poll(async () => {
+        await button(page, 'Avance').scrollIntoViewIfNeeded();
+        return inView();
+      })
+      .toBe(true);
     await a.screenshot('single-task-hint-640x360');
     await page.setViewportSize({ width: 360, height: 640 });
 
