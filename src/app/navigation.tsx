@@ -182,7 +182,8 @@ export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorPr
   }, [backChain, navigation]);
 
   const top = stack.entries[stack.entries.length - 1];
-  // Before the screen's own effects run, so that what it says at once is already its own.
+  // In the commit itself, before the screens' effects run: what a new screen says at once is
+  // already counted as its own.
   useLayoutEffect(() => onFront?.(top.key), [onFront, top.key]);
   return (
     <>
