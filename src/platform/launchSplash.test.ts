@@ -24,7 +24,6 @@ describe('the phone splash', () => {
     let paint: () => void = () => {};
     const painted = () => new Promise<void>((resolve) => (paint = resolve));
     const run = hideLaunchSplashWhenDrawn({
-      isNative: () => true,
       hide,
       pictures: () => [a.img, b.img],
       painted,
@@ -47,7 +46,6 @@ describe('the phone splash', () => {
       throw new Error('no splash');
     });
     const run = hideLaunchSplashWhenDrawn({
-      isNative: () => true,
       hide,
       pictures: () => [picture().img],
       painted: async () => {},
@@ -57,13 +55,5 @@ describe('the phone splash', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(run).resolves.toBeUndefined();
     expect(hide).toHaveBeenCalledTimes(1);
-  });
-
-  it('is left alone in a browser, which has none', async () => {
-    const hide = vi.fn(async () => {});
-    const pictures = vi.fn(() => []);
-    await hideLaunchSplashWhenDrawn({ isNative: () => false, hide, pictures });
-    expect(hide).not.toHaveBeenCalled();
-    expect(pictures).not.toHaveBeenCalled();
   });
 });

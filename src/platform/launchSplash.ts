@@ -1,10 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-
 /** The longest the phone's splash waits for the page's pictures before it goes anyway. */
 export const LAUNCH_SPLASH_LIMIT_MS = 3000;
 
 export interface LaunchSplashDeps {
-  isNative?: () => boolean;
   /** Hides the phone's own splash (it fades out). */
   hide?: () => Promise<void>;
   /** The pictures of the page's own splash. */
@@ -23,14 +20,12 @@ const nextPaint = () =>
  * The phone shows its own splash (the same pictures) from the moment the app is opened, and it
  * stays until it is hidden. It is hidden once the page has drawn its splash, so the user sees
  * one splash and no blank page between the two; and also when the page cannot draw it within
- * the limit, so that nothing is left covering the app. A browser has no such splash.
+ * the limit, so that nothing is left covering the app. Only phones call it: a browser has no
+ * such splash.
  */
 export async function hideLaunchSplashWhenDrawn(deps: LaunchSplashDeps = {}): Promise<void> {
-  const isNative = deps.isNative ?? (() => Capacitor.isNativePlatform());
-  if (!isNative()) return;
   const hide =
     deps.hide ??
-    // Only phones fetch the plugin's code; the browser's first load stays without it.
     (() => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()));
   const pictures =
     deps.pictures ??
