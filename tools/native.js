@@ -127,14 +127,16 @@ if (command === 'sync') {
   const settings = at >= 0 ? rest[at + 1] : undefined;
   if (at >= 0 && !settings) fail('--settings needs the path of a settings.json');
   if (settings && !existsSync(settings)) fail(`${settings} does not exist`);
-  build();
+  // A file that is not JSON fails here rather than at the app's start on a phone.
   if (settings) {
-    // A file that is not JSON fails here rather than at the app's start on a phone.
     try {
       JSON.parse(readFileSync(settings, 'utf8'));
     } catch {
       fail(`${settings} is not JSON`);
     }
+  }
+  build();
+  if (settings) {
     const target = join(root, 'dist', 'settings.json');
     copyFileSync(settings, target);
     // Compressed copies of the demo settings would otherwise still be served beside it.
