@@ -44,6 +44,11 @@ function preloadPreferences(): void {
 }
 
 async function start() {
+  // The page already shows its splash; the phone's own goes once it is drawn. Browsers have
+  // none and never fetch this code.
+  if (Capacitor.isNativePlatform()) {
+    void import('../platform/launchSplash').then((splash) => splash.hideLaunchSplashWhenDrawn());
+  }
   preloadPreferences();
   // The database opens while the settings are read; a settings failure is still told first.
   const opening = openRepository();
