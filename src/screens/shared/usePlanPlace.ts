@@ -58,12 +58,27 @@ export function usePlanPlace(
   const complete = useRef(everyCardDrawn);
   complete.current = everyCardDrawn;
 
+  // The scrolling element is the content's shadow part "scroll": taken as soon as the content
+  // has drawn it (the promise of `getScrollElement` may come frames later, with a stopped clock
+  // never), and from that promise should it come first.
+  const found = useRef(false);
+  useLayoutEffect(() => {
+    if (found.current) return;
+    const content = mark.current?.closest('ion-content');
+    const scroller = content?.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]');
+    if (!content || !scroller) return;
+    found.current = true;
+    setScroll({ list: content, scroller });
+  });
   useEffect(() => {
     const content = mark.current?.closest('ion-content');
     if (!content) return;
     let live = true;
     void content.getScrollElement().then((scroller) => {
-      if (live) setScroll({ list: content, scroller });
+      if (live && !found.current) {
+        found.current = true;
+        setScroll({ list: content, scroller });
+      }
     });
     return () => {
       live = false;
