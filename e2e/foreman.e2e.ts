@@ -178,6 +178,7 @@ describe('the foreman keeps his place in the plan', () => {
     await expect.poll(() => cardTop(reported)).toBeCloseTo(before.card, 0);
     expect(Math.abs((await scrollTop(page)) - before.top)).toBeLessThanOrEqual(1);
     expect(await principalTab(page)).toBe(0);
+    await a.screenshot('foreman-back-at-the-fifth-card');
 
     // The back arrow of a report screen returns to the same place too.
     await card(page, 'Tarea 09').evaluate((el) => el.scrollIntoView({ block: 'start' }));
