@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { solidPng } from '../demo-server/png.js';
 import type { AppUnderTest } from './harness';
 import {
+  centreOf,
   type DemoReportTask,
   demoProject,
   demoWindowTask,
@@ -426,10 +427,20 @@ describe('SingleTask, two quick presses', () => {
   it('ignores the second tap of a double tap on "Avance" on the plan, then takes swipes and taps as ever', async () => {
     const a = await start();
     const { page } = a;
-    const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
+    const task = Object.assign(demoWindowTask(a), {
+      previousRealAdvance: 0.6,
+      commitedAdvance: 0.6,
+    });
+    await signIn(a, 'demo', 'demo');
+    // The plan comes back where it was left: the second tap lands on the card just reported.
+    const pressed = taskCard(page, task.name);
+    await pressed.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const onCard = await centreOf(pressed);
+    await pressed.click();
+    await screenOf(page, 'SingleTask').getByText('JERARQUÍA').waitFor();
     // Stopped, the clock holds the return open for as long as the journey needs.
     await pauseClock(page);
-    const point = await doubleTapIntoPlan(page, button(page, 'Avance'));
+    const point = await doubleTapIntoPlan(page, button(page, 'Avance'), onCard);
     await page.waitForTimeout(500);
     expect(await stackRoutes(page)).toEqual(['Principal']);
     const card = await planTargetAt(page, point);
@@ -458,7 +469,10 @@ describe('SingleTask, two quick presses', () => {
       (t) => t.id === swipeReport.requirementId,
     ) as DemoReportTask | undefined;
     expect(swipedTask?.name).toBe(swipedName);
-    await tap(page, point);
+    // The keyboard's focus moved the list; the card is brought back under the finger.
+    const under = taskCard(page, card ?? '');
+    await under.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tap(page, await centreOf(under));
     await screenOf(page, 'SingleTask')
       .getByRole('heading', { name: card ?? '' })
       .waitFor();

@@ -20,6 +20,7 @@ import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
+import { TabPlacesProvider, usePrincipalPlace } from '../shared/usePlanPlace';
 import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
@@ -66,6 +67,8 @@ export function Principal() {
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
+  // The tab and scroll position a report or the wizard left from come back on the new screen.
+  const tabPlaces = usePrincipalPlace(tab);
 
   const startedRef = useRef(false);
   useEffect(() => {
@@ -204,25 +207,27 @@ export function Principal() {
           </IonSegment>
         </IonHeader>
         <PlanPressesProvider value={pressesIgnored}>
-          <div className="principal-pages">
-            <div className="principal-page" hidden={tab !== 0}>
-              {drawTab(0) ? <TasksTab /> : null}
+          <TabPlacesProvider value={tabPlaces}>
+            <div className="principal-pages">
+              <div className="principal-page" hidden={tab !== 0}>
+                {drawTab(0) ? <TasksTab /> : null}
+              </div>
+              <div className="principal-page" hidden={tab !== 1}>
+                {drawTab(1) ? <RestrictionsTab /> : null}
+                {drawTab(1) ? (
+                  <IonFab vertical="bottom" horizontal="end">
+                    <IonFabButton
+                      className="add-button"
+                      aria-label="Nueva restricción"
+                      onClick={onAdd}
+                    >
+                      <IonIcon icon={add} aria-hidden="true" />
+                    </IonFabButton>
+                  </IonFab>
+                ) : null}
+              </div>
             </div>
-            <div className="principal-page" hidden={tab !== 1}>
-              {drawTab(1) ? <RestrictionsTab /> : null}
-              {drawTab(1) ? (
-                <IonFab vertical="bottom" horizontal="end">
-                  <IonFabButton
-                    className="add-button"
-                    aria-label="Nueva restricción"
-                    onClick={onAdd}
-                  >
-                    <IonIcon icon={add} aria-hidden="true" />
-                  </IonFabButton>
-                </IonFab>
-              ) : null}
-            </div>
-          </div>
+          </TabPlacesProvider>
         </PlanPressesProvider>
       </IonPage>
       {loadingAsked ? (
