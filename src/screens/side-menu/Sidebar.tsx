@@ -83,7 +83,9 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
             entries={firms.map(entryOf)}
             chosen={firmIndex}
             shown={view.firm.name}
-            onChoose={(index) => void menu.chooseFirm(entryOf(firms[index]))}
+            onChoose={(index) => {
+              if (firms[index]) void menu.chooseFirm(firms[index]);
+            }}
           />
         ) : null}
         {showProjects ? (
@@ -97,7 +99,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
             chosen={view.projects.length > 0 ? projectIndex : 0}
             shown={view.projects.length > 0 ? view.project.name : MENU_TEXTS.noProjects}
             onChoose={(index) => {
-              if (view.projects[index]) void menu.chooseProject(entryOf(view.projects[index]));
+              if (view.projects[index]) void menu.chooseProject(view.projects[index]);
             }}
           />
         ) : null}
