@@ -8,6 +8,7 @@ import { createLifecycle } from '../platform/lifecycle';
 import { createOpener } from '../platform/opener';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
+import { windowCode } from '../reporting/pending';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
@@ -56,7 +57,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     store,
     preferences,
     feedback,
-    inFlight: createInFlightRule(db),
+    inFlight: createInFlightRule(db, windowCode),
   });
   // Built at their first use, from code that comes after the first screen.
   const reminders = lazyReminders({ repositories, preferences, store });

@@ -17,6 +17,7 @@ import {
   type TaskRow,
   taskToRow,
 } from '../model/records';
+import type { WindowCode } from '../sync/inFlight';
 import {
   notificateNewRestriction,
   notificateRestrictionAdvance,
@@ -441,5 +442,28 @@ export function isPendingReport(value: unknown): value is PendingReport {
       return isObject(value.restriction);
     default:
       return typeof value.taskId === 'string' && typeof value.liberationDate === 'string';
+  }
+}
+
+/** What a stored report in its undo window says of its card, for a load (see InFlightRule). */
+export function windowCode(value: unknown): WindowCode | null {
+  if (!isPendingReport(value)) return null;
+  switch (value.kind) {
+    case 'taskAdvance':
+    case 'taskDelay':
+      return {
+        kind: 'task',
+        id: String(value.task.id),
+        code: value.kind === 'taskAdvance' ? 2 : 1,
+      };
+    case 'restrictionAdvance':
+    case 'restrictionDelay':
+      return {
+        kind: 'restriction',
+        id: String(value.restriction.id),
+        code: value.kind === 'restrictionAdvance' ? 2 : 1,
+      };
+    default:
+      return null;
   }
 }

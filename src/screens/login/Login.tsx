@@ -7,13 +7,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PrincipalScreen } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
-import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
+import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
+import { whenIdle } from '../../platform/idle';
 import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
 import { FieldIcon, KEY, PERSON } from './FieldIcon';
@@ -28,6 +28,7 @@ export function Login() {
   const services = useServices();
   const { connectivity, feedback, keyboard, opener, repositories, settings } = services;
   const navigation = useNavigation();
+  const code = useScreenCode();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -68,11 +69,11 @@ export function Login() {
     // through the screen itself: a screen whose code it has in hand draws at once, where one
     // that suspends first shows nothing and React holds back its drawing for a moment more.
     whenIdle(() => {
-      preloadPrincipal();
-      void PrincipalScreen.preload();
+      code.preloadPrincipal();
+      void code.preload('Principal');
     });
     return () => clearTimeout(timer);
-  }, []);
+  }, [code]);
 
   useEffect(
     () =>

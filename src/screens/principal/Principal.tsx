@@ -11,10 +11,9 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
-import { prefetchPlanCode } from '../../app/prefetch';
 import { ScreenFailure } from '../../app/ScreenFailure';
+import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
@@ -38,6 +37,7 @@ export function Principal() {
   const { store, dispatch, reminders, preferences } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
+  const { Sidebar, prefetchPlanCode } = useScreenCode();
   const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
   const menuId = `principal-menu-${ids}`;
   const contentId = `principal-content-${ids}`;
@@ -49,7 +49,7 @@ export function Principal() {
   // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
   // overlays) is asked for with the screen's first drawing, while the connection that brought
   // the plan is surely there (a load is made once, however often it is asked for).
-  useState(() => void LazySidebar.preload());
+  useState(() => void Sidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -145,7 +145,7 @@ export function Principal() {
   // so that they open without a connection later.
   useEffect(() => {
     if (firstFrameDrawn) prefetchPlanCode();
-  }, [firstFrameDrawn]);
+  }, [firstFrameDrawn, prefetchPlanCode]);
 
   return (
     <>
@@ -158,7 +158,7 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <LazySidebar
+            <Sidebar
               setLoading={setLoading}
               closeDrawer={closeDrawer}
               openLogin={openLogin}

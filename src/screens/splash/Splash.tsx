@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { LoginScreen, PrincipalScreen } from '../../app/lazyScreens';
 import { useNavigation } from '../../app/navigation';
-import { preloadPrincipal } from '../../app/screenLoaders';
+import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
@@ -11,8 +10,6 @@ import { heldToasts } from './heldToasts';
 import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
 
-const NEXT_SCREEN = { Login: LoginScreen, Principal: PrincipalScreen };
-
 /**
  * The start screen: pictures only, while the stored session is restored. It stays on screen
  * until the next screen can draw: that screen's code is loaded before the navigation, so no
@@ -21,6 +18,7 @@ const NEXT_SCREEN = { Login: LoginScreen, Principal: PrincipalScreen };
 export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
+  const code = useScreenCode();
   const started = useRef(false);
   // The start's toasts wait for the splash to leave the screen: the plan's first drawing comes
   // before them, and they then take their turns as they were asked for.
@@ -34,19 +32,19 @@ export function Splash() {
     void restoreSession({
       ...services,
       feedback: toasts.feedback,
-      onStoredSession: preloadPrincipal,
+      onStoredSession: code.preloadPrincipal,
     })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {
-        await NEXT_SCREEN[outcome].preload();
+        await code.preload(outcome);
         if (outcome === 'Login') {
           // Login draws over the splash, which stays beneath it.
           toasts.release();
           navigation.navigate('Login');
         } else navigation.resetToPrincipal();
       });
-  }, [services, navigation, toasts]);
+  }, [services, navigation, toasts, code]);
 
   return (
     <div className="splash" data-testid="splash">
