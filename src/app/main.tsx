@@ -12,6 +12,7 @@ import './app.css';
 import './contrast.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { startContrast } from '../platform/contrast';
 import { startupWindowSize } from '../platform/windowSize';
 import { DatabaseOpenError, openRepository } from '../storage/database';
 import { App } from './App';
@@ -79,5 +80,8 @@ async function start() {
   }
   root.render(<App services={createServices(settings, db)} />);
 }
+
+// The high-contrast look the device keeps, set before anything of the app is drawn.
+startContrast();
 
 void start();

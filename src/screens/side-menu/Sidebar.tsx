@@ -6,6 +6,7 @@ import { useAppState, useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import defaultPicture from '../../assets/images/profiles/user.svg';
 import { moderateScale, scale } from '../../model/sizes';
+import { highContrastOn, setHighContrast } from '../../platform/contrast';
 import { createSideMenu, entryOf, MENU_TEXTS, type MenuHost } from './sideMenu';
 import { useSignOutAsking, WaitingLine } from './WaitingLine';
 import './side-menu.css';
@@ -104,6 +105,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
           />
         ) : null}
         <RemindersSwitch />
+        <ContrastSwitch />
         <button type="button" className="side-menu-line" onClick={menu.contact}>
           <IonIcon icon={mailOutline} aria-hidden="true" />
           Contacto
@@ -178,6 +180,24 @@ function RemindersSwitch() {
       }}
     >
       Recordatorios diarios
+    </IonToggle>
+  );
+}
+
+/** The device's high-contrast look, for reading in sunlight; off unless turned on. */
+function ContrastSwitch() {
+  const [on, setOn] = useState(highContrastOn);
+  return (
+    <IonToggle
+      className="side-menu-toggle"
+      checked={on}
+      justify="space-between"
+      onIonChange={(event) => {
+        setOn(event.detail.checked);
+        setHighContrast(event.detail.checked);
+      }}
+    >
+      Alto contraste
     </IonToggle>
   );
 }
