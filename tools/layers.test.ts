@@ -30,7 +30,7 @@ const RANK: Record<string, number> = {
 const SHELL = new Set([
   'app/navigation.tsx',
   'app/services.tsx',
-  'app/screenCode.tsx',
+  'app/screenCode.ts',
   'app/settings.ts',
   'app/lazyScreen.tsx',
   'app/ScreenFailure.tsx',

@@ -3,7 +3,6 @@ import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect } from 'react';
 import { installBackButtonSource, leaveForeground } from '../platform/backButton';
 import { Splash } from '../screens/splash/Splash';
-import { APP_SCREEN_CODE } from './appScreenCode';
 import { LazyFeedbackHost } from './LazyFeedbackHost';
 import {
   FirstStageScreen,
@@ -17,7 +16,6 @@ import {
   SingleTaskScreen,
 } from './lazyScreens';
 import { Navigator, type RouteName } from './navigation';
-import { ScreenCodeProvider } from './screenCode';
 import { type Services, ServicesProvider } from './services';
 
 // Ionic's set-up as its React module does it, without that module in the first load: the
@@ -47,14 +45,12 @@ export function App({ services }: { services: Services }) {
   useEffect(() => installBackButtonSource(), []);
   return (
     <ServicesProvider services={services}>
-      <ScreenCodeProvider code={APP_SCREEN_CODE}>
-        <IonApp>
-          <div className="app-frame">
-            <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
-          </div>
-          <LazyFeedbackHost feedback={services.feedback} />
-        </IonApp>
-      </ScreenCodeProvider>
+      <IonApp>
+        <div className="app-frame">
+          <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
+        </div>
+        <LazyFeedbackHost feedback={services.feedback} />
+      </IonApp>
     </ServicesProvider>
   );
 }

@@ -1,21 +1,19 @@
+import { whenIdle } from '../platform/idle';
 import { loadOverlays } from '../platform/lazyOverlays';
 import { LazySidebar, LoginScreen, PrincipalScreen } from './lazyScreens';
 import type { ScreenCode } from './screenCode';
-import { devicePluginLoaders, loadFeedbackHost, loadPrincipal } from './screenLoaders';
+import { devicePluginLoaders, loadFeedbackHost } from './screenLoaders';
 
 /* The screens' code as the app lends it to the screens (see ScreenCode). */
-
-/** The fetching ahead of the plan's screens, which comes with the main screen's code. */
-const loadPrefetch = () => import('./prefetch');
 
 let principalRequested = false;
 
 /**
- * Fetches the main screen's code (with the feedback host's, the overlays', the device plugins'
- * and the prefetch's) ahead of its first drawing, once: at a start with a stored sign-in while
- * the plan is read, and on the sign-in screen while the user types.
+ * The main screen's code (with the feedback host's, the overlays' and the device plugins'),
+ * once. It comes through the screen itself: a screen whose code it has in hand draws at once,
+ * where one that suspends first shows nothing and React holds back its drawing a moment more.
  */
-export function preloadPrincipal(): void {
+function preloadPrincipalNow(): void {
   if (principalRequested) return;
   principalRequested = true;
   for (const load of devicePluginLoaders()) void load().catch(() => {});
@@ -23,19 +21,20 @@ export function preloadPrincipal(): void {
   // wait needs no download.
   void loadFeedbackHost().catch(() => {});
   void loadOverlays().catch(() => {});
-  void loadPrefetch().catch(() => {});
-  void loadPrincipal().catch(() => {
+  void PrincipalScreen.preload().then((loaded) => {
     // Drawing the screen asks again and shows the failure there.
-    principalRequested = false;
+    if (!loaded) principalRequested = false;
   });
 }
 
 export const APP_SCREEN_CODE: ScreenCode = {
   preload: (route) => (route === 'Login' ? LoginScreen : PrincipalScreen).preload(),
-  preloadPrincipal,
-  // A prefetch whose own code did not come is asked again by the next main screen.
+  preloadPrincipal: (when) =>
+    when === 'now' ? preloadPrincipalNow() : whenIdle(preloadPrincipalNow),
+  // The fetching ahead has code of its own, outside the first load; when it did not come, the
+  // next main screen asks again.
   prefetchPlanCode: () =>
-    void loadPrefetch().then(
+    void import('./prefetch').then(
       (module) => module.prefetchPlanCode(),
       () => {},
     ),

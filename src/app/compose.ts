@@ -15,6 +15,7 @@ import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
+import { APP_SCREEN_CODE } from './appScreenCode';
 import { lazyFiles, lazyPhotos, lazyReminders } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
@@ -94,5 +95,6 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     keyboard: createKeyboard(),
     opener: createOpener(),
     storage: createStoragePersistence(),
+    code: APP_SCREEN_CODE,
   };
 }

@@ -37,7 +37,7 @@ function settingsFetch(): typeof fetch {
 /**
  * The browser implementation of the key-value store, which the splash reads first, fetched now
  * rather than at its first call. The other device plugins come once the first screen is known
- * (see preloadPrincipal). Native builds never load them.
+ * (see appScreenCode.ts). Native builds never load them.
  */
 function preloadPreferences(): void {
   if (Capacitor.getPlatform() !== 'web') return;

@@ -3,72 +3,35 @@
  * device's own setting (not the user's: it stays across sign-outs), kept in the web view's
  * synchronous storage rather than the key-value plugin, whose answer comes only after the first
  * drawing: the start reads it before anything of the app is drawn, so the normal look never
- * flashes. A device that asks for more contrast gets the same look, switch or not.
+ * flashes. A device that asks for more contrast gets the same look, switch or not. This part
+ * comes with the first load; the switch's part (contrastSwitch.ts) with the side menu.
  */
 
 export const HIGH_CONTRAST_KEY = 'tolvak.highContrast';
-export const HIGH_CONTRAST_CLASS = 'high-contrast';
-const DEVICE_ASKS = '(prefers-contrast: more)';
 
-type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
+const deviceAsks = () => matchMedia('(prefers-contrast: more)');
 
-/** The device's storage, or none where the web view refuses it (a private window, say). */
-function deviceStorage(): Storage | null {
+/**
+ * Whether the switch is on; off when never set, or when the storage cannot be read (a web view
+ * may refuse it, in a private window say).
+ */
+export function readHighContrast(): boolean {
   try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the switch is on; off when never set, or when the storage cannot be read. */
-export function readHighContrast(storage: Storage | null = deviceStorage()): boolean {
-  try {
-    return storage?.getItem(HIGH_CONTRAST_KEY) === 'on';
+    return localStorage.getItem(HIGH_CONTRAST_KEY) === 'on';
   } catch {
     return false;
   }
 }
 
-/** Where the look is drawn and kept. */
-export interface ContrastPlace {
-  root: Element;
-  storage: Storage | null;
-  /** The device's own "more contrast" setting, where the web view tells it. */
-  deviceAsks: Pick<MediaQueryList, 'matches' | 'addEventListener'> | null;
-}
-
-const devicePlace = (): ContrastPlace => ({
-  root: document.documentElement,
-  storage: deviceStorage(),
-  deviceAsks: typeof matchMedia === 'function' ? matchMedia(DEVICE_ASKS) : null,
-});
-
-let switchedOn = false;
-
-const draw = (where: ContrastPlace) =>
-  where.root.classList.toggle(HIGH_CONTRAST_CLASS, switchedOn || !!where.deviceAsks?.matches);
+/** Draws the look: the switch's, or the device's when it asks for more contrast. */
+export const drawContrast = (switchedOn = readHighContrast()) =>
+  document.documentElement.classList.toggle('high-contrast', switchedOn || deviceAsks().matches);
 
 /**
  * At start, before the first drawing: the look as the switch and the device say, following the
  * device's own setting while the app runs.
  */
-export function startContrast(where: ContrastPlace = devicePlace()): void {
-  switchedOn = readHighContrast(where.storage);
-  draw(where);
-  where.deviceAsks?.addEventListener('change', () => draw(where));
+export function startContrast(): void {
+  drawContrast();
+  deviceAsks().addEventListener('change', () => drawContrast());
 }
-
-/** The switch: the look changes at once, and the device keeps the choice (never fails). */
-export function setHighContrast(on: boolean, where: ContrastPlace = devicePlace()): void {
-  switchedOn = on;
-  try {
-    where.storage?.setItem(HIGH_CONTRAST_KEY, on ? 'on' : 'off');
-  } catch {
-    // A full or refused storage: the look still changes for this run.
-  }
-  draw(where);
-}
-
-/** Whether the switch is on in this run. */
-export const highContrastOn = (): boolean => switchedOn;

@@ -447,23 +447,9 @@ export function isPendingReport(value: unknown): value is PendingReport {
 
 /** What a stored report in its undo window says of its card, for a load (see InFlightRule). */
 export function windowCode(value: unknown): WindowCode | null {
-  if (!isPendingReport(value)) return null;
-  switch (value.kind) {
-    case 'taskAdvance':
-    case 'taskDelay':
-      return {
-        kind: 'task',
-        id: String(value.task.id),
-        code: value.kind === 'taskAdvance' ? 2 : 1,
-      };
-    case 'restrictionAdvance':
-    case 'restrictionDelay':
-      return {
-        kind: 'restriction',
-        id: String(value.restriction.id),
-        code: value.kind === 'restrictionAdvance' ? 2 : 1,
-      };
-    default:
-      return null;
-  }
+  if (!isPendingReport(value) || value.kind === 'newRestriction') return null;
+  const code = value.kind.endsWith('Advance') ? 2 : 1;
+  return 'task' in value
+    ? { kind: 'task', id: String(value.task.id), code }
+    : { kind: 'restriction', id: String(value.restriction.id), code };
 }

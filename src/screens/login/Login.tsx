@@ -8,12 +8,10 @@ import {
   useState,
 } from 'react';
 import { useBackHandler, useNavigation } from '../../app/navigation';
-import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
 import { isOffline } from '../../platform/connectivity';
-import { whenIdle } from '../../platform/idle';
 import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
 import { FieldIcon, KEY, PERSON } from './FieldIcon';
@@ -26,9 +24,8 @@ const ACCENT = 'var(--accent)';
 /** The sign-in screen. */
 export function Login() {
   const services = useServices();
-  const { connectivity, feedback, keyboard, opener, repositories, settings } = services;
+  const { code, connectivity, feedback, keyboard, opener, repositories, settings } = services;
   const navigation = useNavigation();
-  const code = useScreenCode();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -65,13 +62,8 @@ export function Login() {
   useEffect(() => {
     // After the first drawing, so that the field exists to take the focus.
     const timer = setTimeout(() => void userField.current?.setFocus(), 10);
-    // Once this screen is drawn, the main screen's code comes down while the user types, and
-    // through the screen itself: a screen whose code it has in hand draws at once, where one
-    // that suspends first shows nothing and React holds back its drawing for a moment more.
-    whenIdle(() => {
-      code.preloadPrincipal();
-      void code.preload('Principal');
-    });
+    // Once this screen is drawn, the main screen's code comes down while the user types.
+    code.preloadPrincipal('idle');
     return () => clearTimeout(timer);
   }, [code]);
 

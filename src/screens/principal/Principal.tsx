@@ -13,7 +13,6 @@ import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
-import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
@@ -34,10 +33,10 @@ const AFTER_FIRST_DRAWING_MS = 10;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences } = useServices();
+  const { store, dispatch, reminders, preferences, code } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
-  const { Sidebar, prefetchPlanCode } = useScreenCode();
+  const { Sidebar, prefetchPlanCode } = code;
   const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
   const menuId = `principal-menu-${ids}`;
   const contentId = `principal-content-${ids}`;

@@ -2,24 +2,15 @@ import { IonContent, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ion
 import { globeOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { version } from '../../../package.json';
+import type { DrawerContentProps } from '../../app/screenCode';
 import { useAppState, useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import defaultPicture from '../../assets/images/profiles/user.svg';
 import { moderateScale, scale } from '../../model/sizes';
-import { highContrastOn, setHighContrast } from '../../platform/contrast';
+import { highContrastOn, setHighContrast } from '../../platform/contrastSwitch';
 import { createSideMenu, entryOf, MENU_TEXTS, type MenuHost } from './sideMenu';
 import { useSignOutAsking, WaitingLine } from './WaitingLine';
 import './side-menu.css';
-
-/** What the drawer lends its content: the loading overlay's switch, and its own closing. */
-export interface DrawerContentProps {
-  setLoading(visible: boolean): void;
-  closeDrawer(): void;
-  /** Opens the sign-in once the session is gone. */
-  openLogin(): void;
-  /** Opens the list of reports. */
-  openReports(): void;
-}
 
 const POPOVER = { cssClass: 'side-menu-popover' };
 
@@ -186,7 +177,7 @@ function RemindersSwitch() {
 
 /** The device's high-contrast look, for reading in sunlight; off unless turned on. */
 function ContrastSwitch() {
-  const [on, setOn] = useState(highContrastOn);
+  const [on, setOn] = useState(() => highContrastOn());
   return (
     <IonToggle
       className="side-menu-toggle"

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
-import { useScreenCode } from '../../app/screenCode';
 import { useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
@@ -18,7 +17,6 @@ import './splash.css';
 export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
-  const code = useScreenCode();
   const started = useRef(false);
   // The start's toasts wait for the splash to leave the screen: the plan's first drawing comes
   // before them, and they then take their turns as they were asked for.
@@ -32,19 +30,19 @@ export function Splash() {
     void restoreSession({
       ...services,
       feedback: toasts.feedback,
-      onStoredSession: code.preloadPrincipal,
+      onStoredSession: () => services.code.preloadPrincipal('now'),
     })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {
-        await code.preload(outcome);
+        await services.code.preload(outcome);
         if (outcome === 'Login') {
           // Login draws over the splash, which stays beneath it.
           toasts.release();
           navigation.navigate('Login');
         } else navigation.resetToPrincipal();
       });
-  }, [services, navigation, toasts, code]);
+  }, [services, navigation, toasts]);
 
   return (
     <div className="splash" data-testid="splash">
