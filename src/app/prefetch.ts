@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/idle';
+import { loadOverlays } from '../platform/lazyOverlays';
 import {
   FirstStageScreen,
   LazySidebar,
@@ -11,15 +13,13 @@ import {
   devicePluginLoaders,
   loadCamera,
   loadFeedbackHost,
-  loadOverlays,
   loadPhotos,
   loadReminders,
-  whenIdle,
 } from './screenLoaders';
 
 /*
- * The code the plan leads to, fetched ahead of use. Only the main screen asks for it, so this
- * module comes with that screen's code, not with the first load.
+ * The code the plan leads to, fetched ahead of use. The app lends it to the main screen and
+ * fetches it with that screen's code, not with the first load.
  */
 
 /** A fetch of some code that settles: true once the code is here, false when it did not come. */

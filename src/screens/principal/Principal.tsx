@@ -11,9 +11,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
-import { prefetchPlanCode } from '../../app/prefetch';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
@@ -36,9 +34,10 @@ const AFTER_FIRST_DRAWING_MS = 10;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences } = useServices();
+  const { store, dispatch, reminders, preferences, code } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
+  const { Sidebar, prefetchPlanCode } = code;
   const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
   const menuId = `principal-menu-${ids}`;
   const contentId = `principal-content-${ids}`;
@@ -50,7 +49,7 @@ export function Principal() {
   // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
   // overlays) is asked for with the screen's first drawing, while the connection that brought
   // the plan is surely there (a load is made once, however often it is asked for).
-  useState(() => void LazySidebar.preload());
+  useState(() => void Sidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -148,7 +147,7 @@ export function Principal() {
   // so that they open without a connection later.
   useEffect(() => {
     if (firstFrameDrawn) prefetchPlanCode();
-  }, [firstFrameDrawn]);
+  }, [firstFrameDrawn, prefetchPlanCode]);
 
   return (
     <>
@@ -161,7 +160,7 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <LazySidebar
+            <Sidebar
               setLoading={setLoading}
               closeDrawer={closeDrawer}
               openLogin={openLogin}
