@@ -26,6 +26,7 @@ import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
+import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
 
@@ -208,10 +209,8 @@ export function Principal() {
         <PlanPressesProvider value={pressesIgnored}>
           <TabPlacesProvider value={tabPlaces}>
             <div className="principal-pages">
-              <div className="principal-page" hidden={tab !== 0}>
-                {drawTab(0) ? <TasksTab /> : null}
-              </div>
-              <div className="principal-page" hidden={tab !== 1}>
+              <TabPage hidden={tab !== 0}>{drawTab(0) ? <TasksTab /> : null}</TabPage>
+              <TabPage hidden={tab !== 1}>
                 {drawTab(1) ? <RestrictionsTab /> : null}
                 {drawTab(1) ? (
                   <IonFab vertical="bottom" horizontal="end">
@@ -224,7 +223,7 @@ export function Principal() {
                     </IonFabButton>
                   </IonFab>
                 ) : null}
-              </div>
+              </TabPage>
             </div>
           </TabPlacesProvider>
         </PlanPressesProvider>
