@@ -41,7 +41,10 @@ export const settled =
  * is tried again at the next "online" event, and at the next call; offline, nothing is tried
  * before the connection is back.
  */
-export function createPrefetch(parts: readonly CodeFetch[], idle = whenIdle): () => void {
+export function createPrefetch(
+  parts: readonly CodeFetch[],
+  idle: (work: () => void) => unknown = whenIdle,
+): () => void {
   let waiting = [...parts];
   let running = false;
   const start = () => {

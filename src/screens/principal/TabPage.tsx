@@ -1,16 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { whenIdle } from '../../platform/idle';
 
 /** Until an idle moment comes, the warming waits at most this long. */
 const IDLE_TIMEOUT_MS = 2000;
-
-const whenIdle = (work: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-};
 
 /**
  * One page of the main screen's tabs. The hidden page is skipped by the browser but keeps what
@@ -29,7 +21,7 @@ export function TabPage({ hidden, children }: { hidden: boolean; children: React
     let changedMeanwhile = false;
     const schedule = () => {
       if (warming) changedMeanwhile = true;
-      else if (!cancel) cancel = whenIdle(warm);
+      else if (!cancel) cancel = whenIdle(warm, IDLE_TIMEOUT_MS);
     };
     // Two frames: the first lays the page out and finds which cards lie in view, the second
     // lays those cards' insides out.
