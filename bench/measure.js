@@ -20,7 +20,7 @@ export async function timeTab(page, text, index) {
       new Promise((resolve, reject) => {
         const screen = document.querySelector('.nav-screen[data-route="Principal"]:not([hidden])');
         const heading = /** @type {HTMLElement | undefined} */ (
-          [...(screen?.querySelectorAll('ion-segment-button') ?? [])].find((e) =>
+          [...(screen?.querySelectorAll('[role="tab"]') ?? [])].find((e) =>
             (e.textContent ?? '').includes(wanted),
           )
         );

@@ -144,7 +144,7 @@ describe('a first-time user', () => {
       for (const phone of PHONES) {
         await phoneSize(a, phone);
         for (const name of ['Tareas', 'Restricciones'] as const) {
-          const label = heading(page, name).locator('ion-label');
+          const label = heading(page, name).locator('.principal-tab-label');
           expect(await drawnWhole(label), `${name} (${count}) at ${phone.width}`).toBe(true);
           expect(await within(label, heading(page, name))).toBe(true);
           expect(await within(heading(page, name), page)).toBe(true);

@@ -68,7 +68,7 @@ export const principal = (page: Page): Locator =>
 
 /** The two tab headings of the shown Principal. */
 export const heading = (page: Page, name: 'Tareas' | 'Restricciones'): Locator =>
-  principal(page).locator('ion-segment-button').filter({ hasText: name });
+  principal(page).getByRole('tab').filter({ hasText: name });
 
 /** The shown page of the tabs. */
 export const shownPage = (page: Page): Locator =>
@@ -536,5 +536,9 @@ export async function openWizard(page: Page): Promise<Locator> {
 /** The tab page the shown Principal is on: 0 tasks, 1 restrictions. */
 export const principalTab = (page: Page): Promise<unknown> =>
   principal(page)
-    .locator('ion-segment')
-    .evaluate((s) => (s as HTMLIonSegmentElement).value);
+    .getByRole('tablist')
+    .evaluate((list) =>
+      [...list.querySelectorAll('[role="tab"]')].findIndex(
+        (tab) => tab.getAttribute('aria-selected') === 'true',
+      ),
+    );

@@ -6,6 +6,7 @@ import {
   pauseClock,
   pressTwice,
   principal,
+  principalTab,
   pullDown,
   requestsTo,
   screenOf,
@@ -85,13 +86,7 @@ describe('Principal, what the user does', () => {
     await expect.poll(() => requestsTo(a, 'requirements')).toBe(before + 1);
     // The reload sets the state's tab to 0; this screen's tabs do not follow it.
     await page.waitForTimeout(1_000);
-    await expect
-      .poll(() =>
-        principal(page)
-          .locator('ion-segment')
-          .evaluate((s) => (s as HTMLIonSegmentElement).value),
-      )
-      .toBe(1);
+    await expect.poll(() => principalTab(page)).toBe(1);
     expect(await shownPage(page).getByRole('button', { name: 'Nueva restricción' }).count()).toBe(
       1,
     );

@@ -29,7 +29,7 @@ describe('Principal', () => {
       `Restricciones (${counts.restrictions})`,
     );
     await expect
-      .poll(() => principal(page).locator('ion-title').textContent())
+      .poll(() => principal(page).locator('.principal-title-box').textContent())
       .toBe(`${MAIN_PROJECT}02 marzo - 08 marzo`);
     const tasks = shownPage(page);
     await tasks.getByRole('region').first().waitFor();

@@ -1,15 +1,3 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenu,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
-import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
@@ -18,13 +6,14 @@ import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
+import { useLaterKit } from '../shared/useLaterKit';
 import { TabPlacesProvider, usePrincipalPlace } from '../shared/usePlanPlace';
 import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
 import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
-import { PrincipalHeader } from './PrincipalHeader';
+import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
@@ -47,10 +36,6 @@ export function Principal() {
   // The view record, from the state as it was when the screen was created. Later changes of
   // the state's tab (every project load sets 0) do not move this screen's tabs.
   const [created] = useState(() => store.getState());
-  // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
-  // overlays) is asked for with the screen's first drawing, while the connection that brought
-  // the plan is surely there (a load is made once, however often it is asked for).
-  useState(() => void Sidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -63,6 +48,8 @@ export function Principal() {
   // The first frame holds the header and the shown tab's first cards; the closed drawer, the
   // hidden tab and the add button (on the restrictions page) follow right after it.
   const firstFrameDrawn = useFirstFrameDrawn();
+  // Their components' code is not needed for the first frame; it comes right after it.
+  const kit = useLaterKit();
   const drawTab = (page: number) => firstFrameDrawn || tab === page;
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
@@ -118,8 +105,7 @@ export function Principal() {
     }
   };
 
-  const changeTab = (value: unknown) => {
-    const page = Number(value) === 1 ? 1 : 0;
+  const changeTab = (page: number) => {
     setTab(page);
     store.dispatch({ type: 'TOGGLE_TAB', tareasTab: page });
   };
@@ -146,14 +132,19 @@ export function Principal() {
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.
+  // The drawer's code (the menu's selectors bring their overlays) comes first, right after the
+  // first frame, while the connection that brought the plan is surely there; setting it up
+  // earlier would hold the first frame back (a load is made once, however often asked for).
   useEffect(() => {
-    if (firstFrameDrawn) prefetchPlanCode();
-  }, [firstFrameDrawn, prefetchPlanCode]);
+    if (!firstFrameDrawn) return;
+    void Sidebar.preload();
+    prefetchPlanCode();
+  }, [firstFrameDrawn, Sidebar, prefetchPlanCode]);
 
   return (
     <>
-      {firstFrameDrawn ? (
-        <IonMenu
+      {firstFrameDrawn && kit ? (
+        <kit.IonMenu
           ref={menuRef}
           menuId={menuId}
           contentId={contentId}
@@ -168,11 +159,11 @@ export function Principal() {
               openReports={openReports}
             />
           </ScreenFailure>
-        </IonMenu>
+        </kit.IonMenu>
       ) : null}
-      <IonPage id={contentId} className="principal">
+      <div id={contentId} className="ion-page principal">
         <img className="principal-bg" src={backgroundUrl} alt="" />
-        <IonHeader>
+        <header className="principal-header">
           <PrincipalHeader
             title={view.title}
             subtitle={view.subtitle}
@@ -192,42 +183,34 @@ export function Principal() {
               }}
             />
           ) : null}
-          <IonSegment
-            className="principal-tabs"
-            value={tab}
-            swipeGesture={false}
-            onIonChange={(event) => changeTab(event.detail.value)}
-          >
-            <IonSegmentButton value={0}>
-              <IonLabel>{view.tasksHeading}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value={1}>
-              <IonLabel>{view.restrictionsHeading}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonHeader>
+          <PrincipalTabs
+            tab={tab}
+            headings={[view.tasksHeading, view.restrictionsHeading]}
+            onChange={changeTab}
+          />
+        </header>
         <PlanPressesProvider value={pressesIgnored}>
           <TabPlacesProvider value={tabPlaces}>
             <div className="principal-pages">
               <TabPage hidden={tab !== 0}>{drawTab(0) ? <TasksTab /> : null}</TabPage>
               <TabPage hidden={tab !== 1}>
                 {drawTab(1) ? <RestrictionsTab /> : null}
-                {drawTab(1) ? (
-                  <IonFab vertical="bottom" horizontal="end">
-                    <IonFabButton
+                {drawTab(1) && kit ? (
+                  <kit.IonFab vertical="bottom" horizontal="end">
+                    <kit.IonFabButton
                       className="add-button"
                       aria-label="Nueva restricción"
                       onClick={onAdd}
                     >
-                      <IonIcon icon={add} aria-hidden="true" />
-                    </IonFabButton>
-                  </IonFab>
+                      <kit.IonIcon icon={kit.addIcon} aria-hidden="true" />
+                    </kit.IonFabButton>
+                  </kit.IonFab>
                 ) : null}
               </TabPage>
             </div>
           </TabPlacesProvider>
         </PlanPressesProvider>
-      </IonPage>
+      </div>
       {loadingAsked ? (
         <LoadingOverlay isOpen={loadingVisible} onDismiss={() => setLoadingVisible(false)} />
       ) : null}

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import profileUrl from '../../assets/images/profiles/profile.svg';
 import type { Responsible } from '../../model/records';
@@ -87,7 +85,14 @@ export function ResponsibleBar({
         }}
       >
         <span className="responsible-dropdown-text">{dropdownText(filteredUser)}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <svg
+          className="responsible-caret"
+          viewBox="0 0 512 512"
+          aria-hidden="true"
+          focusable="false"
+        >
+          <path d="m98 190.06 139.78 163.12a24 24 0 0 0 36.44 0L414 190.06c13.34-15.57 2.28-39.62-18.22-39.62h-279.6c-20.5 0-31.56 24.05-18.18 39.62" />
+        </svg>
       </button>
     </div>
   );

@@ -1,13 +1,9 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import type { RefreshOutcome } from './refresh';
 import { useFirstFrameDrawn } from './useFirstFrame';
+import { useLaterKit } from './useLaterKit';
 import './plan.css';
 
 export interface PlanPageProps {
@@ -30,6 +26,7 @@ export function PlanPage({ refresh, refreshing, children }: PlanPageProps) {
   const [folding, setFolding] = useState(false);
   // Nothing of the refresher shows until a pull: it joins the page after its first frame.
   const refresherShown = useFirstFrameDrawn();
+  const kit = useLaterKit();
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     setPulled(true);
     void refresh().then((outcome) => {
@@ -43,14 +40,14 @@ export function PlanPage({ refresh, refreshing, children }: PlanPageProps) {
   };
   return (
     <IonContent className="plan-content">
-      {refresherShown ? (
-        <IonRefresher
+      {refresherShown && kit ? (
+        <kit.IonRefresher
           slot="fixed"
           className={folding ? 'plan-refresher-quiet' : undefined}
           onIonRefresh={onPull}
         >
-          <IonRefresherContent />
-        </IonRefresher>
+          <kit.IonRefresherContent />
+        </kit.IonRefresher>
       ) : null}
       {refreshing && !pulled ? (
         <div className="plan-progress" role="status" aria-label="Actualizando">
