@@ -5,7 +5,8 @@ import { journeys, signIn } from './plan-helpers';
 /*
  * The sign-in's requests, as the demo planning server read them: their order and their
  * queries. Each leaves only once the reply before it is in; only the storing of replies may
- * overlap the next request.
+ * overlap the next request. The plan's seven are sent by the plan's worker, the sign-in's
+ * own by the page.
  */
 
 interface RequestRecord {
@@ -19,6 +20,8 @@ const start = journeys();
 /** The API requests the page sent, with when each left and when its reply was whole. */
 function watchApi(app: Awaited<ReturnType<typeof start>>) {
   const sent: { path: string; request: Request }[] = [];
+  const workers: string[] = [];
+  app.page.on('worker', (worker) => workers.push(worker.url()));
   const finished = new Map<Request, number>();
   const left = new Map<Request, number>();
   app.page.on('request', (request) => {
@@ -29,7 +32,7 @@ function watchApi(app: Awaited<ReturnType<typeof start>>) {
   });
   app.page.on('requestfinished', (request) => finished.set(request, performance.now()));
   app.page.on('requestfailed', (request) => finished.set(request, performance.now()));
-  return { sent, left, finished };
+  return { sent, left, finished, workers };
 }
 
 describe('the sign-in’s requests', () => {
@@ -71,6 +74,15 @@ describe('the sign-in’s requests', () => {
         expect(previous).toBeDefined();
         expect(api.left.get(api.sent[i].request)).toBeGreaterThanOrEqual(previous as number);
       }
+      // A worker's requests name its script as their referrer.
+      expect(api.workers).toEqual([expect.stringMatching(/planWorker-[\w-]+\.js$/)]);
+      const senders = await Promise.all(
+        api.sent.map(async ({ request }) => (await request.allHeaders()).referer ?? ''),
+      );
+      expect(senders.map((referer) => referer === api.workers[0])).toEqual([
+        ...Array(5).fill(false),
+        ...Array(7).fill(true),
+      ]);
     },
   );
 });
