@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeys, signIn } from './plan-helpers';
+import { journeys, principal, signIn } from './plan-helpers';
 
 /*
  * The sign-in's requests, as the demo planning server read them: their order and their
@@ -85,4 +85,30 @@ describe('the sign-in’s requests', () => {
       ]);
     },
   );
+
+  it('go out the same from the page when the worker’s code does not arrive', async () => {
+    const app = await start();
+    const api = watchApi(app);
+    // The worker's script fails to download, on the page's requests and the service worker's.
+    await app.page
+      .context()
+      .route(/\/assets\/planWorker-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await signIn(app, 'super', 'super');
+    const { requests } = (await app.hook('__demo/received')) as { requests: RequestRecord[] };
+    expect(requests.map((r) => r.path).slice(5)).toEqual([
+      'responsibles',
+      'requirements',
+      'restrictions',
+      'restrictionfamilies',
+      'requirementshierarchy',
+      'noncompliancecauses',
+      'noncomplianceorigins',
+    ]);
+    const senders = await Promise.all(
+      api.sent.map(async ({ request }) => (await request.allHeaders()).referer ?? ''),
+    );
+    expect(senders.some((referer) => /planWorker/.test(referer))).toBe(false);
+    expect(await principal(app.page).locator('.plan-card').count()).toBeGreaterThan(0);
+    await app.screenshot('sign-in-without-worker');
+  });
 });

@@ -54,11 +54,11 @@ import type { PlanningServer } from './server';
  * A table is emptied only once a good reply is in hand, and emptied and refilled in one
  * transaction (replaceAll), so a failed write never leaves it half filled.
  *
- * The requests of a project's load, their conversion and their writes are planKeeper's; here
- * each list is dispatched, in its turn, once it is stored. Dispatches keep their order, and a
- * failed reply or write dispatches nothing more. The sign-in may hand that work to a worker
- * (see planWorkerClient), so that the page's thread stays free for the replies and the next
- * requests; the dispatches are the same either way.
+ * A project's load (keepPlan) sends its requests one after another, each as soon as the reply
+ * before it has arrived good, and dispatches each list, in its turn, once it is stored. The
+ * sign-in has the fetching, converting and storing done in a worker (planWorkerClient), so that
+ * the page's thread, busy with the replies before, does not hold the next request back; the
+ * requests and the dispatches are the same either way.
  */
 
 /** The code of a project's load on the page, fetched at the first load (and ahead, see prefetch). */

@@ -17,7 +17,9 @@ import type { PlanningServer } from './server';
  * A project's plan fetched, converted and stored: the seven requests of a load and the tables
  * they replace. Nothing here dispatches or tells the user anything; it hands each list on,
  * once stored, to whoever asked for the plan. It runs on the page or in a worker alike: it
- * needs only a planning server, the repositories and the rule for reports in flight.
+ * needs only a planning server, the repositories and the rule for reports in flight. The
+ * whole load is keepPlan (in a module of its own); here are its parts, which the loader's
+ * single operations share.
  *
  * Requests go out one after another, in their order, and each leaves as soon as the reply
  * before it has arrived good, while the replies are converted and stored in turn. A failed
