@@ -1,11 +1,41 @@
-// Read by Capacitor's command-line tool when the native Android and iOS shells are packaged.
-const config = {
+/// <reference types="@capacitor/local-notifications" />
+/// <reference types="@capacitor/keyboard" />
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
+import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+
+// Read by Capacitor's command-line tool when it syncs the web build into the Android and iOS
+// projects (`npm run native:sync`); the tool writes it into each project as capacitor.config.json.
+const config: CapacitorConfig = {
   appId: 'cl.marsun.tolvak',
   appName: 'Tolvak_mobile',
   webDir: 'dist',
   plugins: {
-    LocalNotifications: { iconColor: '#fd8739' },
-    Keyboard: { resize: 'body' },
+    LocalNotifications: {
+      // res/drawable/ic_stat_tolvak.xml: the small white mark of the status bar.
+      smallIcon: 'ic_stat_tolvak',
+      iconColor: '#fd8739',
+    },
+    // The plugin's enum is not loaded here: the command-line tool reads this file in Node.
+    Keyboard: { resize: 'body' as KeyboardResize.Body },
+    SplashScreen: {
+      // The native splash stays until the page has drawn its own splash, which hides it; the
+      // user sees one splash.
+      launchAutoHide: false,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#ffffff',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    StatusBar: {
+      // The page draws beneath the status bar (Android 15 and later always do), so the bar
+      // shows the colour of the header under it; the header keeps its content clear of it.
+      // Dark letters: they read on the orange headers (better than white ones do) and on the
+      // white of the splash and the sign-in, which have no header.
+      overlaysWebView: true,
+      style: 'LIGHT',
+    },
   },
 };
 

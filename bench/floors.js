@@ -143,3 +143,119 @@ export function textChangeFloor(page) {
     return spent;
   });
 }
+
+/**
+ * Two pages of the screen's size laid over each other, one hidden, each holding a screenful of
+ * plain rows; a press flips which one is hidden, timed to the frame that shows the other. Run
+ * in the app's page, over it, and removed after.
+ * @param {Page} page
+ */
+export function tabSwitchFloor(page) {
+  return page.evaluate(async () => {
+    const frame = () =>
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff';
+    const button = document.createElement('button');
+    button.textContent = 'Restricciones';
+    button.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:48px';
+    host.append(button);
+    const pages = [0, 1].map((p) => {
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:0;right:0;top:48px;bottom:0;overflow:auto';
+      for (let row = 0; row < 8; row++) {
+        const line = document.createElement('div');
+        line.style.cssText = 'height:72px;margin:4px 8px;border:1px solid #fd8739';
+        line.textContent = `Página ${p}, fila ${row}`;
+        box.append(line);
+      }
+      box.hidden = p === 1;
+      host.append(box);
+      return box;
+    });
+    button.addEventListener('click', () => {
+      for (const box of pages) box.hidden = !box.hidden;
+    });
+    document.body.append(host);
+    await frame();
+    await frame();
+    const start = performance.now();
+    button.click();
+    await frame();
+    const spent = performance.now() - start;
+    host.remove();
+    return spent;
+  });
+}
+
+/**
+ * The wizard's first step at its least: a press reads the hierarchy's entries raw in one
+ * transaction and draws a boxful of them as plain buttons; then a real tap on the first one
+ * (see allowTaps) writes the selection line. Timed, as the app's step, from the press to the
+ * frame that shows the boxful (`drawn`) and to the frame that shows the tap's line (`usable`).
+ * Run in the app's page, over it, and removed after.
+ * @param {Page} page
+ * @returns {Promise<{ drawn: number, usable: number }>}
+ */
+export function wizardStepOneFloor(page) {
+  return page.evaluate(async () => {
+    const frame = () =>
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff';
+    const button = document.createElement('button');
+    button.textContent = 'Nueva restricción';
+    const box = document.createElement('div');
+    box.style.cssText = 'height:361px;overflow-y:auto;border:1px solid #9e9e9e';
+    const line = document.createElement('p');
+    host.append(button, box, line);
+    document.body.append(host);
+    await frame();
+
+    const start = performance.now();
+    /** @type {Promise<number>} */
+    const tapped = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the tap never reached the rows')), 15_000);
+      box.addEventListener('click', (event) => {
+        line.textContent = `Tarea seleccionada: ${/** @type {HTMLElement} */ (event.target).textContent}`;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      });
+    });
+    /** @type {Promise<number>} */
+    const drawn = new Promise((resolve, reject) => {
+      button.addEventListener('click', () => {
+        const open = indexedDB.open('tolvak');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('HIERARCHIES', 'readonly').objectStore('HIERARCHIES').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            for (const entry of all.result.slice(0, 8)) {
+              const row = document.createElement('button');
+              row.style.cssText = 'display:block;width:100%;min-height:48px';
+              row.textContent = String(entry.name);
+              box.append(row);
+            }
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                resolve(performance.now() - start);
+                const r = /** @type {HTMLElement} */ (
+                  box.firstElementChild
+                ).getBoundingClientRect();
+                void (
+                  /** @type {any} */ (window).__benchTap(r.x + r.width / 2, r.y + r.height / 2)
+                );
+              }, 0),
+            );
+          };
+        };
+      });
+    });
+    button.click();
+    const result = { drawn: await drawn, usable: await tapped };
+    host.remove();
+    return result;
+  });
+}

@@ -7,24 +7,67 @@
 
 /** @typedef {import('playwright-core').Page} Page */
 
-/** @param {Page} page @param {string} selector @param {string} [text] */
-export async function timeClick(page, selector, text) {
+/**
+ * Presses the tab heading that reads `text` and times it to the frame that shows its page: the
+ * page at `index` no longer hidden, with its first card (or its empty text) in it. Ionic hands
+ * the change to React in an event React schedules as ordinary work, so the frame right after the
+ * press may still show the other page; this waits for the page itself.
+ * @param {Page} page @param {string} text @param {number} index
+ */
+export async function timeTab(page, text, index) {
   return page.evaluate(
-    ([sel, wanted]) =>
+    ([wanted, at]) =>
       new Promise((resolve, reject) => {
-        const el = /** @type {HTMLElement | undefined} */ (
-          [...document.querySelectorAll(sel)].find(
-            (e) => !wanted || (e.textContent ?? '').includes(wanted),
+        const screen = document.querySelector('.nav-screen[data-route="Principal"]:not([hidden])');
+        const heading = /** @type {HTMLElement | undefined} */ (
+          [...(screen?.querySelectorAll('ion-segment-button') ?? [])].find((e) =>
+            (e.textContent ?? '').includes(wanted),
           )
         );
-        if (!el) return reject(new Error(`nothing to click: ${sel} ${wanted ?? ''}`));
+        const target = screen?.querySelectorAll('.principal-page')[at];
+        if (!heading || !target) return reject(new Error(`no tab ${wanted}`));
+        const shown = () =>
+          !(/** @type {HTMLElement} */ (target).hidden) &&
+          target.querySelector('.plan-card, .plan-empty') !== null;
         const start = performance.now();
-        el.click();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(giveUp);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        const observer = new MutationObserver(() => shown() && done());
+        const giveUp = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`tab ${wanted} not shown within 10 s`));
+        }, 10_000);
+        observer.observe(screen ?? document, { subtree: true, childList: true, attributes: true });
+        heading.click();
+        if (shown()) done();
       }),
-    [selector, text ?? ''],
+    /** @type {const} */ ([text, index]),
   );
 }
+
+/**
+ * Lets the page ask for a real tap (through the browser's input queue, as a finger's comes):
+ * the page calls `window.__benchTap(x, y)`. A synthetic click would run at once, however busy
+ * the page is; a real tap waits for the main thread as a user's does.
+ * @param {Page} page @param {import('playwright-core').CDPSession} cdp
+ */
+export async function allowTaps(page, cdp) {
+  await page.exposeBinding('__benchTap', async (_source, x, y) => {
+    const point = { x: Math.round(x), y: Math.round(y) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+}
+
+/** The median, the least and the greatest. @param {number[]} values */
+export const spread = (values) => ({
+  median: median(values),
+  min: Math.min(...values),
+  max: Math.max(...values),
+});
 
 /**
  * Arms the page to time the next swipe: from the end of the scroll (the card settled on its

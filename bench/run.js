@@ -1,17 +1,19 @@
 // @ts-check
 /*
- * npm run bench [-- --no-build] [--rounds N] [--dist DIR] [--out FILE]
+ * npm run bench [-- --no-build] [--rounds N] [--dist DIR] [--out FILE] [--label TEXT]
  *
  * Builds the app, starts the demo server with its large data set (2,000 tasks, 1,000
  * restrictions, 1,500 hierarchy entries) and drives the built app as the super user, whose
  * sign-in loads the whole plan, in a phone-sized Chromium with the CPU slowed down 4x and a
  * persistent profile. Each figure is timed in the page from the user's action to the frame that
  * shows its result, beside a floor (the least work for the same result) timed in the same page
- * and run, app and floor interleaved, over several rounds; it prints medians and their ratio
- * and writes the table to bench/results.md. Not a test: nothing passes or fails.
+ * and run, app and floor interleaved, over several rounds; it prints each figure's median and
+ * spread, their ratio, the browser's version and the machine's load, and adds the run at the end
+ * of bench/results.md (or --out) under --label (the commit by default). Not a test: nothing
+ * passes or fails.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, freemem, loadavg, release, tmpdir, totalmem, type } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,8 +22,14 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server.js';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/phone.js';
-import { offlineStartFloor, signInFloor, textChangeFloor } from './floors.js';
-import { armSwipe, median, swipeResult, timeClick, touchDrag } from './measure.js';
+import {
+  offlineStartFloor,
+  signInFloor,
+  tabSwitchFloor,
+  textChangeFloor,
+  wizardStepOneFloor,
+} from './floors.js';
+import { allowTaps, armSwipe, spread, swipeResult, timeTab, touchDrag } from './measure.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const { values } = parseArgs({
@@ -30,7 +38,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '5' },
     dist: { type: 'string' },
     out: { type: 'string', default: join(ROOT, 'bench', 'results.md') },
-    label: { type: 'string', default: 'this build' },
+    label: { type: 'string' },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds) || 5);
@@ -125,6 +133,7 @@ async function launch(offline = false) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchFirstCard);
+  await allowTaps(page, cdp);
   return { context, page, cdp, version: context.browser()?.version() ?? '' };
 }
 
@@ -284,13 +293,17 @@ async function tableReplacement(page, reply) {
 }
 
 /**
- * The wizard's first step: the add button to the list of tasks to choose from, drawn with the
- * loading overlay gone. Null when that list never appears.
+ * The wizard's first step, from the add button: to the frame that shows the first boxful of the
+ * list of tasks to choose from, with the loading overlay gone (`drawn`); to the frame that shows
+ * the selection line of a real tap on the first task, made as soon as that boxful was drawn
+ * (`usable`); to the list drawn whole (`whole`); and the longest frame in that time (`longest`),
+ * which is how long a tap could wait. Null when that list never appears.
  * @param {import('playwright-core').Page} page
+ * @returns {Promise<{ drawn: number, usable: number, whole: number, longest: number } | null>}
  */
 async function wizardStepOne(page) {
   // The add button sits on the restrictions page.
-  await timeClick(page, `${SHOWN} ion-segment-button`, 'Restricciones');
+  await timeTab(page, 'Restricciones', 1);
   const add = page.locator(`${SHOWN} [aria-label="Nueva restricción"]`);
   if (
     !(await add.waitFor({ timeout: 5000 }).then(
@@ -303,37 +316,93 @@ async function wizardStepOne(page) {
   const spent = await page.evaluate(
     (addButton) =>
       new Promise((resolve) => {
-        // Ionic moves the label into the button's own tree; the handle found it there.
-        const start = performance.now();
-        const ready = () => {
-          const list = [...document.querySelectorAll('[role="list"]')].find(
+        const w = /** @type {any} */ (window);
+        /** @type {PerformanceEntry[]} */
+        const tasks = [];
+        const watcher = new PerformanceObserver((entries) => tasks.push(...entries.getEntries()));
+        // Long frames (over 50 ms, rendering included) are what holds a tap back.
+        watcher.observe({ type: 'long-animation-frame' });
+        const times = { drawn: -1, usable: -1, whole: -1, longest: 0 };
+        const shownList = () =>
+          [...document.querySelectorAll('[role="list"]')].find(
             (l) =>
               l.getAttribute('aria-label') === 'Tarea Afectada' && l.closest('[hidden]') === null,
           );
-          const loading = [...document.querySelectorAll('ion-loading')].some(
+        const loading = () =>
+          [...document.querySelectorAll('ion-loading')].some(
             (l) =>
               (l.textContent ?? '').includes('Cargando...') ||
               /** @type {any} */ (l).message === 'Cargando...',
           );
-          return list?.querySelector('button, [role="button"]') && !loading;
-        };
-        const observer = new MutationObserver(() => {
-          if (!ready()) return;
+        /** At the frame that shows what was just seen. @param {(at: number) => void} then */
+        const atFrame = (then) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0));
+        let drawnSeen = false;
+        let usableSeen = false;
+        let wholeSeen = false;
+        const finish = () => {
+          if (times.usable < 0 || times.whole < 0) return;
           observer.disconnect();
+          watcher.disconnect();
           clearTimeout(giveUp);
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
+          for (const task of [...tasks, ...watcher.takeRecords()])
+            if (task.startTime >= start) times.longest = Math.max(times.longest, task.duration);
+          resolve(times);
+        };
+        const check = () => {
+          const list = shownList();
+          if (!list) return;
+          const row = list.querySelector('button');
+          if (!drawnSeen && row && !loading()) {
+            drawnSeen = true;
+            atFrame((at) => {
+              times.drawn = at;
+              const r = row.getBoundingClientRect();
+              void w.__benchTap(r.x + r.width / 2, r.y + r.height / 2);
+            });
+          }
+          const line = list.parentElement?.querySelector('.wizard-selection');
+          if (
+            drawnSeen &&
+            !usableSeen &&
+            (line?.textContent ?? '').startsWith('Tarea seleccionada')
+          ) {
+            usableSeen = true;
+            atFrame((at) => {
+              times.usable = at;
+              finish();
+            });
+          }
+          if (drawnSeen && !wholeSeen && list.getAttribute('aria-busy') !== 'true') {
+            wholeSeen = true;
+            atFrame((at) => {
+              times.whole = at;
+              finish();
+            });
+          }
+        };
+        const observer = new MutationObserver(check);
         const giveUp = setTimeout(() => {
           observer.disconnect();
+          watcher.disconnect();
           resolve(null);
         }, 15_000);
-        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const start = performance.now();
         /** @type {HTMLElement} */ (addButton).click();
       }),
     button,
   );
-  // Back to the plan: the back press, or a restart from local data if the screen ignores it.
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  // Back to the plan by the wizard's back arrow, or a restart from local data.
+  await page
+    .locator('.nav-screen:not([hidden]) [aria-label="Volver al plan"]')
+    .click({ timeout: 5000 })
+    .catch(() => {});
   const back = await page
     .locator(`${SHOWN} .plan-card`)
     .first()
@@ -344,7 +413,9 @@ async function wizardStepOne(page) {
     await page.reload();
     await page.locator(`${SHOWN} .plan-card`).first().waitFor({ timeout: 60_000 });
   }
-  return /** @type {number | null} */ (spent);
+  return /** @type {{ drawn: number, usable: number, whole: number, longest: number } | null} */ (
+    spent
+  );
 }
 
 /** @param {import('playwright-core').Page} page @param {import('playwright-core').CDPSession} cdp */
@@ -391,21 +462,31 @@ try {
       sample(floor, await textChangeFloor(page));
     }
 
-    await page.waitForTimeout(300);
-    sample(
-      'tabToRestrictions',
-      await timeClick(page, `${SHOWN} ion-segment-button`, 'Restricciones'),
-    );
-    await page.waitForTimeout(300);
-    sample('tabToTasks', await timeClick(page, `${SHOWN} ion-segment-button`, 'Tareas'));
+    for (const [text, index, name] of /** @type {const} */ ([
+      ['Restricciones', 1, 'tabToRestrictions'],
+      ['Tareas', 0, 'tabToTasks'],
+    ])) {
+      await page.waitForTimeout(300);
+      sample(name, await timeTab(page, text, index));
+      await page.waitForTimeout(300);
+      sample(`${name}Floor`, await tabSwitchFloor(page));
+    }
 
     const replaced = await tableReplacement(page, signed.tasksReply);
     sample('tableReplacement', replaced.app);
     sample('tableReplacementFloor', replaced.floor);
 
     const wizard = await wizardStepOne(page);
-    if (wizard !== null) sample('wizardStepOne', wizard);
-    else once.wizardStepOne = 'n/a';
+    if (wizard !== null) {
+      sample('wizardDrawn', wizard.drawn);
+      sample('wizardUsable', wizard.usable);
+      sample('wizardWhole', wizard.whole);
+      sample('wizardLongest', wizard.longest);
+      await page.waitForTimeout(300);
+      const floor = await wizardStepOneFloor(page);
+      sample('wizardDrawnFloor', floor.drawn);
+      sample('wizardUsableFloor', floor.usable);
+    } else once.wizardStepOne = 'n/a';
     await context.close();
 
     // The browser restarted, offline, on the same profile: the plan from local data alone.
@@ -421,63 +502,121 @@ try {
   await rm(profile, { recursive: true, force: true });
 }
 
-/** @param {string} name */
-const med = (name) => (samples[name]?.length ? median(samples[name]) : Number.NaN);
-/** @param {number} value @param {number} digits */
-const fixed = (value, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
-/** @param {number} app @param {number} floor */
-const ratio = (app, floor) =>
-  Number.isFinite(app) && floor > 0 ? `${(app / floor).toFixed(2)}x` : 'n/a';
+const loadAtEnd = loadavg();
 
+/**
+ * A figure's cell: the median, then the spread over the rounds (least-greatest) when there
+ * were several samples.
+ * @param {number[] | undefined} values @param {number} digits
+ */
+const cell = (values, digits) => {
+  if (!values?.length) return 'n/a';
+  const { median, min, max } = spread(values);
+  const f = (/** @type {number} */ v) => v.toFixed(digits);
+  return values.length > 1 ? `${f(median)} (${f(min)}-${f(max)})` : f(median);
+};
+
+/**
+ * The ratio of the medians, then the spread of the ratios of each round's app and floor
+ * (samples taken in pairs, in the same order).
+ * @param {number[] | undefined} app @param {number[] | undefined} floor
+ */
+const ratioCell = (app, floor) => {
+  if (!app?.length || !floor?.length) return 'n/a';
+  const of = (/** @type {number} */ a, /** @type {number} */ b) => (b > 0 ? a / b : Number.NaN);
+  const middle = of(spread(app).median, spread(floor).median);
+  if (!Number.isFinite(middle)) return 'n/a';
+  const pairs = app.length === floor.length ? app.map((a, i) => of(a, floor[i])) : [];
+  const range = pairs.length > 1 ? spread(pairs) : null;
+  return range
+    ? `${middle.toFixed(2)}x (${range.min.toFixed(2)}-${range.max.toFixed(2)})`
+    : `${middle.toFixed(2)}x`;
+};
+
+/** The wizard's longest frame: only frames over 50 ms are reported by the browser. */
+const longest = () =>
+  samples.wizardLongest?.some((v) => v > 0)
+    ? `${cell(samples.wizardLongest, 0)} ms (a tap waits at most that long)`
+    : 'none over 50 ms';
+
+/** @type {[string, number[] | undefined, number[] | undefined, number, string][]} */
 const rows = [
   [
     'first-load JS + CSS before Login is drawn (gzip KiB)',
-    Number(once.firstLoadGzipKiB),
-    BUDGET_KIB,
+    [Number(once.firstLoadGzipKiB)],
+    [BUDGET_KIB],
     1,
     `budget; ${once.firstLoadSentKiB} KiB as sent, ${once.firstLoadFiles} files`,
   ],
   [
     '"Ingresar" to the first task card (ms)',
-    med('signIn'),
-    med('signInFloor'),
+    samples.signIn,
+    samples.signInFloor,
     0,
     'floor: the same requests raw + one bulk write + one paint',
   ],
   [
     'offline start, browser restarted, to the first card (ms)',
-    med('offlineStart'),
-    med('offlineStartFloor'),
+    samples.offlineStart,
+    samples.offlineStartFloor,
     0,
     'floor: first paint + the eight tables read raw in one transaction + one paint',
   ],
   [
     'swipe: end of the gesture to the redrawn card (ms)',
-    med('swipe'),
-    med('swipeFloor'),
+    samples.swipe,
+    samples.swipeFloor,
     0,
     'floor: one text change',
   ],
-  ['tab switch to Restricciones (ms)', med('tabToRestrictions'), Number.NaN, 0, ''],
-  ['tab switch to Tareas (ms)', med('tabToTasks'), Number.NaN, 0, ''],
+  [
+    'tab switch to Restricciones, to its page shown (ms)',
+    samples.tabToRestrictions,
+    samples.tabToRestrictionsFloor,
+    0,
+    'floor: two screen-sized pages of plain rows, one hidden, flipped',
+  ],
+  [
+    'tab switch to Tareas, to its page shown (ms)',
+    samples.tabToTasks,
+    samples.tabToTasksFloor,
+    0,
+    'floor: as above',
+  ],
   [
     'table replacement, 2,000 tasks (ms)',
-    med('tableReplacement'),
-    med('tableReplacementFloor'),
+    samples.tableReplacement,
+    samples.tableReplacementFloor,
     0,
     'floor: one raw transaction of the same rows',
   ],
   [
-    'wizard step 1 on the 1,500-entry hierarchy (ms)',
-    once.wizardStepOne === 'n/a' ? Number.NaN : med('wizardStepOne'),
-    Number.NaN,
+    'wizard step 1, 1,500 entries, to a usable list (ms)',
+    samples.wizardUsable,
+    samples.wizardUsableFloor,
     0,
-    once.wizardStepOne === 'n/a' ? 'the list never appeared' : '',
+    once.wizardStepOne === 'n/a'
+      ? 'the list never appeared'
+      : 'to the line of a real tap made once the first boxful shows; floor: the entries read raw, a boxful of plain rows, the same tap',
+  ],
+  [
+    'wizard step 1, to the first boxful drawn (ms)',
+    samples.wizardDrawn,
+    samples.wizardDrawnFloor,
+    0,
+    'floor: the entries read raw + a boxful of plain rows + one paint',
+  ],
+  [
+    'wizard step 1, to every row drawn (ms)',
+    samples.wizardWhole,
+    undefined,
+    0,
+    `longest frame from the press on: ${longest()}`,
   ],
   [
     'JS heap after a forced collection, plan open (MiB)',
-    med('heapMiB'),
-    Number(once.replyJsonMiB),
+    samples.heapMiB,
+    [Number(once.replyJsonMiB)],
     1,
     'beside: the replies\u2019 JSON (MiB)',
   ],
@@ -487,15 +626,25 @@ const cpu = cpus();
 const machine = [
   `${type()} ${release()}, ${cpu.length} x ${cpu[0]?.model ?? 'unknown CPU'}`,
   `${(totalmem() / 2 ** 30).toFixed(1)} GiB memory (${(freemem() / 2 ** 30).toFixed(1)} free at the end)`,
-  `load average at the start ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')}; other work shares the machine`,
+  `load average (1 / 5 / 15 min) at the start ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')}, at the end ${loadAtEnd.map((l) => l.toFixed(2)).join(' / ')}; other work shares the machine`,
   `Chromium ${browserVersion}, 360 x 640, touch, CPU ${CPU_SLOWDOWN}x slower; Node ${process.version}`,
 ];
 
+/** What was measured: the label given, else the commit, marked when the tree had changes. */
+function label() {
+  if (values.label) return values.label;
+  const git = (/** @type {string[]} */ ...args) =>
+    spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' }).stdout?.trim() ?? '';
+  const commit = git('rev-parse', '--short', 'HEAD') || 'unknown commit';
+  return git('status', '--porcelain', '--untracked-files=no') ? `${commit} with changes` : commit;
+}
+
 const lines = [
-  `# Benchmark: ${values.label}`,
+  `## ${label()}`,
   '',
-  `${new Date().toISOString()}, ${ROUNDS} rounds, medians; app and floor interleaved in each round,`,
-  'in the same page. Large data set, signed in as the super user (the whole plan).',
+  `${new Date().toISOString()}, ${ROUNDS} rounds: median (least-greatest); app and floor`,
+  'interleaved in each round, in the same page. Large data set, signed in as the super user (the',
+  'whole plan).',
   '',
   ...machine.map((line) => `- ${line}`),
   '',
@@ -503,12 +652,18 @@ const lines = [
   '|---|---|---|---|---|',
   ...rows.map(
     ([name, app, floor, digits, note]) =>
-      `| ${name} | ${fixed(Number(app), Number(digits))} | ${fixed(Number(floor), Number(digits))} | ${ratio(Number(app), Number(floor))} | ${note} |`,
+      `| ${name} | ${cell(app, digits)} | ${cell(floor, digits)} | ${ratioCell(app, floor)} | ${note} |`,
   ),
   '',
 ];
 console.log(lines.join('\n'));
-await writeFile(values.out, `${lines.join('\n')}`);
+
+// Each run is added at the end of the file, under its label; earlier runs stay as they were.
+const earlier = await readFile(values.out, 'utf8').catch(() => '');
+const head = earlier.trim()
+  ? `${earlier.trimEnd()}\n\n`
+  : '# Benchmark runs\n\nEach `npm run bench` adds its run at the end, under its label.\n\n';
+await writeFile(values.out, `${head}${lines.join('\n')}`);
 // The repository's formatter lays out Markdown tables too; the written table is kept in its form.
 spawnSync(
   process.execPath,

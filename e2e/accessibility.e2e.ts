@@ -39,9 +39,21 @@ interface Findings {
   accent: string[];
 }
 
+/**
+ * Makes the device ask for more contrast, or not, and waits for the app to follow: its look
+ * follows the device's setting at the page's next frame.
+ */
+async function lookLike(page: Page, look: Look) {
+  await page.emulateMedia({ contrast: look === 'more' ? 'more' : 'no-preference' });
+  await page.waitForFunction(
+    (more) => document.documentElement.classList.contains('high-contrast') === more,
+    look === 'more',
+  );
+}
+
 /** What axe finds on the page as it is now, in one look. */
 async function audit(page: Page, look: Look): Promise<Findings> {
-  await page.emulateMedia({ contrast: look === 'more' ? 'more' : 'no-preference' });
+  await lookLike(page, look);
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: Findings = { faults: [], accent: [] };
@@ -84,7 +96,7 @@ function isAccent(color: string | undefined): boolean {
 async function expectAccessible(page: Page, where: string): Promise<string[]> {
   const normal = await audit(page, 'default');
   const more = await audit(page, 'more');
-  await page.emulateMedia({ contrast: 'no-preference' });
+  await lookLike(page, 'default');
   expect({ where, default: normal.faults, more: more.faults }).toEqual({
     where,
     default: [],
@@ -95,10 +107,10 @@ async function expectAccessible(page: Page, where: string): Promise<string[]> {
 
 /** Does that, a screenshot for one, in the look of a device that asks for more contrast. */
 async function withMoreContrast(page: Page, act: () => Promise<unknown>) {
-  await page.emulateMedia({ contrast: 'more' });
+  await lookLike(page, 'more');
   await settled(page);
   await act();
-  await page.emulateMedia({ contrast: 'no-preference' });
+  await lookLike(page, 'default');
 }
 
 /** Chooses the first task of step 1 and goes on to step 2. */
@@ -249,7 +261,7 @@ describe('Accessibility, as axe sees the screens', () => {
  * Ionic part's colour) is read through a probe, since it keeps the form it was written in.
  */
 async function colours(page: Page, look: Look, picks: [string, string][]) {
-  await page.emulateMedia({ contrast: look === 'more' ? 'more' : 'no-preference' });
+  await lookLike(page, look);
   const out: string[] = [];
   for (const [selector, property] of picks) {
     out.push(
@@ -267,7 +279,7 @@ async function colours(page: Page, look: Look, picks: [string, string][]) {
         }, property),
     );
   }
-  await page.emulateMedia({ contrast: 'no-preference' });
+  await lookLike(page, 'default');
   return out;
 }
 

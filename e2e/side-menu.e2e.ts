@@ -6,9 +6,12 @@ import { solidPng } from '../demo-server/png.js';
 import { LONG_PROJECT_NAME } from '../demo-server/seed.js';
 import type { AppUnderTest } from './harness';
 import {
+  expectedCounts,
+  heading,
   journeys,
   MAIN_PROJECT,
   principal,
+  pullDown,
   receivedReports,
   requestsTo,
   shownPage,
@@ -18,6 +21,9 @@ import {
 } from './plan-helpers';
 
 const start = journeys();
+
+/** The demo person of the user `varios`. */
+const VARIOS_PERSON = 20;
 
 /** A new app with `user` signed in (each demo account's password is its name). */
 async function signedIn(user: string) {
@@ -176,18 +182,58 @@ describe('side menu: choosing a project', () => {
     await expectMainPlanStill(a);
   });
 
-  it('loads a project of 300 characters by its short entry, and the first of two alike', async () => {
+  it('loads a project of 300 characters by its short entry', async () => {
     const { a, page } = await signedIn('varios');
     // The long name sorts first: it is the one open.
     expect(await title(page)).toBe(LONG_PROJECT_NAME);
     await openDrawer(page);
-    await choose(page, 'Proyecto', 2);
+    await choose(page, 'Proyecto', 1);
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe('Torre Central');
     await openDrawer(page);
     await choose(page, 'Proyecto', 0);
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe(LONG_PROJECT_NAME);
-    // The second "Torre Central" loaded the first one, 3002.
     expect(await loadedProjects(a)).toEqual(['3001', '3002', '3001']);
+  });
+
+  it('reaches each of two projects of the same name, also after a refresh and a restart', async () => {
+    const { a, page } = await signedIn('varios');
+    // The two "Torre Central" have plans of their own.
+    const tasksHeading = (id: string) => {
+      const state = a.server.state as { data: { projects: { id: string; name: string }[] } };
+      const project = state.data.projects.find((p) => p.id === id);
+      if (!project) throw new Error(`no demo project ${id}`);
+      return `Tareas (${expectedCounts(project as Parameters<typeof expectedCounts>[0], VARIOS_PERSON).tasks})`;
+    };
+    expect(tasksHeading('3002')).not.toBe(tasksHeading('3003'));
+    const showsPlanOf = async (id: string) => {
+      await expect.poll(() => title(page), { timeout: 15_000 }).toBe('Torre Central');
+      await expect.poll(() => heading(page, 'Tareas').textContent()).toBe(tasksHeading(id));
+      await expect
+        .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+        .toBe(false);
+      await loading(page).waitFor({ state: 'hidden' });
+    };
+
+    await openDrawer(page);
+    await choose(page, 'Proyecto', 2);
+    await showsPlanOf('3003');
+    expect(await loadedProjects(a)).toEqual(['3001', '3003']);
+    await restart(page);
+    await showsPlanOf('3003');
+
+    await openDrawer(page);
+    await choose(page, 'Proyecto', 1);
+    await showsPlanOf('3002');
+    // A refresh stores the project's record anew; the restart still opens the one chosen.
+    await pullDown(page);
+    await expect.poll(() => requestsTo(a, 'projects/3002')).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+    await a.screenshot('two-projects-alike');
+    await restart(page);
+    await showsPlanOf('3002');
+    await openDrawer(page);
+    expect(await shownChoice(page, 'Proyecto')).toBe('Torre Central');
+    expect(await loadedProjects(a)).toEqual(['3001', '3003', '3002', '3002']);
   });
 });
 

@@ -190,6 +190,42 @@ describe('sign-in', () => {
     await feedbackShown(page, 'Nombre de usuario o contraseña no válidos.').waitFor();
   });
 
+  it('replaces the empty-fields message still showing with the wrong-password one that follows', async () => {
+    const { page } = app;
+    await page.clock.install();
+    await openLogin(app);
+    // Stopped, the clock keeps the first message on screen for as long as the journey needs.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 50);
+    const empty = feedbackShown(page, 'Debe ingresar su usuario y contraseña.');
+    const wrong = feedbackShown(page, 'Nombre de usuario o contraseña no válidos.');
+    const runUntil = async (check: () => Promise<boolean>, maxMs: number) => {
+      for (let ran = 0; ran <= maxMs && !(await check()); ran += 50) {
+        await page.clock.runFor(50);
+        await page.waitForTimeout(20);
+      }
+      return check();
+    };
+    await typeCredentials(page, 'demo', '');
+    await signInButton(page).click();
+    expect(await runUntil(() => empty.isVisible(), 1_000)).toBe(true);
+    // Its entrance over, while the password is typed.
+    await runUntil(async () => false, 500);
+
+    await passwordField(page).fill('equivocada');
+    await signInButton(page).click();
+    // Well inside the first message's own time, the newer one shows alone.
+    expect(
+      await runUntil(async () => (await wrong.isVisible()) && (await empty.count()) === 0, 1_500),
+    ).toBe(true);
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    expect(await shownMessages(page)).toEqual([
+      'Debe ingresar su usuario y contraseña.',
+      'Nombre de usuario o contraseña no válidos.',
+    ]);
+    await app.screenshot('login-wrong-password');
+  });
+
   it('moves from the user name to the password with the keyboard', async () => {
     const { page } = app;
     await openLogin(app);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { solidPng } from '../demo-server/png.js';
 import type { AppUnderTest } from './harness';
 import {
+  centreOf,
   type DemoReportTask,
   demoProject,
   demoWindowTask,
@@ -70,6 +71,90 @@ const notifyText = (page: Page) =>
 /** The card of the task as the tasks tab shows it. */
 const taskCard = (page: Page, name: string) =>
   shownPage(page).locator('.swipe-page:not([inert]) .plan-card').filter({ hasText: name }).first();
+
+/** How the browser describes the buttons of that name to a screen reader (one per button). */
+async function buttonDescriptions(page: Page, name: string): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        description?: { value: string };
+      }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
+      .map((n) => n.description?.value ?? '');
+  } finally {
+    await session.detach();
+  }
+}
+
+const HINT = 'Para notificar avance, llega al comprometido (85%).';
+
+describe('SingleTask, why "Avance" waits', () => {
+  it('says under the slider what "Avance" needs, to the eye and to a screen reader, until it is reached', async () => {
+    const a = await start();
+    const { page } = a;
+    const { screen } = await openTask(a, {
+      name: LONG_NAME,
+      previousRealAdvance: 0.3,
+      commitedAdvance: 0.85,
+    });
+    const hint = screen.getByText(HINT, { exact: true });
+    await hint.waitFor();
+    await expect.poll(() => button(page, 'Avance').isDisabled()).toBe(true);
+    await expect.poll(() => buttonDescriptions(page, 'Avance')).toEqual([HINT]);
+    // Under the slider, above the two buttons.
+    const slider = screen.getByRole('slider', { name: 'Avance a notificar' });
+    const [sliderBox, hintBox, buttonBox] = await Promise.all(
+      [slider, hint, button(page, 'Avance')].map((l) => l.boundingBox()),
+    );
+    expect(hintBox?.y).toBeGreaterThan((sliderBox?.y ?? 0) + (sliderBox?.height ?? 0));
+    expect(buttonBox?.y).toBeGreaterThan((hintBox?.y ?? 0) + (hintBox?.height ?? 0) - 1);
+    // Pictured once the sign-in's toast has gone.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await a.screenshot('single-task-hint-360x640');
+    await page.setViewportSize({ width: 640, height: 360 });
+    // Turned, the screen scrolls: the line and the buttons under it are brought into view.
+    const inView = () =>
+      button(page, 'Avance').evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
+    await expect
+      .poll(async () => {
+        await button(page, 'Avance').scrollIntoViewIfNeeded();
+        return inView();
+      })
+      .toBe(true);
+    await a.screenshot('single-task-hint-640x360');
+    await page.setViewportSize({ width: 360, height: 640 });
+
+    // A step short of the commitment it still shows; at it, "Avance" can be pressed and the
+    // line goes, from the screen and from the button's description.
+    await slider.focus();
+    for (let i = 0; i < 54; i++) await page.keyboard.press('ArrowRight');
+    expect(await notifyText(page)).toBe('NOTIFICAR: 84%');
+    expect(await hint.count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    expect(await notifyText(page)).toBe('NOTIFICAR: 85%');
+    await hint.waitFor({ state: 'detached' });
+    await expect.poll(() => button(page, 'Avance').isEnabled()).toBe(true);
+    await expect.poll(() => buttonDescriptions(page, 'Avance')).toEqual(['']);
+    // Back below it, the line comes back.
+    await page.keyboard.press('ArrowLeft');
+    await hint.waitFor();
+
+    // The committed button says what pressing it sets, and pressing it reaches the commitment.
+    const committed = screen.getByRole('button', {
+      name: 'Avance Comprometido 85%: usarlo como avance a notificar',
+      exact: true,
+    });
+    await committed.click();
+    expect(await notifyText(page)).toBe('NOTIFICAR: 85%');
+    await hint.waitFor({ state: 'detached' });
+  });
+});
 
 describe('SingleTask, the advance', () => {
   it('reports the committed percent with a photo; the bar shows one second after the reset', async () => {
@@ -342,10 +427,20 @@ describe('SingleTask, two quick presses', () => {
   it('ignores the second tap of a double tap on "Avance" on the plan, then takes swipes and taps as ever', async () => {
     const a = await start();
     const { page } = a;
-    const { task } = await openTask(a, { previousRealAdvance: 0.6, commitedAdvance: 0.6 });
+    const task = Object.assign(demoWindowTask(a), {
+      previousRealAdvance: 0.6,
+      commitedAdvance: 0.6,
+    });
+    await signIn(a, 'demo', 'demo');
+    // The plan comes back where it was left: the second tap lands on the card just reported.
+    const pressed = taskCard(page, task.name);
+    await pressed.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const onCard = await centreOf(pressed);
+    await pressed.click();
+    await screenOf(page, 'SingleTask').getByText('JERARQUÍA').waitFor();
     // Stopped, the clock holds the return open for as long as the journey needs.
     await pauseClock(page);
-    const point = await doubleTapIntoPlan(page, button(page, 'Avance'));
+    const point = await doubleTapIntoPlan(page, button(page, 'Avance'), onCard);
     await page.waitForTimeout(500);
     expect(await stackRoutes(page)).toEqual(['Principal']);
     const card = await planTargetAt(page, point);
@@ -374,7 +469,10 @@ describe('SingleTask, two quick presses', () => {
       (t) => t.id === swipeReport.requirementId,
     ) as DemoReportTask | undefined;
     expect(swipedTask?.name).toBe(swipedName);
-    await tap(page, point);
+    // The keyboard's focus moved the list; the card is brought back under the finger.
+    const under = taskCard(page, card ?? '');
+    await under.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tap(page, await centreOf(under));
     await screenOf(page, 'SingleTask')
       .getByRole('heading', { name: card ?? '' })
       .waitFor();

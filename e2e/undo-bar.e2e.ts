@@ -115,6 +115,9 @@ describe('The undo bar over a report dialog', () => {
     const { page } = a;
     const [first, second] = windowTasks(a, 2);
     await signIn(a, 'demo', 'demo');
+    // The sign-in's toast has had its time: the clock stopped below would keep it for good,
+    // raising the bar over the report screen's buttons.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await reportAdvance(page, first.name);
     await runClockUntil(page, () => undoButtonFor(page, first.name).isVisible(), { stepMs: 100 });
 

@@ -47,7 +47,11 @@ export function App({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <IonApp>
         <div className="app-frame">
-          <Navigator screens={SCREENS} onLeaveApp={leaveForeground} />
+          <Navigator
+            screens={SCREENS}
+            onLeaveApp={leaveForeground}
+            onFront={services.feedback.screenShown}
+          />
         </div>
         <LazyFeedbackHost feedback={services.feedback} />
       </IonApp>

@@ -8,12 +8,14 @@ import { createLifecycle } from '../platform/lifecycle';
 import { createOpener } from '../platform/opener';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
+import { windowCode } from '../reporting/pending';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
+import { APP_SCREEN_CODE } from './appScreenCode';
 import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
@@ -56,7 +58,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     store,
     preferences,
     feedback,
-    inFlight: createInFlightRule(db),
+    inFlight: createInFlightRule(db, windowCode),
     // The sign-in's plan is fetched, converted and stored in a worker.
     offMainThread: lazyPlanWorker({
       baseURL: new URL(settings.baseURL, globalThis.location?.href).href,
@@ -99,5 +101,6 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     keyboard: createKeyboard(),
     opener: createOpener(),
     storage: createStoragePersistence(),
+    code: APP_SCREEN_CODE,
   };
 }

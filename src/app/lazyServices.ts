@@ -93,7 +93,12 @@ export function lazyPlanWorker(
 ): PlanKeeper & { prepare(): void } {
   const keeper = onFirstUse(() =>
     import('../sync/planWorkerClient').then((client) =>
-      client.createWorkerKeeper({ ...options, startWorker: client.startPlanWorker }),
+      client.createWorkerKeeper({
+        ...options,
+        // Built by Vite into a script of its own, fetched only when a worker is made.
+        startWorker: () =>
+          new Worker(new URL('./planWorker.ts', import.meta.url), { type: 'module', name: 'plan' }),
+      }),
     ),
   );
   return {

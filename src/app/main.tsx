@@ -12,6 +12,7 @@ import './app.css';
 import './contrast.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { startContrast } from '../platform/contrast';
 import { startupWindowSize } from '../platform/windowSize';
 import { DatabaseOpenError, openRepository } from '../storage/database';
 import { App } from './App';
@@ -36,7 +37,7 @@ function settingsFetch(): typeof fetch {
 /**
  * The browser implementation of the key-value store, which the splash reads first, fetched now
  * rather than at its first call. The other device plugins come once the first screen is known
- * (see preloadPrincipal). Native builds never load them.
+ * (see appScreenCode.ts). Native builds never load them.
  */
 function preloadPreferences(): void {
   if (Capacitor.getPlatform() !== 'web') return;
@@ -44,6 +45,11 @@ function preloadPreferences(): void {
 }
 
 async function start() {
+  // The page already shows its splash; the phone's own goes once it is drawn. Browsers have
+  // none and never fetch this code.
+  if (Capacitor.isNativePlatform()) {
+    void import('../platform/launchSplash').then((splash) => splash.hideLaunchSplashWhenDrawn());
+  }
   preloadPreferences();
   // The database opens while the settings are read; a settings failure is still told first.
   const opening = openRepository();
@@ -79,5 +85,8 @@ async function start() {
   }
   root.render(<App services={createServices(settings, db)} />);
 }
+
+// The high-contrast look the device keeps, set before anything of the app is drawn.
+startContrast();
 
 void start();

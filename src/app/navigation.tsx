@@ -37,6 +37,11 @@ export interface StackEntry {
    * finger that pressed it may tap again, onto the new plan.
    */
   afterReport?: boolean;
+  /**
+   * On a Principal made by a reset while another lay beneath the screens on top: where the user
+   * was on that one (as its place keeper read it when the first screen was pushed above it).
+   */
+  place?: unknown;
 }
 
 export interface Navigation {
@@ -56,7 +61,7 @@ export type NavigationStack = {
 type StackChange =
   | { kind: 'navigate'; route: RouteName; params: RouteParams }
   | { kind: 'back' }
-  | { kind: 'reset'; afterReport?: boolean };
+  | { kind: 'reset'; afterReport?: boolean; place?: unknown };
 
 export function changeStack(stack: NavigationStack, change: StackChange): NavigationStack {
   switch (change.kind) {
@@ -73,16 +78,29 @@ export function changeStack(stack: NavigationStack, change: StackChange): Naviga
     case 'reset':
       return {
         entries: [
-          { key: stack.nextKey, route: 'Principal', params: {}, afterReport: change.afterReport },
+          {
+            key: stack.nextKey,
+            route: 'Principal',
+            params: {},
+            afterReport: change.afterReport,
+            place: change.place,
+          },
         ],
         nextKey: stack.nextKey + 1,
       };
   }
 }
 
+/** How each screen that keeps its place reads it, and what was read when it was covered. */
+interface PlaceBook {
+  readers: Map<number, () => unknown>;
+  covered: Map<number, unknown>;
+}
+
 interface ScreenContextValue {
   navigation: Navigation;
   backChain: BackChain;
+  places: PlaceBook;
   entry: StackEntry;
   isTop: boolean;
 }
@@ -103,6 +121,27 @@ export const useRouteParams = <T extends RouteParams = RouteParams>(): T =>
 
 /** Whether this plan is the one a report's button returned to. */
 export const useReturnedAfterReport = (): boolean => useScreen().entry.afterReport === true;
+
+/**
+ * Lets the screen tell where the user is on it (a tab, a scroll position): read at the moment
+ * another screen is pushed above it, while it is still on screen. A `Principal` made by a reset
+ * from the screens above gets what its predecessor was left at (`useKeptPlace`); one made by a
+ * start or a sign-in gets nothing.
+ */
+export function usePlaceKeeper(read: () => unknown): void {
+  const { places, entry } = useScreen();
+  const latest = useRef(read);
+  latest.current = read;
+  useLayoutEffect(() => {
+    places.readers.set(entry.key, () => latest.current());
+    return () => {
+      places.readers.delete(entry.key);
+    };
+  }, [places, entry.key]);
+}
+
+/** Where the user was on the `Principal` that this one replaced; undefined when none. */
+export const useKeptPlace = (): unknown => useScreen().entry.place;
 
 /** Whether this screen is the one on top (screens beneath stay mounted, hidden). */
 export const useIsTopScreen = (): boolean => useScreen().isTop;
@@ -143,29 +182,51 @@ export interface NavigatorProps {
   screens: Record<RouteName, ComponentType>;
   /** Called when nothing consumed a back press and a single screen is left. */
   onLeaveApp: () => void;
+  /** Told the key of the screen in front, each time another comes to the front. */
+  onFront?: (key: number) => void;
   initial?: NavigationStack;
 }
 
-export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
+export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorProps) {
   const [stack, setStack] = useState<NavigationStack>(
     () => initial ?? { entries: [{ key: 0, route: 'Splash', params: {} }], nextKey: 1 },
   );
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const backChain = useMemo(createBackChain, []);
+  const places = useMemo<PlaceBook>(() => ({ readers: new Map(), covered: new Map() }), []);
   const leaveApp = useRef(onLeaveApp);
   leaveApp.current = onLeaveApp;
 
   const navigation = useMemo<Navigation>(
     () => ({
-      navigate: (route, params = {}) =>
-        setStack((s) => changeStack(s, { kind: 'navigate', route, params })),
+      navigate: (route, params = {}) => {
+        const top = stackRef.current.entries.at(-1);
+        const read = top && places.readers.get(top.key);
+        if (top && read) places.covered.set(top.key, read());
+        setStack((s) => changeStack(s, { kind: 'navigate', route, params }));
+      },
       goBack: () => setStack((s) => changeStack(s, { kind: 'back' })),
-      resetToPrincipal: ({ afterReport } = {}) =>
-        setStack((s) => changeStack(s, { kind: 'reset', afterReport })),
+      resetToPrincipal: ({ afterReport } = {}) => {
+        const { entries } = stackRef.current;
+        const plan = entries.findLast((entry) => entry.route === 'Principal');
+        const place =
+          plan === undefined
+            ? undefined
+            : plan === entries.at(-1)
+              ? places.readers.get(plan.key)?.()
+              : places.covered.get(plan.key);
+        setStack((s) => changeStack(s, { kind: 'reset', afterReport, place }));
+      },
     }),
-    [],
+    [places],
   );
+
+  // What was read of a screen is dropped with the screen.
+  useEffect(() => {
+    const kept = new Set(stack.entries.map((entry) => entry.key));
+    for (const key of places.covered.keys()) if (!kept.has(key)) places.covered.delete(key);
+  }, [stack, places]);
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -180,13 +241,19 @@ export function Navigator({ screens, onLeaveApp, initial }: NavigatorProps) {
   }, [backChain, navigation]);
 
   const top = stack.entries[stack.entries.length - 1];
+  // In the commit itself, before the screens' effects run: what a new screen says at once is
+  // already counted as its own.
+  useLayoutEffect(() => onFront?.(top.key), [onFront, top.key]);
   return (
     <>
       {stack.entries.map((entry, index) => {
         const Screen = screens[entry.route];
         const isTop = entry === top;
         return (
-          <ScreenContext.Provider key={entry.key} value={{ navigation, backChain, entry, isTop }}>
+          <ScreenContext.Provider
+            key={entry.key}
+            value={{ navigation, backChain, places, entry, isTop }}
+          >
             <div
               className="nav-screen"
               data-route={entry.route}

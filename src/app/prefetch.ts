@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/idle';
+import { loadOverlays } from '../platform/lazyOverlays';
 import { loadKeepPlan } from '../sync/loader';
 import {
   FirstStageScreen,
@@ -12,15 +14,13 @@ import {
   devicePluginLoaders,
   loadCamera,
   loadFeedbackHost,
-  loadOverlays,
   loadPhotos,
   loadReminders,
-  whenIdle,
 } from './screenLoaders';
 
 /*
- * The code the plan leads to, fetched ahead of use. Only the main screen asks for it, so this
- * module comes with that screen's code, not with the first load.
+ * The code the plan leads to, fetched ahead of use. The app lends it to the main screen and
+ * fetches it with that screen's code, not with the first load.
  */
 
 /** A fetch of some code that settles: true once the code is here, false when it did not come. */
@@ -42,7 +42,10 @@ export const settled =
  * is tried again at the next "online" event, and at the next call; offline, nothing is tried
  * before the connection is back.
  */
-export function createPrefetch(parts: readonly CodeFetch[], idle = whenIdle): () => void {
+export function createPrefetch(
+  parts: readonly CodeFetch[],
+  idle: (work: () => void) => unknown = whenIdle,
+): () => void {
   let waiting = [...parts];
   let running = false;
   const start = () => {

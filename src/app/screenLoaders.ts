@@ -23,17 +23,6 @@ export const loadFiles = () => import('../platform/files');
 export const loadReminders = () =>
   Promise.all([import('../reporting/reminders'), import('../platform/notifications')]);
 
-let overlays: Promise<typeof import('../platform/overlays')> | null = null;
-
-/** The alert and loading overlays' code, fetched once; a failed download is tried again. */
-export function loadOverlays(): Promise<typeof import('../platform/overlays')> {
-  overlays ??= import('../platform/overlays').catch((error: unknown) => {
-    overlays = null;
-    throw error;
-  });
-  return overlays;
-}
-
 /**
  * The browser implementations of the device plugins the main screen and the reports use. Each
  * plugin fetches its own at its first call; fetched ahead, they come side by side rather than
@@ -46,31 +35,4 @@ export function devicePluginLoaders(): (() => Promise<unknown>)[] {
     () => import('@capacitor/local-notifications/dist/esm/web.js'),
     () => import('@capacitor/app/dist/esm/web.js'),
   ];
-}
-
-let principalRequested = false;
-
-/**
- * Fetches the main screen's code (with the feedback host's, the overlays' and the device
- * plugins') ahead of its first drawing, once: at a start with a stored sign-in while the plan
- * is read, and on the sign-in screen while the user types.
- */
-export function preloadPrincipal(): void {
-  if (principalRequested) return;
-  principalRequested = true;
-  for (const load of devicePluginLoaders()) void load().catch(() => {});
-  // The toasts', alerts' and loading overlays' code comes along, so that the first message or
-  // wait needs no download.
-  void loadFeedbackHost().catch(() => {});
-  void loadOverlays().catch(() => {});
-  void loadPrincipal().catch(() => {
-    // Drawing the screen asks again and shows the failure there.
-    principalRequested = false;
-  });
-}
-
-/** Runs `work` once the page is idle (or soon, where the browser cannot tell). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
-  else setTimeout(work, 200);
 }

@@ -16,6 +16,7 @@ import type { SessionPreferences } from '../storage/preferences';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import type { ScreenCode } from './screenCode';
 import type { Settings } from './settings';
 
 /** Everything a screen may use, built once at start and handed down through one context. */
@@ -38,6 +39,8 @@ export interface Services {
   keyboard: Keyboard;
   opener: Opener;
   storage: StoragePersistence;
+  /** The other screens' code, for fetching ahead and for the drawer. */
+  code: ScreenCode;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -256,6 +256,14 @@ export function utcDayNumber(date: Date): number {
   return Math.floor(date.getTime() / 86_400_000);
 }
 
+/**
+ * Number of the device's calendar day that holds the instant, counted as `utcDayNumber` counts
+ * UTC days, so that "today on this phone" compares with a plan's UTC day.
+ */
+export function localDayNumber(date: Date): number {
+  return utcDayNumber(new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate())));
+}
+
 /** Adds whole days to an instant, keeping its UTC time of day. */
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * 86_400_000);

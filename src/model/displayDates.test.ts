@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cardDate,
+  dayCount,
   pickerDate,
   reportScreenDate,
   restrictionGroupHeader,
@@ -55,5 +56,19 @@ describe.each([
   it('gives an empty text for an invalid date', () => {
     process.env.TZ = zone;
     for (const form of Object.values(forms)) expect(form(new Date(Number.NaN))).toBe('');
+  });
+});
+
+describe('a count of days', () => {
+  it.each([
+    [1, '1 día'],
+    [-1, '-1 día'],
+    [0, '0 días'],
+    [2, '2 días'],
+    [4, '4 días'],
+    [11, '11 días'],
+    [-4, '-4 días'],
+  ])('%s reads "%s"', (days, text) => {
+    expect(dayCount(days)).toBe(text);
   });
 });

@@ -27,3 +27,7 @@ export const wizardTaskDate = (date: Date): string => formatUtc(date, 'DD-MMM');
 
 /** The committed date shown and picked in the new-restriction wizard, device calendar. */
 export const pickerDate = (date: Date): string => formatLocal(date, 'DD/MM/YYYY');
+
+/** A count of days as read aloud: "1 día" (and "-1 día"), "0 días", "4 días". */
+export const dayCount = (days: number): string =>
+  `${days} ${Math.abs(days) === 1 ? 'día' : 'días'}`;

@@ -11,6 +11,24 @@ type Overlay = HTMLIonToastElement | HTMLIonAlertElement;
 
 const BAR_RAISED = 'message-bar-raised';
 
+/** How far the toasts on screen reach up from the window's bottom, for the add button to clear. */
+const FEEDBACK_LIFT = '--feedback-lift';
+
+/** Where the top of the highest toast on screen is, as a distance from the window's bottom. */
+function toastsReach(toasts: Iterable<Overlay>): number {
+  let reach = 0;
+  for (const toast of toasts) {
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+    const box = (wrapper ?? toast).getBoundingClientRect();
+    if (box.height > 0) reach = Math.max(reach, window.innerHeight - box.top);
+  }
+  return Math.max(0, Math.ceil(reach));
+}
+
+/** Tells the page how far the add button must rise to clear these toasts. */
+const liftAbove = (toasts: Iterable<Overlay>) =>
+  document.documentElement.style.setProperty(FEEDBACK_LIFT, `${toastsReach(toasts)}px`);
+
 /** Creates the overlay that shows one item; it tells the channel when it has left the screen. */
 function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
   switch (item.kind) {
@@ -63,6 +81,9 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
   const aboveDialogs = useRef<AboveDialogs | null>(null);
   // A bar shown together with a toast sits above it, so that neither hides the other.
   const withToast = items.some((item) => item.kind === 'toast');
+  // The toasts and bars on screen, not leaving: the add button rises above them while they
+  // show (as a phone's floating button makes way for its snackbar), so it stays in reach.
+  const onScreen = useRef(new Set<Overlay>());
 
   useEffect(() => {
     const current = new Set(items.map((item) => item.id));
@@ -73,13 +94,18 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
     }
     for (const item of items) {
       if (item.kind === 'bar') {
-        void overlays.current
-          .get(item.id)
-          ?.then((shown) => shown?.classList.toggle(BAR_RAISED, withToast));
+        void overlays.current.get(item.id)?.then((shown) => {
+          shown?.classList.toggle(BAR_RAISED, withToast);
+          liftAbove(onScreen.current);
+        });
       }
       if (overlays.current.has(item.id)) continue;
       const overlay = present(item, withToast).then(
         async (shown) => {
+          void shown.onWillDismiss().then(() => {
+            onScreen.current.delete(shown);
+            liftAbove(onScreen.current);
+          });
           void shown.onDidDismiss().then(() => {
             aboveDialogs.current?.release(shown);
             overlays.current.delete(item.id);
@@ -87,7 +113,17 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
           });
           aboveDialogs.current ??= createAboveDialogs();
           aboveDialogs.current.keep(shown);
+          if (item.kind !== 'alert') {
+            onScreen.current.add(shown);
+            shown.addEventListener('ionToastWillPresent', () => {
+              // On screen from its first frame: what its screen says next is news after it.
+              feedback.drawn(item.id);
+              // Measured once the toast is placed, a frame into its entrance, and after it.
+              requestAnimationFrame(() => liftAbove(onScreen.current));
+            });
+          }
           await shown.present();
+          liftAbove(onScreen.current);
           return shown;
         },
         () => {
@@ -103,7 +139,13 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
 
   useEffect(() => {
     const open = overlays.current;
+    // A turned phone lays the toasts out again.
+    const shown = onScreen.current;
+    const relift = () => liftAbove(shown);
+    window.addEventListener('resize', relift);
     return () => {
+      window.removeEventListener('resize', relift);
+      document.documentElement.style.removeProperty(FEEDBACK_LIFT);
       for (const overlay of open.values()) void overlay.then((shown) => shown?.dismiss());
       open.clear();
       aboveDialogs.current?.stop();

@@ -95,4 +95,108 @@ describe('feedback', () => {
     feedback.toast(toast('uno'));
     expect(feedback.items()).toBe(feedback.items());
   });
+
+  describe('a newer message of the screen in front replaces its older ones', () => {
+    const drawnAll = (feedback: FeedbackChannel) => {
+      for (const item of feedback.items()) feedback.drawn(item.id);
+    };
+    const LOGIN = 1;
+    const PRINCIPAL = 2;
+
+    it('lets the wrong-password toast replace the empty-fields bar still showing', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(LOGIN);
+      feedback.messageBar({ message: 'Debe ingresar su usuario y contraseña.' });
+      drawnAll(feedback);
+      feedback.toast({
+        message: 'Nombre de usuario o contraseña no válidos.',
+        duration: 5000,
+        kind: 'warning',
+      });
+      expect(onScreen(feedback)).toEqual(['toast Nombre de usuario o contraseña no válidos.']);
+      // And the other way round: the bar of a second empty press replaces the toast.
+      drawnAll(feedback);
+      feedback.messageBar({ message: 'Debe ingresar su usuario y contraseña.' });
+      expect(onScreen(feedback)).toEqual(['bar Debe ingresar su usuario y contraseña.']);
+    });
+
+    it('replaces the waiting toasts of that screen too, and keeps what other screens said', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(PRINCIPAL);
+      feedback.toast(toast('primero'));
+      feedback.toast(toast('segundo'));
+      drawnAll(feedback);
+      feedback.screenShown(LOGIN);
+      feedback.toast(toast('de otra pantalla'));
+      feedback.screenShown(PRINCIPAL);
+      feedback.toast(toast('tercero'));
+      const seen: string[] = [];
+      while (feedback.items().length > 0) {
+        seen.push(...onScreen(feedback));
+        timeRunsOut(feedback);
+      }
+      expect(seen).toEqual(['toast de otra pantalla', 'toast tercero']);
+    });
+
+    it('queues what a screen asks for together, before any of it is drawn', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(PRINCIPAL);
+      feedback.toast(toast('Acceso concedido.', 500));
+      feedback.toast(toast('Conecta tu dispositivo a Internet para actualizar.'));
+      expect(onScreen(feedback)).toEqual(['toast Acceso concedido.']);
+      timeRunsOut(feedback);
+      expect(onScreen(feedback)).toEqual([
+        'toast Conecta tu dispositivo a Internet para actualizar.',
+      ]);
+    });
+
+    it('leaves a bar of another screen beside a toast of this one', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(LOGIN);
+      feedback.toast(toast('Acceso concedido.', 3000));
+      drawnAll(feedback);
+      feedback.screenShown(PRINCIPAL);
+      feedback.messageBar({ message: 'Conecta tu dispositivo a Internet para actualizar.' });
+      expect(onScreen(feedback)).toEqual([
+        'bar Conecta tu dispositivo a Internet para actualizar.',
+        'toast Acceso concedido.',
+      ]);
+    });
+
+    it('keeps an offer to undo beside a later toast, and alerts whatever comes', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(PRINCIPAL);
+      feedback.alert({ title: 'Empresa sin proyectos', message: '' });
+      feedback.messageBar({
+        message: 'Notificación enviada con éxito.',
+        action: { text: 'DESHACER', onPress: () => {} },
+      });
+      drawnAll(feedback);
+      feedback.toast(toast('Error al conectarse con el servidor.', 5000));
+      expect(onScreen(feedback)).toEqual([
+        'alert Empresa sin proyectos',
+        'bar Notificación enviada con éxito.',
+        'toast Error al conectarse con el servidor.',
+      ]);
+      drawnAll(feedback);
+      feedback.messageBar({ message: 'Conecta tu dispositivo a Internet para actualizar.' });
+      expect(onScreen(feedback)).toEqual([
+        'alert Empresa sin proyectos',
+        'bar Conecta tu dispositivo a Internet para actualizar.',
+      ]);
+    });
+
+    it('does not take a dismissed or unknown item for a drawn one', () => {
+      const feedback = createFeedback();
+      feedback.screenShown(LOGIN);
+      const first = feedback.toast(toast('uno'));
+      const [item] = feedback.items();
+      first.dismiss();
+      feedback.drawn(item.id);
+      feedback.drawn(999);
+      feedback.toast(toast('dos'));
+      feedback.toast(toast('tres'));
+      expect(onScreen(feedback)).toEqual(['toast dos']);
+    });
+  });
 });

@@ -49,6 +49,10 @@ export interface FeedbackChannel extends Feedback {
   subscribe(listener: () => void): () => void;
   /** The item has left the screen (its time ran out, or the user closed it). */
   remove(id: number): void;
+  /** The item is now drawn on screen. */
+  drawn(id: number): void;
+  /** The screen now in front: what is asked from here on is that screen's. */
+  screenShown(screen: number): void;
 }
 
 type ToastItem = Extract<FeedbackItem, { kind: 'toast' }>;
@@ -58,13 +62,28 @@ type ToastItem = Extract<FeedbackItem, { kind: 'toast' }>;
  * that none hides another before it could be read: a toast waits until the one on screen has
  * gone; one that says what a toast on screen or waiting already says is not added. A new bar
  * replaces the bar on screen, as on a phone, and sits above a toast.
+ *
+ * A message is news that overtakes what its screen said before: once a toast or bar of the
+ * screen in front is drawn, the next toast or bar that screen asks for replaces its older ones,
+ * drawn or waiting (the empty-fields bar of the sign-in gives way to the wrong-password toast
+ * that follows it). Messages asked before any of them is drawn came together and queue as
+ * above. An offer to undo stays until a newer bar takes its place or its time runs out: a
+ * toast beside it does not take the user's way back away. Alerts are never replaced.
  */
 export function createFeedback(): FeedbackChannel {
   let others: readonly FeedbackItem[] = [];
   let toasts: readonly ToastItem[] = [];
   let items: readonly FeedbackItem[] = [];
   let nextId = 1;
+  let screen: number | undefined;
+  /** The screen in front when each toast or bar was asked for. */
+  const askedFrom = new Map<number, number | undefined>();
+  const drawnIds = new Set<number>();
   const listeners = new Set<() => void>();
+  const forget = (id: number) => {
+    askedFrom.delete(id);
+    drawnIds.delete(id);
+  };
   const changed = () => {
     items = toasts.length > 0 ? [...others, toasts[0]] : others;
     for (const listener of [...listeners]) listener();
@@ -73,8 +92,25 @@ export function createFeedback(): FeedbackChannel {
     if (toasts.some((item) => item.id === id)) toasts = toasts.filter((item) => item.id !== id);
     else if (others.some((item) => item.id === id)) others = others.filter((i) => i.id !== id);
     else return;
+    forget(id);
     changed();
   };
+  /** Drops the older messages of the screen in front, once one of them has been drawn. */
+  const overtake = (by: 'toast' | 'bar') => {
+    const older = [...others, ...toasts].filter(
+      (item) =>
+        item.kind !== 'alert' && askedFrom.has(item.id) && askedFrom.get(item.id) === screen,
+    );
+    if (!older.some((item) => drawnIds.has(item.id))) return;
+    const isOffer = (item: FeedbackItem) => item.kind === 'bar' && item.bar.action !== undefined;
+    const gone = new Set(
+      older.filter((item) => by === 'bar' || !isOffer(item)).map((item) => item.id),
+    );
+    for (const id of gone) forget(id);
+    toasts = toasts.filter((item) => !gone.has(item.id));
+    others = others.filter((item) => !gone.has(item.id));
+  };
+  const asked = (id: number) => askedFrom.set(id, screen);
   const shown = (id: number): Shown => ({ dismiss: () => remove(id) });
   return {
     toast(toast) {
@@ -83,13 +119,18 @@ export function createFeedback(): FeedbackChannel {
         (waiting) => waiting.toast.message === toast.message && waiting.toast.kind === toast.kind,
       );
       if (same) return shown(same.id);
+      overtake('toast');
       const item: ToastItem = { id: nextId++, kind: 'toast', toast };
+      asked(item.id);
       toasts = [...toasts, item];
       changed();
       return shown(item.id);
     },
     messageBar(bar) {
+      overtake('bar');
+      for (const item of others) if (item.kind === 'bar') forget(item.id);
       const id = nextId++;
+      asked(id);
       others = [...others.filter((i) => i.kind !== 'bar'), { id, kind: 'bar', bar }];
       changed();
       return shown(id);
@@ -106,5 +147,11 @@ export function createFeedback(): FeedbackChannel {
       return () => listeners.delete(listener);
     },
     remove,
+    drawn(id) {
+      if (askedFrom.has(id)) drawnIds.add(id);
+    },
+    screenShown(shownNow) {
+      screen = shownNow;
+    },
   };
 }

@@ -1,4 +1,8 @@
-import { type Importance, LocalNotifications } from '@capacitor/local-notifications';
+import {
+  type Importance,
+  LocalNotifications,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 
 /*
  * The device's local notifications. The app names its reminders "notification1" to
@@ -92,11 +96,14 @@ function unregisterLater(handle: Promise<{ remove(): Promise<void> }>): () => vo
   };
 }
 
-export function createNotifications(): Notifications {
+/** The notifications over the device's plugin (a stand-in for it in tests). */
+export function createNotifications(
+  plugin: LocalNotificationsPlugin = LocalNotifications,
+): Notifications {
   return {
     async checkPermission() {
       try {
-        return granted(await LocalNotifications.checkPermissions());
+        return granted(await plugin.checkPermissions());
       } catch {
         // A service that cannot answer (a browser without notifications) cannot post either.
         return false;
@@ -104,14 +111,14 @@ export function createNotifications(): Notifications {
     },
     async requestPermission() {
       try {
-        return granted(await LocalNotifications.requestPermissions());
+        return granted(await plugin.requestPermissions());
       } catch {
         return false;
       }
     },
     async createChannel(channel) {
       try {
-        await LocalNotifications.createChannel({
+        await plugin.createChannel({
           id: channel.id,
           name: channel.name,
           description: channel.description,
@@ -122,33 +129,37 @@ export function createNotifications(): Notifications {
       }
     },
     async schedule(notification) {
-      await LocalNotifications.schedule({
+      await plugin.schedule({
         notifications: [
           {
             id: toServiceId(notification.id),
             title: notification.title,
             body: notification.body,
             channelId: notification.channelId,
-            // Delivered also while the device dozes, at the stated instant.
+            // Delivered also while the device dozes. An inexact alarm, which Android may move
+            // by some minutes: a count of what is left to report needs no exact minute, and an
+            // exact one would need a permission that Android 14 and later refuse by default,
+            // for which the plugin would open the system settings at every scheduling.
             schedule: { at: new Date(notification.at.getTime()), allowWhileIdle: true },
+            isExactNotification: false,
           },
         ],
       });
     },
     async cancelAllScheduled() {
-      const { notifications } = await LocalNotifications.getPending();
+      const { notifications } = await plugin.getPending();
       if (notifications.length === 0) return;
-      await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+      await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
     },
     async removeAllDelivered() {
-      await LocalNotifications.removeAllDeliveredNotifications();
+      await plugin.removeAllDeliveredNotifications();
     },
     async removeDelivered(id) {
-      await LocalNotifications.removeDeliveredNotificationsById({ ids: [toServiceId(id)] });
+      await plugin.removeDeliveredNotificationsById({ ids: [toServiceId(id)] });
     },
     async display(notification) {
       // Without a schedule the service shows it at once.
-      await LocalNotifications.schedule({
+      await plugin.schedule({
         notifications: [
           {
             id: toServiceId(notification.id),
@@ -161,14 +172,14 @@ export function createNotifications(): Notifications {
     },
     onReceived(listener) {
       return unregisterLater(
-        LocalNotifications.addListener('localNotificationReceived', (n) =>
+        plugin.addListener('localNotificationReceived', (n) =>
           listener({ id: fromServiceId(n.id), title: n.title, body: n.body }),
         ),
       );
     },
     onOpened(listener) {
       return unregisterLater(
-        LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+        plugin.addListener('localNotificationActionPerformed', (action) =>
           listener(fromServiceId(action.notification.id)),
         ),
       );

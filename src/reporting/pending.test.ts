@@ -15,6 +15,7 @@ import {
   swipedTaskReport,
   taskInputs,
   toPending,
+  windowCode,
 } from './pending';
 
 const user = { ...emptyUser(), userId: '42abc' };
@@ -197,6 +198,30 @@ describe('pending records', () => {
     });
     // Storing the window changes nothing on the live record.
     expect(restriction.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+  });
+
+  it.each([
+    ['a task advance', { kind: 'task', id: 't1', code: 2 }],
+    ['a task non-compliance', { kind: 'task', id: 't1', code: 1 }],
+    ['a restriction release', { kind: 'restriction', id: 'x1', code: 2 }],
+    ['a proposal', null],
+  ] as const)('tells a load what %s in its window says of its card', (name, expected) => {
+    const [, inputs, dias] = cases.find(([caseName]) => caseName === name) ?? [];
+    if (!inputs) throw new Error(name);
+    const stored = structuredClone(toPending(inputs(), dias ?? 0, 'run-1', 0));
+    expect(windowCode(stored)).toEqual(expected);
+  });
+
+  it('tells a load that a delay in its window makes its restriction non-compliant', () => {
+    const restriction = aRestriction({ id: 'r5' });
+    const live = restrictionInputs(
+      'restrictionDelay',
+      { dias: 2, currentRestriction: restriction, currentProject: project, userData: user },
+      '',
+    );
+    const stored = structuredClone(toPending(live, 2, 'run-1', 0));
+    expect(windowCode(stored)).toEqual({ kind: 'restriction', id: 'r5', code: 1 });
+    expect(windowCode({ ...stored, kind: 'other' })).toBeNull();
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   type TaskRow,
   taskToRow,
 } from '../model/records';
+import type { WindowCode } from '../sync/inFlight';
 import {
   notificateNewRestriction,
   notificateRestrictionAdvance,
@@ -442,4 +443,13 @@ export function isPendingReport(value: unknown): value is PendingReport {
     default:
       return typeof value.taskId === 'string' && typeof value.liberationDate === 'string';
   }
+}
+
+/** What a stored report in its undo window says of its card, for a load (see InFlightRule). */
+export function windowCode(value: unknown): WindowCode | null {
+  if (!isPendingReport(value) || value.kind === 'newRestriction') return null;
+  const code = value.kind.endsWith('Advance') ? 2 : 1;
+  return 'task' in value
+    ? { kind: 'task', id: String(value.task.id), code }
+    : { kind: 'restriction', id: String(value.restriction.id), code };
 }

@@ -451,3 +451,58 @@ describe('the avatar', () => {
     expect((await demo.received()).requests.some((r) => r.path === 'users/image')).toBe(true);
   });
 });
+
+describe('a photo from the phone camera and from the browser file chooser', () => {
+  // The camera plugin answers alike on both: a photo whose webPath the page reads with fetch.
+  // On a phone it is the shell's address of the file the camera wrote in the app's cache; in
+  // a browser, the object address of the chosen file. The stand-in fetch serves that one file.
+  const CACHE = '/data/user/0/cl.marsun.tolvak/cache/JPEG_20260302_101500.jpg';
+  it.each([
+    [
+      'the phone camera',
+      {
+        webPath: `https://localhost/_capacitor_file_${CACHE}`,
+        path: `file://${CACHE}`,
+        format: 'jpeg',
+        saved: false,
+      },
+    ],
+    [
+      'the browser file chooser',
+      {
+        webPath: 'blob:http://localhost:8080/0b6f3c5e-7d1a-4c9e-9f3e-2a1d5c7b8e90',
+        format: 'jpeg',
+        saved: false,
+      },
+    ],
+  ])('%s: the picked file is what the report screen uploads', async (_source, photo) => {
+    const camera = createCamera({
+      getPhoto: async () => photo as Photo,
+      hasPromptElements: () => true,
+      fetch: async (url) =>
+        String(url) === photo.webPath
+          ? new Response(JPEG, { headers: { 'content-type': 'image/jpeg' } })
+          : Response.error(),
+    });
+    const photos = createPhotos({ settings: demo.settings, server, store, camera });
+    const picked = await photos.pick();
+    expect(picked).toMatchObject({ uri: photo.webPath, base64: JPEG.toString('base64') });
+
+    let attached = NO_PHOTO;
+    await startScreenUpload(
+      photos,
+      picked?.file ?? new Blob([]),
+      {
+        setResponseImage: () => {},
+        attach: (next) => {
+          attached = next(attached);
+        },
+      },
+      async () => false,
+    );
+    const [upload] = (await demo.received()).uploads;
+    expect(upload).toMatchObject({ fileName: 'upload.png', type: 'image/png', size: JPEG.length });
+    expect(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).toEqual(JPEG);
+    expect(attached).toEqual({ imageUrl: upload.url });
+  });
+});

@@ -1,4 +1,3 @@
-import type { Settings } from '../app/settings';
 import type { PhotoDropped, PhotoMembers } from '../model/records';
 import type { AppStore } from '../model/store';
 import type { Camera, PickedImage } from '../platform/camera';
@@ -34,8 +33,19 @@ export interface Photos {
   uploadImage(uri: string): Promise<void>;
 }
 
+/** What the upload needs of the deployment's settings. */
+export interface UploadSettings {
+  /** The image host's signed-upload address. */
+  UploadUrl: string;
+  ApiKey: string;
+  /** Signs uploads; it is never sent, shown or logged. */
+  ApiSecret: string;
+  /** Time-out of the upload. */
+  requestTimeoutMs: number;
+}
+
 export interface PhotosDeps {
-  settings: Pick<Settings, 'UploadUrl' | 'ApiKey' | 'ApiSecret' | 'requestTimeoutMs'>;
+  settings: UploadSettings;
   server: Pick<PlanningServer, 'postUserImage'>;
   store: AppStore;
   camera: Camera;

@@ -76,7 +76,7 @@ describe('window ends', () => {
 });
 
 describe('project order', () => {
-  const named = (...names: string[]) => names.map((name, i) => ({ name, i }));
+  const named = (...names: string[]) => names.map((name, i) => ({ name, id: `p${i}`, i }));
 
   it('lower-cases and compares code units, so an accented letter sorts after z', () => {
     expect(sortProjects(named('beta', 'Alpha', 'Ábaco')).map((p) => p.name)).toEqual([
@@ -92,14 +92,19 @@ describe('project order', () => {
     ['A', 'a', 0],
     ['a', 'A', 0],
   ])('compares %j with %j as %i', (first, second, expected) => {
-    expect(compareProjectNames({ name: first }, { name: second })).toBe(expected);
+    expect(compareProjectNames({ name: first, id: '1' }, { name: second, id: '1' })).toBe(expected);
   });
 
-  it('keeps the reply order among equal names, and leaves the given list alone', () => {
+  it('orders equal names by id, and leaves the given list alone', () => {
     const list = named('Torre', 'alto', 'torre', 'TORRE', 'Alto');
     const sorted = sortProjects(list);
     expect(sorted.map((p) => p.i)).toEqual([1, 4, 0, 2, 3]);
     expect(list.map((p) => p.i)).toEqual([0, 1, 2, 3, 4]);
+    // The same projects in another order come out in the same order.
+    expect(sortProjects([...list].reverse()).map((p) => p.i)).toEqual([1, 4, 0, 2, 3]);
+    expect(compareProjectNames({ name: 'Torre', id: '3003' }, { name: 'torre', id: '3002' })).toBe(
+      1,
+    );
   });
 });
 

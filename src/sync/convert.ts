@@ -161,17 +161,23 @@ export function withWindowEnds(project: Project): Project {
 
 /**
  * The project order: lower-cased names compared code unit by code unit, with no locale
- * collation, so an accented first letter sorts after z. Equal names compare as 0, so that the
- * stable sort keeps them in reply order.
+ * collation, so an accented first letter sorts after z. Equal names are ordered by id, so that
+ * every list of the same projects comes in the same order, whatever order it was stored or
+ * received in: a stored position then names the same project at the next start, also among
+ * projects of the same name.
  */
-export function compareProjectNames(first: { name: string }, second: { name: string }): number {
+export function compareProjectNames(
+  first: { name: string; id: string },
+  second: { name: string; id: string },
+): number {
   const a = first.name.toLowerCase();
   const b = second.name.toLowerCase();
-  return a === b ? 0 : a > b ? 1 : -1;
+  if (a !== b) return a > b ? 1 : -1;
+  return first.id === second.id ? 0 : first.id > second.id ? 1 : -1;
 }
 
-/** The projects by name, in a new list; equal names keep their reply order. */
-export const sortProjects = <T extends { name: string }>(projects: readonly T[]): T[] =>
+/** The projects in project order, in a new list. */
+export const sortProjects = <T extends { name: string; id: string }>(projects: readonly T[]): T[] =>
   [...projects].sort(compareProjectNames);
 
 export function toResponsible(entry: unknown): Responsible | null {

@@ -3,6 +3,7 @@ import type { Restriction, SessionUser, Task } from '../model/records';
 import { createAppStore, emptyUser } from '../model/store';
 import { createFeedback } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
+import { windowCode } from '../reporting/pending';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
@@ -93,7 +94,7 @@ async function setUp(username: 'demo' | 'super') {
     store: createAppStore(),
     preferences: createSessionPreferences(createMemoryKeyValueStore()),
     feedback: createFeedback(),
-    inFlight: createInFlightRule(db),
+    inFlight: createInFlightRule(db, windowCode),
   });
   await waiting(db, demoUser.server);
   return { db, repositories, loader, user };

@@ -1,5 +1,4 @@
 import type { Restriction, Task } from '../model/records';
-import { isPendingReport } from '../reporting/pending';
 import type { StoreName, TolvakDatabase } from '../storage/database';
 
 /*
@@ -9,6 +8,20 @@ import type { StoreName, TolvakDatabase } from '../storage/database';
  * report it again. A record the server has as unreported therefore takes the `notified` code of
  * its latest waiting report, in the state and in its row, until the server's own lists carry it.
  */
+
+/** What a report inside its undo window says of its card: whose it is, and its code. */
+export interface WindowCode {
+  kind: 'task' | 'restriction';
+  id: string;
+  /** 2 for an advance or a release, 1 for a non-compliance or a delay. */
+  code: number;
+}
+
+/**
+ * Reads a stored row of the undo window (kept by the reporting, which knows its form); null for
+ * a row that reports on no card, or that cannot be read.
+ */
+export type WindowCodeReader = (row: unknown) => WindowCode | null;
 
 export interface InFlightRule {
   /** Gives each task with a waiting report, and none on the server, that report's code. */
@@ -30,7 +43,11 @@ async function rows(db: TolvakDatabase, table: StoreName): Promise<Row[]> {
 }
 
 /** The code of the latest waiting report per task (or restriction) id. */
-async function waitingCodes(db: TolvakDatabase, kind: 'task' | 'restriction') {
+async function waitingCodes(
+  db: TolvakDatabase,
+  windowCode: WindowCodeReader,
+  kind: 'task' | 'restriction',
+) {
   const codes = new Map<string, number>();
   const [table, field] =
     kind === 'task'
@@ -40,17 +57,9 @@ async function waitingCodes(db: TolvakDatabase, kind: 'task' | 'restriction') {
   for (const row of await rows(db, table)) {
     if (typeof row[field] === 'string') codes.set(row[field], code(row.compliesCompromise));
   }
-  for (const pending of await rows(db, 'PENDING_REPORTS')) {
-    if (!isPendingReport(pending)) continue;
-    if (kind === 'task' && (pending.kind === 'taskAdvance' || pending.kind === 'taskDelay')) {
-      codes.set(String(pending.task.id), pending.kind === 'taskAdvance' ? 2 : 1);
-    }
-    if (
-      kind === 'restriction' &&
-      (pending.kind === 'restrictionAdvance' || pending.kind === 'restrictionDelay')
-    ) {
-      codes.set(String(pending.restriction.id), pending.kind === 'restrictionAdvance' ? 2 : 1);
-    }
+  for (const row of await rows(db, 'PENDING_REPORTS')) {
+    const pending = windowCode(row);
+    if (pending?.kind === kind) codes.set(pending.id, pending.code);
   }
   return codes;
 }
@@ -62,13 +71,13 @@ function keep(records: { id: string; notified: number }[], codes: Map<string, nu
   }
 }
 
-export function createInFlightRule(db: TolvakDatabase): InFlightRule {
+export function createInFlightRule(db: TolvakDatabase, windowCode: WindowCodeReader): InFlightRule {
   return {
     async keepTasks(tasks) {
-      keep(tasks, await waitingCodes(db, 'task'));
+      keep(tasks, await waitingCodes(db, windowCode, 'task'));
     },
     async keepRestrictions(restrictions) {
-      keep(restrictions, await waitingCodes(db, 'restriction'));
+      keep(restrictions, await waitingCodes(db, windowCode, 'restriction'));
     },
   };
 }

@@ -132,7 +132,3 @@ export function createWorkerKeeper(options: WorkerKeeperOptions): PlanKeeper & {
     },
   };
 }
-
-/** The plan's worker, built by Vite into a chunk of its own that is fetched only when made. */
-export const startPlanWorker = (): WorkerLike =>
-  new Worker(new URL('./planWorker.ts', import.meta.url), { type: 'module', name: 'plan' });

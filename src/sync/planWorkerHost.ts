@@ -1,7 +1,7 @@
 import type { Responsible, Restriction, Task } from '../model/records';
 import type { TolvakDatabase } from '../storage/database';
 import { createRepositories } from '../storage/repositories';
-import { createInFlightRule } from './inFlight';
+import { createInFlightRule, type WindowCodeReader } from './inFlight';
 import { keepPlan } from './keepPlan';
 import type { KeptPlan, PlanRequest } from './planKeeper';
 import { createPlanningServer } from './server';
@@ -43,6 +43,8 @@ export interface HostPort {
 
 export interface HostOptions {
   openDatabase(name: string): Promise<TolvakDatabase>;
+  /** Reads a report inside its undo window, for the rule of reports in flight. */
+  windowCode: WindowCodeReader;
   fetch?: typeof fetch;
 }
 
@@ -84,7 +86,11 @@ export function servePlanLoads(port: HostPort, options: HostOptions): void {
     });
     try {
       const kept = await keepPlan(
-        { server, repositories: createRepositories(db), inFlight: createInFlightRule(db) },
+        {
+          server,
+          repositories: createRepositories(db),
+          inFlight: createInFlightRule(db, options.windowCode),
+        },
         request.plan,
         {
           responsibles: (responsibles) => post({ type: 'responsibles', responsibles }),

@@ -7,9 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PrincipalScreen } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation } from '../../app/navigation';
-import { preloadPrincipal, whenIdle } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import logoLogin from '../../assets/images/logo-login.svg';
 import { scale } from '../../model/sizes';
@@ -26,7 +24,7 @@ const ACCENT = 'var(--accent)';
 /** The sign-in screen. */
 export function Login() {
   const services = useServices();
-  const { connectivity, feedback, keyboard, opener, repositories, settings } = services;
+  const { code, connectivity, feedback, keyboard, opener, repositories, settings } = services;
   const navigation = useNavigation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -64,15 +62,10 @@ export function Login() {
   useEffect(() => {
     // After the first drawing, so that the field exists to take the focus.
     const timer = setTimeout(() => void userField.current?.setFocus(), 10);
-    // Once this screen is drawn, the main screen's code comes down while the user types, and
-    // through the screen itself: a screen whose code it has in hand draws at once, where one
-    // that suspends first shows nothing and React holds back its drawing for a moment more.
-    whenIdle(() => {
-      preloadPrincipal();
-      void PrincipalScreen.preload();
-    });
+    // Once this screen is drawn, the main screen's code comes down while the user types.
+    code.preloadPrincipal('idle');
     return () => clearTimeout(timer);
-  }, []);
+  }, [code]);
 
   useEffect(
     () =>

@@ -11,15 +11,14 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { LazySidebar } from '../../app/lazyScreens';
 import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
-import { prefetchPlanCode } from '../../app/prefetch';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
+import { TabPlacesProvider, usePrincipalPlace } from '../shared/usePlanPlace';
 import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
@@ -27,6 +26,7 @@ import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
+import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
 
@@ -35,9 +35,10 @@ const AFTER_FIRST_DRAWING_MS = 10;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences } = useServices();
+  const { store, dispatch, reminders, preferences, code } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
+  const { Sidebar, prefetchPlanCode } = code;
   const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
   const menuId = `principal-menu-${ids}`;
   const contentId = `principal-content-${ids}`;
@@ -49,7 +50,7 @@ export function Principal() {
   // The drawer is drawn after the first frame, but its code (the menu's selectors bring their
   // overlays) is asked for with the screen's first drawing, while the connection that brought
   // the plan is surely there (a load is made once, however often it is asked for).
-  useState(() => void LazySidebar.preload());
+  useState(() => void Sidebar.preload());
   const [tab, setTab] = useState(created.tareasTab === 1 ? 1 : 0);
   const [responsibleBar, setResponsibleBar] = useState(created.responsibleBar);
   const [indexRespontale, setIndexRespontale] = useState(-1);
@@ -66,6 +67,8 @@ export function Principal() {
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
+  // The tab and scroll position a report or the wizard left from come back on the new screen.
+  const tabPlaces = usePrincipalPlace(tab);
 
   const startedRef = useRef(false);
   useEffect(() => {
@@ -145,7 +148,7 @@ export function Principal() {
   // so that they open without a connection later.
   useEffect(() => {
     if (firstFrameDrawn) prefetchPlanCode();
-  }, [firstFrameDrawn]);
+  }, [firstFrameDrawn, prefetchPlanCode]);
 
   return (
     <>
@@ -158,7 +161,7 @@ export function Principal() {
           aria-label="Menú"
         >
           <ScreenFailure>
-            <LazySidebar
+            <Sidebar
               setLoading={setLoading}
               closeDrawer={closeDrawer}
               openLogin={openLogin}
@@ -204,25 +207,25 @@ export function Principal() {
           </IonSegment>
         </IonHeader>
         <PlanPressesProvider value={pressesIgnored}>
-          <div className="principal-pages">
-            <div className="principal-page" hidden={tab !== 0}>
-              {drawTab(0) ? <TasksTab /> : null}
+          <TabPlacesProvider value={tabPlaces}>
+            <div className="principal-pages">
+              <TabPage hidden={tab !== 0}>{drawTab(0) ? <TasksTab /> : null}</TabPage>
+              <TabPage hidden={tab !== 1}>
+                {drawTab(1) ? <RestrictionsTab /> : null}
+                {drawTab(1) ? (
+                  <IonFab vertical="bottom" horizontal="end">
+                    <IonFabButton
+                      className="add-button"
+                      aria-label="Nueva restricción"
+                      onClick={onAdd}
+                    >
+                      <IonIcon icon={add} aria-hidden="true" />
+                    </IonFabButton>
+                  </IonFab>
+                ) : null}
+              </TabPage>
             </div>
-            <div className="principal-page" hidden={tab !== 1}>
-              {drawTab(1) ? <RestrictionsTab /> : null}
-              {drawTab(1) ? (
-                <IonFab vertical="bottom" horizontal="end">
-                  <IonFabButton
-                    className="add-button"
-                    aria-label="Nueva restricción"
-                    onClick={onAdd}
-                  >
-                    <IonIcon icon={add} aria-hidden="true" />
-                  </IonFabButton>
-                </IonFab>
-              ) : null}
-            </div>
-          </div>
+          </TabPlacesProvider>
         </PlanPressesProvider>
       </IonPage>
       {loadingAsked ? (

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { loadOverlays } from '../../app/screenLoaders';
 import profileUrl from '../../assets/images/profiles/profile.svg';
 import type { Responsible } from '../../model/records';
 import type { FilteredUser } from '../../model/store';
+import { loadOverlays } from '../../platform/lazyOverlays';
 import { dropdownText, NO_RESPONSIBLES_TEXT } from './model';
 
 export interface ResponsibleBarProps {

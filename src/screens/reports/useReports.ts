@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { loadOverlays } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
+import { loadOverlays } from '../../platform/lazyOverlays';
 import type { ReportEntry } from '../../reporting/reportList';
 import { discardQuestion, type EntryView, REPORTS_TEXTS } from './model';
 

@@ -10,6 +10,7 @@ import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
+import { usePlanPlace } from '../shared/usePlanPlace';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
 import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
@@ -47,7 +48,9 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
     [restrictions, project, changes],
   );
   const first = useFirstCards(store.getState().tareasTab === 1);
-  const drawn = firstCards(groups, (group) => group.restrictions, useProgressive(null, first));
+  const limit = useProgressive(null, first);
+  const drawn = firstCards(groups, (group) => group.restrictions, limit);
+  const placeMark = usePlanPlace(1, limit === Number.POSITIVE_INFINITY);
 
   const onPress = useCallback(
     (restriction: Restriction) =>
@@ -68,6 +71,7 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
 
   return (
     <PlanPage refresh={refresh} refreshing={refreshing}>
+      <div ref={placeMark} className="plan-place" />
       {countVisibleRestrictions(restrictions) === 0 ? (
         <EmptyPlan text={NO_RESTRICTIONS_TEXT} />
       ) : (

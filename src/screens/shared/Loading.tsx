@@ -1,6 +1,6 @@
 import type { LoadingOptions } from '@ionic/core/components';
 import { useEffect, useRef, useState } from 'react';
-import { loadOverlays } from '../../app/screenLoaders';
+import { loadOverlays } from '../../platform/lazyOverlays';
 
 export interface LoadingProps
   extends Pick<LoadingOptions, 'spinner' | 'cssClass' | 'backdropDismiss' | 'animated'> {

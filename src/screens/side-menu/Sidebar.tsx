@@ -2,23 +2,15 @@ import { IonContent, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ion
 import { globeOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { version } from '../../../package.json';
+import type { DrawerContentProps } from '../../app/screenCode';
 import { useAppState, useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import defaultPicture from '../../assets/images/profiles/user.svg';
 import { moderateScale, scale } from '../../model/sizes';
+import { highContrastOn, setHighContrast } from '../../platform/contrastSwitch';
 import { createSideMenu, entryOf, MENU_TEXTS, type MenuHost } from './sideMenu';
 import { useSignOutAsking, WaitingLine } from './WaitingLine';
 import './side-menu.css';
-
-/** What the drawer lends its content: the loading overlay's switch, and its own closing. */
-export interface DrawerContentProps {
-  setLoading(visible: boolean): void;
-  closeDrawer(): void;
-  /** Opens the sign-in once the session is gone. */
-  openLogin(): void;
-  /** Opens the list of reports. */
-  openReports(): void;
-}
 
 const POPOVER = { cssClass: 'side-menu-popover' };
 
@@ -83,7 +75,9 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
             entries={firms.map(entryOf)}
             chosen={firmIndex}
             shown={view.firm.name}
-            onChoose={(index) => void menu.chooseFirm(entryOf(firms[index]))}
+            onChoose={(index) => {
+              if (firms[index]) void menu.chooseFirm(firms[index]);
+            }}
           />
         ) : null}
         {showProjects ? (
@@ -97,11 +91,12 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
             chosen={view.projects.length > 0 ? projectIndex : 0}
             shown={view.projects.length > 0 ? view.project.name : MENU_TEXTS.noProjects}
             onChoose={(index) => {
-              if (view.projects[index]) void menu.chooseProject(entryOf(view.projects[index]));
+              if (view.projects[index]) void menu.chooseProject(view.projects[index]);
             }}
           />
         ) : null}
         <RemindersSwitch />
+        <ContrastSwitch />
         <button type="button" className="side-menu-line" onClick={menu.contact}>
           <IonIcon icon={mailOutline} aria-hidden="true" />
           Contacto
@@ -176,6 +171,24 @@ function RemindersSwitch() {
       }}
     >
       Recordatorios diarios
+    </IonToggle>
+  );
+}
+
+/** The device's high-contrast look, for reading in sunlight; off unless turned on. */
+function ContrastSwitch() {
+  const [on, setOn] = useState(() => highContrastOn());
+  return (
+    <IonToggle
+      className="side-menu-toggle"
+      checked={on}
+      justify="space-between"
+      onIonChange={(event) => {
+        setOn(event.detail.checked);
+        setHighContrast(event.detail.checked);
+      }}
+    >
+      Alto contraste
     </IonToggle>
   );
 }

@@ -6,8 +6,8 @@ import {
   cloudUploadOutline,
 } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
-import { loadOverlays } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
+import { loadOverlays } from '../../platform/lazyOverlays';
 import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
 
 /** Between two parts of the line, read out as two sentences. */

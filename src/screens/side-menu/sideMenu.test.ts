@@ -125,6 +125,19 @@ async function world(username = 'demo', keys: Record<string, string> = {}): Prom
   return w;
 }
 
+/** The menu's project of that name; the first when two share it. */
+const projectNamed = (w: World, name: string) => {
+  const project = w.menu.view().projects.find((p) => p.name === name);
+  if (!project) throw new Error(`no project ${name}`);
+  return project;
+};
+
+const firmNamed = (w: World, name: string) => {
+  const firm = w.store.getState().enterprises.find((f) => f.name === name);
+  if (!firm) throw new Error(`no firm ${name}`);
+  return firm;
+};
+
 const alerts = (w: World) =>
   w.feedback.items().flatMap((item) => (item.kind === 'alert' ? [item.alert] : []));
 
@@ -135,7 +148,7 @@ describe('choosing a project', () => {
   it('stores its position, returns to the own plan and loads it behind the overlay', async () => {
     const w = await world('demo');
     expect(w.menu.view().project.name).toBe('Condominio Vista Mar');
-    await w.menu.chooseProject('Hospital Regional Talca');
+    await w.menu.chooseProject(projectNamed(w, 'Hospital Regional Talca'));
     await settled();
     expect(w.host).toEqual(['overlay on', 'overlay off', 'loaded']);
     expect(w.keyValue.get(KEYS.projectId)).toBe('2');
@@ -154,7 +167,7 @@ describe('choosing a project', () => {
     const w = await world('demo');
     w.connection.type = 'none';
     const revision = w.menu.view().revision;
-    await w.menu.chooseProject('Hospital Regional Talca');
+    await w.menu.chooseProject(projectNamed(w, 'Hospital Regional Talca'));
     await settled();
     expect(w.feedback.items()).toMatchObject([
       { kind: 'bar', bar: { message: MENU_TEXTS.offlineProject } },
@@ -170,7 +183,7 @@ describe('choosing a project', () => {
     const w = await world('demo');
     await demo.fault('restrictionfamilies', 'error');
     useFakeClock();
-    await w.menu.chooseProject('Edificio Los Robles');
+    await w.menu.chooseProject(projectNamed(w, 'Edificio Los Robles'));
     expect(w.keyValue.get(KEYS.projectId)).toBe('1');
     expect(w.menu.view().project.name).toBe('Edificio Los Robles');
     expect(w.store.getState().currentProject.name).toBe('Condominio Vista Mar');
@@ -183,18 +196,24 @@ describe('choosing a project', () => {
     ]);
   });
 
-  it('finds a long name by its short entry, and the first of two projects alike', async () => {
+  it('loads each of two projects alike, and stores the position of the one chosen', async () => {
     const w = await world('varios');
     const [long, first, second] = w.menu.view().projects;
     expect(long.name).toHaveLength(300);
-    expect(first.id).toBe('3002');
-    expect(second.id).toBe('3003');
-    await w.menu.chooseProject('Torre Central');
-    expect(w.store.getState().currentProject.id).toBe('3002');
-    await w.menu.chooseProject(`${long.name.slice(0, 28)}...`);
-    expect(w.store.getState().currentProject.id).toBe('3001');
-    await settled();
-    expect(w.keyValue.get(KEYS.projectId)).toBe('0');
+    expect([first.name, second.name]).toEqual(['Torre Central', 'Torre Central']);
+    expect([first.id, second.id]).toEqual(['3002', '3003']);
+    for (const [project, position] of [
+      [second, '2'],
+      [first, '1'],
+      [long, '0'],
+      [second, '2'],
+    ] as const) {
+      await w.menu.chooseProject(project);
+      expect(w.store.getState().currentProject.id).toBe(project.id);
+      expect(w.menu.view().project.id).toBe(project.id);
+      await settled();
+      expect(w.keyValue.get(KEYS.projectId)).toBe(position);
+    }
   });
 });
 
@@ -213,7 +232,7 @@ describe('choosing a firm', () => {
       const w = await world('demo');
       if (fault) await demo.fault(fault, 'error');
       useFakeClock();
-      await w.menu.chooseFirm('Inmobiliaria Sur');
+      await w.menu.chooseFirm(firmNamed(w, 'Inmobiliaria Sur'));
       expect(w.host).toEqual(['overlay on']);
       vi.advanceTimersByTime(OVERLAY_OFF_MS - 1);
       expect(w.host).toEqual(['overlay on']);
@@ -231,7 +250,9 @@ describe('choosing a firm', () => {
 
   it('makes the firm current and loads its first project; a restart finds both positions', async () => {
     const w = await world('mixto');
-    await w.menu.chooseFirm('Sociedad Constructora e Inmobiliaria del Valle Central Limitada');
+    await w.menu.chooseFirm(
+      firmNamed(w, 'Sociedad Constructora e Inmobiliaria del Valle Central Limitada'),
+    );
     await settled();
     expect(w.host).toEqual(['overlay on', 'overlay off', 'loaded']);
     const view = w.menu.view();

@@ -79,10 +79,13 @@ export interface MenuHost {
 export interface SideMenu {
   view(): MenuView;
   subscribe(listener: () => void): () => void;
-  /** `entry` is the selector's entry as shown: the project's shortened name. */
-  chooseProject(entry: string): Promise<void>;
-  /** `entry` is the firm's shortened name. */
-  chooseFirm(entry: string): Promise<void>;
+  /**
+   * A project of the menu's list, known by its id: two projects may share a name, and each
+   * can be chosen.
+   */
+  chooseProject(project: Project): Promise<void>;
+  /** A firm of the state's list, known by its id. */
+  chooseFirm(firm: Enterprise): Promise<void>;
   changePicture(): Promise<void>;
   signOut(): void;
   contact(): void;
@@ -144,14 +147,14 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
       return () => listeners.delete(listener);
     },
 
-    async chooseProject(entry) {
+    async chooseProject(chosen) {
       const type = await deps.connectivity.connectionType().catch(() => 'unknown');
       if (isOffline(type)) {
         feedback.messageBar({ message: MENU_TEXTS.offlineProject });
         showCurrentAgain();
         return;
       }
-      const position = view.projects.findIndex((p) => entryOf(p) === entry);
+      const position = view.projects.findIndex((p) => p.id === chosen.id);
       if (position === -1) {
         showCurrentAgain();
         return;
@@ -169,9 +172,9 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
       }
     },
 
-    async chooseFirm(entry) {
+    async chooseFirm(chosen) {
       const firms = store.getState().enterprises;
-      const position = firms.findIndex((f) => entryOf(f) === entry);
+      const position = firms.findIndex((f) => f.id === chosen.id);
       if (position === -1) {
         showCurrentAgain();
         return;

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LoginScreen, PrincipalScreen } from '../../app/lazyScreens';
 import { useNavigation } from '../../app/navigation';
-import { preloadPrincipal } from '../../app/screenLoaders';
 import { useServices } from '../../app/services';
 import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
@@ -10,8 +8,6 @@ import { scale } from '../../model/sizes';
 import { heldToasts } from './heldToasts';
 import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
-
-const NEXT_SCREEN = { Login: LoginScreen, Principal: PrincipalScreen };
 
 /**
  * The start screen: pictures only, while the stored session is restored. It stays on screen
@@ -34,12 +30,12 @@ export function Splash() {
     void restoreSession({
       ...services,
       feedback: toasts.feedback,
-      onStoredSession: preloadPrincipal,
+      onStoredSession: () => services.code.preloadPrincipal('now'),
     })
       // The start never stays here: whatever went wrong, a sign-in can follow.
       .catch((): RestoreOutcome => 'Login')
       .then(async (outcome) => {
-        await NEXT_SCREEN[outcome].preload();
+        await services.code.preload(outcome);
         if (outcome === 'Login') {
           // Login draws over the splash, which stays beneath it.
           toasts.release();

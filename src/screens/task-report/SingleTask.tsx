@@ -2,10 +2,13 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState, useServices } from '../../app/services';
 import { reportScreenDate } from '../../model/displayDates';
+import { useDescribedBy } from './describedBy';
 import { TripleCard } from './LabelCards';
 import {
+  advanceHint,
   arrowLine,
   type Choice,
+  committedButtonName,
   committedPercent,
   durationText,
   initialReportedAdvance,
@@ -56,6 +59,11 @@ export function SingleTask() {
 
   const range = sliderRange(task);
   const avanceIsDisabled = isAvanceDisabled(reportedAdvance, task);
+  const hint = advanceHint(reportedAdvance, task);
+  // "Avance" is described by the line that says why it waits, for as long as it shows.
+  const [hintLine, setHintLine] = useState<HTMLParagraphElement | null>(null);
+  const avanceButton = useRef<HTMLIonButtonElement>(null);
+  useDescribedBy(avanceButton, hintLine);
 
   const report = (kind: TaskReportKind) =>
     send(() =>
@@ -94,7 +102,8 @@ export function SingleTask() {
             <PhotoTile image={photo.image} onPick={() => void photo.pickPhoto()} />
             <button
               type="button"
-              className="committed-button"
+              className="committed-button ion-activatable"
+              aria-label={committedButtonName(task)}
               onClick={() => setReportedAdvance(committedPercent(task))}
             >
               <span className="committed-label">{'Avance\nComprometido'}</span>{' '}
@@ -124,6 +133,11 @@ export function SingleTask() {
             <span>{percentText(range.min)}</span>
             <span>100%</span>
           </div>
+          {hint ? (
+            <p ref={setHintLine} className="report-hint">
+              {hint}
+            </p>
+          ) : null}
           <div className="report-buttons">
             <IonButton
               color="warning"
@@ -135,6 +149,7 @@ export function SingleTask() {
             <IonButton
               color="success"
               disabled={avanceIsDisabled}
+              ref={avanceButton}
               onClick={() => report('advance')}
             >
               Avance

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../../test-support/records';
 import {
+  advanceHint,
   canNotify,
+  committedButtonName,
   committedPercent,
   durationText,
   initialReportedAdvance,
@@ -58,6 +60,33 @@ describe('the slider and the enabling rule', () => {
   });
 });
 
+describe('why "Avance" is disabled', () => {
+  it.each([
+    // reported, committed, the line under the slider
+    [20, 0.85, 'Para notificar avance, llega al comprometido (85%).'],
+    [84.9, 0.85, 'Para notificar avance, llega al comprometido (85%).'],
+    [85, 0.85, null],
+    [100, 0.85, null],
+    // The committed percent reads as the screen shows percents: whole, halves upward.
+    [10, 0.575, 'Para notificar avance, llega al comprometido (58%).'],
+    [57.5, 0.575, null],
+    // Committed below what was already reached: "Avance" is enabled, nothing to say.
+    [70, 0.5, null],
+    [0, 0, null],
+  ])('at %s %% with %s committed: %s', (reported, commitedAdvance, hint) => {
+    const task = aTask({ commitedAdvance });
+    expect(advanceHint(reported, task)).toBe(hint);
+    // Shown exactly while "Avance" is disabled.
+    expect(advanceHint(reported, task) !== null).toBe(isAvanceDisabled(reported, task));
+  });
+
+  it('names what the committed button sets', () => {
+    expect(committedButtonName(aTask({ commitedAdvance: 0.85 }))).toBe(
+      'Avance Comprometido 85%: usarlo como avance a notificar',
+    );
+  });
+});
+
 describe('the slider from the keyboard', () => {
   const range = { min: 20, max: 100, fixed: false };
   it.each([
@@ -98,9 +127,14 @@ describe('percents and the duration as shown', () => {
     // Monday 08:00 to Friday 17:00: four whole days and nine hours.
     ['2026-03-02T08:00:00Z', '2026-03-06T17:00:00Z', '4 días'],
     ['2026-03-02T08:00:00Z', '2026-03-02T17:00:00Z', '0 días'],
+    // One day is "1 día", also when it is a day and some hours.
+    ['2026-03-02T08:00:00Z', '2026-03-03T17:00:00Z', '1 día'],
+    ['2026-03-02T08:00:00Z', '2026-03-04T07:59:00Z', '1 día'],
+    ['2026-03-02T08:00:00Z', '2026-03-04T08:00:00Z', '2 días'],
     ['2026-03-02T00:00:00Z', '2026-03-09T00:00:00Z', '7 días'],
     // A finish before the start truncates towards zero, as the plain difference does.
     ['2026-03-06T17:00:00Z', '2026-03-02T08:00:00Z', '-4 días'],
+    ['2026-03-02T17:00:00Z', '2026-03-02T08:00:00Z', '0 días'],
     ['', '2026-03-06T17:00:00Z', ''],
   ])('%s to %s lasts %s', (start, finish, text) => {
     expect(durationText(new Date(start), new Date(finish))).toBe(text);

@@ -1,4 +1,5 @@
 import { isValidDate } from '../../model/dates';
+import { dayCount } from '../../model/displayDates';
 import type { Task } from '../../model/records';
 
 /*
@@ -24,6 +25,22 @@ export const committedPercent = (task: Task): number => percentOf(task.commitedA
 /** True while the percent to report is below the committed one: only a non-compliance fits. */
 export const isAvanceDisabled = (reportedAdvance: number, task: Task): boolean =>
   reportedAdvance < committedPercent(task);
+
+/**
+ * The line under the slider that says why "Avance" cannot be pressed: shown exactly while it
+ * is disabled, with the committed percent as the committed button shows it; null otherwise.
+ */
+export const advanceHint = (reportedAdvance: number, task: Task): string | null =>
+  isAvanceDisabled(reportedAdvance, task)
+    ? `Para notificar avance, llega al comprometido (${percentText(committedPercent(task))}).`
+    : null;
+
+/**
+ * The committed button's name for a screen reader: what it shows, then what pressing it does.
+ * It starts with the visible words, so that a user who says what they see reaches it.
+ */
+export const committedButtonName = (task: Task): string =>
+  `Avance Comprometido ${percentText(committedPercent(task))}: usarlo como avance a notificar`;
 
 export interface SliderRange {
   min: number;
@@ -61,7 +78,7 @@ export function percentText(percent: number): string {
 /** Finish minus start in whole days, truncated; empty when a date is missing. */
 export function durationText(start: Date, finish: Date): string {
   if (!isValidDate(start) || !isValidDate(finish)) return '';
-  return `${Math.trunc((finish.getTime() - start.getTime()) / DAY_MS)} días`;
+  return dayCount(Math.trunc((finish.getTime() - start.getTime()) / DAY_MS));
 }
 
 /**

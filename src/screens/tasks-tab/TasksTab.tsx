@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { taskGroupHeader } from '../../model/displayDates';
@@ -9,11 +17,15 @@ import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
 import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
+import { usePlanPlace } from '../shared/usePlanPlace';
 import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
 import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
-import { orderByDate } from './grouping';
+import { ComplianceLine } from './ComplianceLine';
+import { firstUncommitted, orderByDate } from './grouping';
+import { revealCard } from './reveal';
 import { TaskCard } from './TaskCard';
+import './tasks.css';
 
 export const NO_TASKS_TEXT = 'No tiene tareas asignadas para este período.';
 export const SHOW_ALL_TEXT = 'Mostrar tareas no comprometidas';
@@ -53,6 +65,22 @@ export const TasksTab = memo(function TasksTab() {
   const limit = useProgressive(showAllPAC, useFirstCards(store.getState().tareasTab !== 1));
   const drawn = firstCards(groups, (group) => group.tasks, limit);
   const everyCardDrawn = limit === Number.POSITIVE_INFINITY;
+  const placeMark = usePlanPlace(0, everyCardDrawn);
+
+  // The tasks the button brings in sit higher up than the button: once they are drawn, the
+  // list goes to the first of them.
+  const revealAsked = useRef(false);
+  const toggleShowAll = () => {
+    revealAsked.current = !showAllPAC;
+    setShowAllPAC(!showAllPAC);
+  };
+  useEffect(() => {
+    if (!revealAsked.current || !showAllPAC || !everyCardDrawn) return;
+    revealAsked.current = false;
+    const first = firstUncommitted(groups);
+    const list = placeMark.current?.closest('ion-content');
+    if (first && list) revealCard(list, first.id);
+  }, [showAllPAC, everyCardDrawn, groups, placeMark]);
 
   const onPress = useCallback(
     (task: Task) =>
@@ -66,10 +94,12 @@ export const TasksTab = memo(function TasksTab() {
 
   return (
     <PlanPage refresh={refresh} refreshing={refreshing}>
+      <div ref={placeMark} className="plan-place" />
       {tasks.length === 0 ? (
         <EmptyPlan text={NO_TASKS_TEXT} />
       ) : (
         <>
+          <ComplianceLine />
           {drawn.map(({ group, cards }) => {
             const keys = keysById(cards);
             return (
@@ -91,7 +121,7 @@ export const TasksTab = memo(function TasksTab() {
             <button
               type="button"
               className={showAllPAC ? 'show-all show-all-on' : 'show-all'}
-              onClick={() => setShowAllPAC((shown) => !shown)}
+              onClick={toggleShowAll}
             >
               {showAllPAC ? HIDE_ALL_TEXT : SHOW_ALL_TEXT}
             </button>

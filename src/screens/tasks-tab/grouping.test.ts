@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Task } from '../../model/records';
 import { aProject, aTask } from '../../test-support/records';
-import { orderByDate } from './grouping';
+import { firstUncommitted, orderByDate } from './grouping';
 
 // Monday 1 June 2026 is the pivot; five days end on Friday 5 June.
 const window = {
@@ -118,5 +118,21 @@ describe('orderByDate of tasks', () => {
   it('keeps the very records of the list', () => {
     const task = due('a', '2026-06-02T10:00:00Z');
     expect(orderByDate([task], project, false)[0].tasks[0]).toBe(task);
+  });
+});
+
+describe('firstUncommitted', () => {
+  it('is the first uncommitted task in the order the days show, not in list order', () => {
+    const tasks = [
+      due('late-uncommitted', '2026-06-04T10:00:00Z', { enPAC: false }),
+      due('early-committed', '2026-06-01T10:00:00Z'),
+      due('early-uncommitted', '2026-06-02T10:00:00Z', { enPAC: false }),
+    ];
+    expect(firstUncommitted(orderByDate(tasks, project, true))?.id).toBe('early-uncommitted');
+  });
+
+  it('is none when every shown task is committed', () => {
+    const tasks = [due('a', '2026-06-02T10:00:00Z')];
+    expect(firstUncommitted(orderByDate(tasks, project, true))).toBeUndefined();
   });
 });

@@ -51,3 +51,12 @@ export function orderByDate(
     .sort(([a], [b]) => a - b)
     .map(([day, list]) => ({ day, date: new Date(day * DAY_MS), tasks: list }));
 }
+
+/** The first task not in the commitment plan, in the order the groups show them. */
+export function firstUncommitted(groups: readonly TaskDayGroup[]): Task | undefined {
+  for (const group of groups) {
+    const task = group.tasks.find((t) => !t.enPAC);
+    if (task) return task;
+  }
+  return undefined;
+}
