@@ -8,17 +8,16 @@ import {
   type Task,
 } from '../model/records';
 import type { AppStore, FilteredUser } from '../model/store';
+import type { Repository } from '../storage/repositories';
+import { convertList, toCncOrigin, toCncType, toFamily, toHierarchyItem } from './convert';
 import {
   type Catalogues,
-  catalogueRequests,
   failed,
   failedNow,
   type KeeperDeps,
   KeeperUnavailable,
   type KeptPlan,
-  keepCatalogues,
   keepResponsibles,
-  loadInTurn,
   type PlanEvents,
   type PlanKeeper,
   type PlanRequest,
@@ -30,8 +29,148 @@ import {
 /*
  * A project's whole load, in a module of its own that the page fetches at its first load of a
  * plan (and ahead of it), not with the first screen: `keepPlan` fetches and stores, on the page
- * or in the plan's worker; `loadPlan` dispatches each list in its turn once it is stored.
+ * or in the plan's worker; `loadPlan` dispatches each list in its turn once it is stored. The
+ * loader's operations over part of a load (the full plan, the catalogues) come with it.
  */
+
+/**
+ * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
+ * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
+ * any more (the load stopped first) fails without being reported.
+ */
+function inTurn(
+  requests: readonly (() => Promise<unknown>)[],
+  stopped: () => boolean,
+): Promise<unknown>[] {
+  const replies: Promise<unknown>[] = [];
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const send of requests) {
+    const reply = previous.then(() => (stopped() ? failed() : send()));
+    reply.catch(() => {});
+    replies.push(reply);
+    previous = reply;
+  }
+  return replies;
+}
+
+/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
+export interface Chain {
+  stop(): void;
+  stopped(): boolean;
+}
+
+/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
+export async function loadInTurn<R>(
+  requests: readonly (() => Promise<unknown>)[],
+  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
+): Promise<R> {
+  let stopped = false;
+  const chain: Chain = {
+    stop: () => {
+      stopped = true;
+    },
+    stopped: () => stopped,
+  };
+  try {
+    return await load(inTurn(requests, chain.stopped), chain);
+  } catch {
+    stopped = true;
+    return failed();
+  }
+}
+
+/** The catalogues' requests, in their order: families, hierarchy, causes, origins. */
+export const catalogueRequests = (
+  server: KeeperDeps['server'],
+  projectId: string,
+  firmId: string,
+  userId: string,
+) => [
+  () => server.getFamilies(projectId, userId),
+  () => server.getHierarchy(projectId, userId),
+  () => server.getCauses(projectId, userId),
+  () => server.getOrigins(firmId, userId),
+];
+
+/**
+ * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
+ * it arrives and its table's replacement asked for at once, while the tables before it may
+ * still be being written. A failed write stops the requests not yet sent, and no catalogue
+ * that arrives once the load has stopped (a failed write of its own or of the plan) is stored.
+ * Whatever way the catalogues fail, the writes already started end before the failure is told,
+ * so that the tables before it are whole.
+ */
+export async function keepCatalogues(
+  repositories: KeeperDeps['repositories'],
+  [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
+  chain: Chain,
+  familiesFailed: () => void,
+): Promise<Catalogues> {
+  const writes: Promise<void>[] = [];
+  const keep = <T>(list: T[], repository: Repository<T>): T[] => {
+    const write = repository.replaceAll(list);
+    write.catch(chain.stop);
+    writes.push(write);
+    return list;
+  };
+  const listIn = async <T>(
+    reply: Promise<unknown>,
+    convert: (entry: unknown) => T | null,
+  ): Promise<T[]> => {
+    const value = await reply;
+    if (chain.stopped()) return failed();
+    return convertList(value, convert) ?? failedNow();
+  };
+  // The server interface rejects without telling an "Error" reply from a network failure, so
+  // every failed families request is told.
+  const families = familiesReply.catch(() => {
+    familiesFailed();
+    return failed();
+  });
+  try {
+    const kept = keep(await listIn(families, toFamily), repositories.FAMILIES);
+    keep(await listIn(hierarchyReply, toHierarchyItem), repositories.HIERARCHIES);
+    const CNCtype = keep(await listIn(causesReply, toCncType), repositories.CNC_TYPES);
+    const CNCorigin = keep(await listIn(originsReply, toCncOrigin), repositories.CNC_ORIGINS);
+    await Promise.all(writes);
+    return { families: kept, CNCtype, CNCorigin };
+  } catch {
+    await Promise.allSettled(writes);
+    return failed();
+  }
+}
+
+/** A super user's whole plan, stored and dispatched as the full lists. */
+export async function loadFullPlan(
+  deps: KeeperDeps & Pick<PlanLoadDeps, 'store'>,
+  projectId: string,
+): Promise<void> {
+  const { storeTasks, storeRestrictions } = planWriter(deps);
+  await loadInTurn(
+    [() => deps.server.getRequirements(projectId), () => deps.server.getRestrictions(projectId)],
+    // Both are converted before either table is touched, so a failure of the second request
+    // stores nothing.
+    async ([tasksReply, restrictionsReply]) => {
+      const fullTasks = tasksOf(await tasksReply);
+      const fullRestrictions = restrictionsOf(await restrictionsReply);
+      await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
+      deps.store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+    },
+  );
+}
+
+/** The catalogues' four requests in turn, each stored as it arrives. */
+export function loadCatalogues(
+  deps: KeeperDeps,
+  projectId: string,
+  firmId: string,
+  userId: string,
+  familiesFailed: () => void,
+): Promise<Catalogues> {
+  return loadInTurn(catalogueRequests(deps.server, projectId, firmId, userId), (replies, chain) =>
+    keepCatalogues(deps.repositories, replies, chain, familiesFailed),
+  );
+}
 
 /** A project's whole load: responsibles, tasks, restrictions, then the catalogues. */
 export function keepPlan(

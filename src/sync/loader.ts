@@ -32,12 +32,9 @@ import {
 import type { InFlightRule } from './inFlight';
 import {
   type Catalogues,
-  catalogueRequests,
   failed,
   failedNow,
-  keepCatalogues,
   keepResponsibles,
-  loadInTurn,
   type PlanKeeper,
   planWriter,
   restrictionsOf,
@@ -247,25 +244,9 @@ export function createLoader({
     return responsiblesKept(await keepResponsibles(repositories, reply), filteredUser);
   };
 
-  /**
-   * The whole plan from the two replies. Both are converted before either table is touched,
-   * so a failure of the second request stores nothing.
-   */
-  const keepFullPlan = async (
-    tasksReply: Promise<unknown>,
-    restrictionsReply: Promise<unknown>,
-  ): Promise<void> => {
-    const fullTasks = tasksOf(await tasksReply);
-    const fullRestrictions = restrictionsOf(await restrictionsReply);
-    await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
-    store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
-  };
-
   const loadProjectFull = async (project: Project): Promise<'Success'> => {
-    await loadInTurn(
-      [() => server.getRequirements(project.id), () => server.getRestrictions(project.id)],
-      ([tasksReply, restrictionsReply]) => keepFullPlan(tasksReply, restrictionsReply),
-    );
+    const { loadFullPlan } = await loadKeepPlan();
+    await loadFullPlan({ server, repositories, inFlight, store }, project.id);
     return 'Success';
   };
 
@@ -308,23 +289,23 @@ export function createLoader({
   const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> =>
     keepList(await server.getOrigins(firm.id, user.userId), toCncOrigin, repositories.CNC_ORIGINS);
 
-  const loadProjectParams = (
+  const loadProjectParams = async (
     user: SessionUser,
     firm: Enterprise,
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
-  ): Promise<'Success'> =>
-    loadInTurn(
-      catalogueRequests(server, project.id, firm.id, user.userId),
-      async (replies, chain) =>
-        completeLoad(
-          project,
-          tasks,
-          restrictions,
-          await keepCatalogues(repositories, replies, chain, toastServerError),
-        ),
+  ): Promise<'Success'> => {
+    const { loadCatalogues } = await loadKeepPlan();
+    const catalogues = await loadCatalogues(
+      { server, repositories },
+      project.id,
+      firm.id,
+      user.userId,
+      toastServerError,
     );
+    return completeLoad(project, tasks, restrictions, catalogues);
+  };
 
   /** The plan's dispatches, once the catalogues are stored. */
   const completeLoad = (

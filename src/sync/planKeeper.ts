@@ -1,15 +1,6 @@
 import type { CncOrigin, CncType, Family, Responsible, Restriction, Task } from '../model/records';
-import type { Repositories, Repository } from '../storage/repositories';
-import {
-  convertList,
-  toCncOrigin,
-  toCncType,
-  toFamily,
-  toHierarchyItem,
-  toResponsible,
-  toRestriction,
-  toTask,
-} from './convert';
+import type { Repositories } from '../storage/repositories';
+import { convertList, toResponsible, toRestriction, toTask } from './convert';
 import type { InFlightRule } from './inFlight';
 import type { PlanningServer } from './server';
 
@@ -18,8 +9,8 @@ import type { PlanningServer } from './server';
  * they replace. Nothing here dispatches or tells the user anything; it hands each list on,
  * once stored, to whoever asked for the plan. It runs on the page or in a worker alike: it
  * needs only a planning server, the repositories and the rule for reports in flight. The
- * whole load is keepPlan (in a module of its own); here are its parts, which the loader's
- * single operations share.
+ * whole load is keepPlan (in a module of its own, with the requests' order); here are the
+ * parts the loader's single operations share with it.
  *
  * Requests go out one after another, in their order, and each leaves as soon as the reply
  * before it has arrived good, while the replies are converted and stored in turn. A failed
@@ -102,69 +93,10 @@ export const failedNow = (): never => {
   throw undefined;
 };
 
-/**
- * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
- * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
- * any more (the load stopped first) fails without being reported.
- */
-function inTurn(
-  requests: readonly (() => Promise<unknown>)[],
-  stopped: () => boolean,
-): Promise<unknown>[] {
-  const replies: Promise<unknown>[] = [];
-  let previous: Promise<unknown> = Promise.resolve();
-  for (const send of requests) {
-    const reply = previous.then(() => (stopped() ? failed() : send()));
-    reply.catch(() => {});
-    replies.push(reply);
-    previous = reply;
-  }
-  return replies;
-}
-
-/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
-export interface Chain {
-  stop(): void;
-  stopped(): boolean;
-}
-
-/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
-export async function loadInTurn<R>(
-  requests: readonly (() => Promise<unknown>)[],
-  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
-): Promise<R> {
-  let stopped = false;
-  const chain: Chain = {
-    stop: () => {
-      stopped = true;
-    },
-    stopped: () => stopped,
-  };
-  try {
-    return await load(inTurn(requests, chain.stopped), chain);
-  } catch {
-    stopped = true;
-    return failed();
-  }
-}
-
 // The one place each list of tasks or restrictions is converted.
 export const tasksOf = (reply: unknown): Task[] => convertList(reply, toTask) ?? failedNow();
 export const restrictionsOf = (reply: unknown): Restriction[] =>
   convertList(reply, toRestriction) ?? failedNow();
-
-/** The catalogues' requests, in their order: families, hierarchy, causes, origins. */
-export const catalogueRequests = (
-  server: KeeperDeps['server'],
-  projectId: string,
-  firmId: string,
-  userId: string,
-) => [
-  () => server.getFamilies(projectId, userId),
-  () => server.getHierarchy(projectId, userId),
-  () => server.getCauses(projectId, userId),
-  () => server.getOrigins(firmId, userId),
-];
 
 /** Stores tasks and restrictions, each keeping the state of a report still on its way. */
 export function planWriter({
@@ -193,54 +125,6 @@ export async function keepResponsibles(
   const responsibles = convertList(reply, toResponsible) ?? [];
   if (Array.isArray(reply)) await repositories.RESPONSIBLES.replaceAll(responsibles);
   return responsibles;
-}
-
-/**
- * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
- * it arrives and its table's replacement asked for at once, while the tables before it may
- * still be being written. A failed write stops the requests not yet sent, and no catalogue
- * that arrives once the load has stopped (a failed write of its own or of the plan) is stored.
- * Whatever way the catalogues fail, the writes already started end before the failure is told,
- * so that the tables before it are whole.
- */
-export async function keepCatalogues(
-  repositories: KeeperDeps['repositories'],
-  [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
-  chain: Chain,
-  familiesFailed: () => void,
-): Promise<Catalogues> {
-  const writes: Promise<void>[] = [];
-  const keep = <T>(list: T[], repository: Repository<T>): T[] => {
-    const write = repository.replaceAll(list);
-    write.catch(chain.stop);
-    writes.push(write);
-    return list;
-  };
-  const listIn = async <T>(
-    reply: Promise<unknown>,
-    convert: (entry: unknown) => T | null,
-  ): Promise<T[]> => {
-    const value = await reply;
-    if (chain.stopped()) return failed();
-    return convertList(value, convert) ?? failedNow();
-  };
-  // The server interface rejects without telling an "Error" reply from a network failure, so
-  // every failed families request is told.
-  const families = familiesReply.catch(() => {
-    familiesFailed();
-    return failed();
-  });
-  try {
-    const kept = keep(await listIn(families, toFamily), repositories.FAMILIES);
-    keep(await listIn(hierarchyReply, toHierarchyItem), repositories.HIERARCHIES);
-    const CNCtype = keep(await listIn(causesReply, toCncType), repositories.CNC_TYPES);
-    const CNCorigin = keep(await listIn(originsReply, toCncOrigin), repositories.CNC_ORIGINS);
-    await Promise.all(writes);
-    return { families: kept, CNCtype, CNCorigin };
-  } catch {
-    await Promise.allSettled(writes);
-    return failed();
-  }
 }
 
 /**
