@@ -16,7 +16,7 @@ import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
 import { APP_SCREEN_CODE } from './appScreenCode';
-import { lazyFiles, lazyPhotos, lazyReminders } from './lazyServices';
+import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -59,6 +59,12 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     preferences,
     feedback,
     inFlight: createInFlightRule(db, windowCode),
+    // The sign-in's plan is fetched, converted and stored in a worker.
+    offMainThread: lazyPlanWorker({
+      baseURL: new URL(settings.baseURL, globalThis.location?.href).href,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      dbName: db.name,
+    }),
   });
   // Built at their first use, from code that comes after the first screen.
   const reminders = lazyReminders({ repositories, preferences, store });

@@ -1,6 +1,8 @@
 import type { Files } from '../platform/files';
 import type { Photos, PhotosDeps } from '../reporting/photos';
 import type { ReminderDeps, Reminders } from '../reporting/reminders';
+import { KeeperUnavailable, type PlanKeeper } from '../sync/planKeeper';
+import type { WorkerKeeperOptions } from '../sync/planWorkerClient';
 import { loadFiles, loadPhotos, loadReminders } from './screenLoaders';
 
 /*
@@ -79,4 +81,36 @@ export function lazyPhotos(deps: PhotosDeps): Photos {
 export function lazyFiles(): Files {
   const files = onFirstUse(async () => (await loadFiles()).createFiles());
   return { downloadBase64: async (url) => (await files()).downloadBase64(url) };
+}
+
+/**
+ * The sign-in's plan loaded in a worker, the page's side of it fetched at the first use (the
+ * sign-in asks for it when "Ingresar" is pressed). Code that does not arrive leaves the load
+ * to the page, as a worker that does not start does.
+ */
+export function lazyPlanWorker(
+  options: Omit<WorkerKeeperOptions, 'startWorker'>,
+): PlanKeeper & { prepare(): void } {
+  const keeper = onFirstUse(() =>
+    import('../sync/planWorkerClient').then((client) =>
+      client.createWorkerKeeper({
+        ...options,
+        // Built by Vite into a script of its own, fetched only when a worker is made.
+        startWorker: () =>
+          new Worker(new URL('./planWorker.ts', import.meta.url), { type: 'module', name: 'plan' }),
+      }),
+    ),
+  );
+  return {
+    prepare: () =>
+      keeper().then(
+        (k) => k.prepare(),
+        () => {},
+      ),
+    keep: (plan, events) =>
+      keeper().then(
+        (k) => k.keep(plan, events),
+        () => Promise.reject(new KeeperUnavailable()),
+      ),
+  };
 }

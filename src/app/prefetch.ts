@@ -1,5 +1,6 @@
 import { whenIdle } from '../platform/idle';
 import { loadOverlays } from '../platform/lazyOverlays';
+import { loadKeepPlan } from '../sync/loader';
 import {
   FirstStageScreen,
   LazySidebar,
@@ -81,7 +82,7 @@ export const loadFontWeights = () =>
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
  * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker and
- * upload, the reminders, the font's weights, the device plugins and, for a sign-out, the
+ * upload, the reminders, a plan's loading on the page, the font's weights, the device plugins and, for a sign-out, the
  * sign-in. A screen's dialogs and pickers (the date picker among them) come in its own code.
  */
 export const prefetchPlanCode = createPrefetch([
@@ -94,7 +95,7 @@ export const prefetchPlanCode = createPrefetch([
   settled(loadOverlays),
   settled(loadFeedbackHost),
   // Small modules, one idle moment for all: the reminders' is mostly in already, from the start.
-  settled(() => Promise.all([loadCamera(), loadPhotos(), loadReminders()])),
+  settled(() => Promise.all([loadCamera(), loadPhotos(), loadReminders(), loadKeepPlan()])),
   settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,

@@ -503,8 +503,7 @@ describe('a transaction', () => {
 
 describe('write transactions', () => {
   /** Follows the connection's write transactions: how many are open, and the most at once. */
-  function watchWrites(db: TolvakDatabase) {
-    const seen = { open: 0, most: 0 };
+  function watchWrites(db: TolvakDatabase, seen = { open: 0, most: 0 }) {
     const transaction = db.idb.transaction.bind(db.idb);
     db.idb.transaction = ((stores, mode, options) => {
       const tx = transaction(stores, mode, options);
@@ -578,5 +577,72 @@ describe('write transactions', () => {
     const read = repositories.RESTRICTIONS.findAll().then(() => ended.push('read'));
     await Promise.all([plan, read]);
     expect(ended).toEqual(['read', 'write']);
+  });
+
+  describe('of two connections, as a page and its worker hold', () => {
+    /**
+     * The browser's lock manager as it behaves: one holder of a name at a time, in the order
+     * asked, each holding it until the promise its grant returned settles.
+     */
+    function lockManager() {
+      const tails = new Map<string, Promise<unknown>>();
+      return {
+        request(name: string, grant: () => Promise<void>) {
+          const held = (tails.get(name) ?? Promise.resolve()).then(grant);
+          tails.set(
+            name,
+            held.catch(() => {}),
+          );
+          return held;
+        },
+      };
+    }
+
+    it.each([
+      ['with the site’s write lock, are never two open at once', true, 1],
+      // Without locks each connection only orders its own: the lock is what keeps them apart.
+      ['without locks, may be', false, 2],
+    ])('%s', async (_, locked, most) => {
+      if (locked) vi.stubGlobal('navigator', { locks: lockManager() });
+      try {
+        const name = freshName();
+        const page = await openDatabase(name);
+        const worker = await openDatabase(name);
+        const seen = watchWrites(page);
+        watchWrites(worker, seen);
+        await Promise.all([
+          createRepositories(worker).TASKS.replaceAll(tasks(1200, 't')),
+          createRepositories(page).REQUIREMENT_NOTIFICATION.save(aReportRow('t7') as never),
+          createRepositories(worker).RESTRICTIONS.replaceAll([aRestriction({ id: 'r1' })]),
+          createRepositories(page).PROJECTS.replace(aProject({ id: 'p1' })),
+        ]);
+        expect(seen.most).toBe(most);
+        expect(seen.open).toBe(0);
+        expect([
+          await page.TASKS.count(),
+          await page.REQUIREMENT_NOTIFICATION.count(),
+          await page.RESTRICTIONS.count(),
+          await page.PROJECTS.count(),
+        ]).toEqual([1200, 1, 1, 1]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('let a read asked after a write waiting for the lock see what it stores', async () => {
+      vi.stubGlobal('navigator', { locks: lockManager() });
+      try {
+        const name = freshName();
+        const page = createRepositories(await openDatabase(name));
+        const worker = createRepositories(await openDatabase(name));
+        const plan = worker.TASKS.replaceAll(tasks(1200, 't'));
+        const saved = page.RESTRICTIONS.save(aRestriction({ id: 'r1' }));
+        const read = page.RESTRICTIONS.findAll();
+        expect((await read).map((r) => r.id)).toEqual(['r1']);
+        await Promise.all([plan, saved]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });

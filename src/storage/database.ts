@@ -131,18 +131,33 @@ const aborted = () => new DOMException('The transaction was aborted.', 'AbortErr
  * and all, where a single open one is simply rolled back. A read starts at once, unless a write
  * asked for before it is still waiting: it then starts right after that write does, so that it
  * sees what that write stores, as IndexedDB orders transactions by when they were created.
+ *
+ * The page and a worker each hold a connection of their own; where the browser has Web Locks,
+ * every write also holds one lock, named after the database, shared by all of the site's
+ * pages and workers, so that their writes too run one at a time. Locks are granted in the
+ * order asked. While a write waits for its lock, its connection starts nothing after it.
  */
 interface StartLine {
   writing: boolean;
+  /** A write is waiting for the site's lock; nothing asked after it may start yet. */
+  locking: boolean;
   waiting: { write: boolean; start: () => void }[];
 }
+
+/** The browser's lock manager, when it has one. */
+interface WriteLocks {
+  request(name: string, grant: () => Promise<void>): Promise<unknown>;
+}
+
+const writeLocks = (): WriteLocks | null =>
+  (globalThis.navigator as { locks?: WriteLocks } | undefined)?.locks ?? null;
 
 const lines = new WeakMap<IDBDatabase, StartLine>();
 
 function lineOf(idb: IDBDatabase): StartLine {
   let line = lines.get(idb);
   if (!line) {
-    line = { writing: false, waiting: [] };
+    line = { writing: false, locking: false, waiting: [] };
     lines.set(idb, line);
   }
   return line;
@@ -150,7 +165,7 @@ function lineOf(idb: IDBDatabase): StartLine {
 
 /** Starts what may start now, in the order asked. */
 function advance(line: StartLine): void {
-  while (line.waiting.length > 0) {
+  while (line.waiting.length > 0 && !line.locking) {
     const next = line.waiting[0];
     if (next.write && line.writing) return;
     line.waiting.shift();
@@ -175,18 +190,54 @@ export function inTransaction<R>(
   const line = lineOf(idb);
   return new Promise<R>((resolve, reject) => {
     let ended = false;
+    let release = () => {};
     const end = () => {
       if (ended || !write) return;
       ended = true;
+      release();
       line.writing = false;
       advance(line);
     };
-    line.waiting.push({
-      write,
-      start: () => begin(idb, stores, mode, work, end).then(resolve, reject),
-    });
+    const run = () => {
+      begin(idb, stores, mode, work, end).then(resolve, reject);
+    };
+    const locks = write ? writeLocks() : null;
+    const start = locks
+      ? () =>
+          runLocked(idb, line, locks, (released) => {
+            release = released;
+            run();
+          })
+      : run;
+    line.waiting.push({ write, start });
     advance(line);
   });
+}
+
+/**
+ * Runs a write once the site's lock is granted; the lock is held until the write calls
+ * `released` (its transaction has ended). A lock that cannot be had at all (the manager refuses
+ * the request) leaves the write to its connection's own order.
+ */
+function runLocked(
+  idb: IDBDatabase,
+  line: StartLine,
+  locks: WriteLocks,
+  run: (released: () => void) => void,
+): void {
+  let ran = false;
+  const go = (released: () => void) => {
+    ran = true;
+    line.locking = false;
+    run(released);
+    advance(line);
+  };
+  line.locking = true;
+  locks
+    .request(`${idb.name} writes`, () => new Promise<void>((released) => go(() => released())))
+    .catch(() => {
+      if (!ran) go(() => {});
+    });
 }
 
 /** The transaction itself; `ended` is told once it has committed, aborted or failed to start. */

@@ -12,14 +12,16 @@ import {
 import { type Action, type AppStore, createAppStore } from '../model/store';
 import { createFeedback, type FeedbackChannel } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
-import { openRepository, type TolvakDatabase } from '../storage/database';
+import { openDatabase, openRepository, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences, type SessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import { createCookieFetch } from '../test-support/cookieFetch';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
+import { inProcessWorker } from '../test-support/planWorker';
 import { recordingStore } from '../test-support/recorders';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { createLoader, type Loader } from './loader';
+import { createWorkerKeeper, type WorkerLike } from './planWorkerClient';
 import type { PlanningServer } from './server';
 
 const NOW = '2026-03-04T10:00:00Z';
@@ -42,6 +44,8 @@ interface Call {
 
 interface Harness {
   loader: Loader;
+  /** How many times a worker opened its own connection to the database. */
+  workerOpens(): number;
   server: PlanningServer;
   store: AppStore;
   db: TolvakDatabase;
@@ -56,11 +60,20 @@ interface Harness {
   clearLogs(): void;
 }
 
+/** Where a project's plan is loaded: on the page, or through the plan's worker. */
+type Where = 'page' | 'worker';
+
 /**
  * A loader over a fresh database and a real store, talking to the demo server over HTTP as a
- * user signed in the way the sign-in screen does it.
+ * user signed in the way the sign-in screen does it. Through the worker, the plan is fetched
+ * and stored over a connection of the worker's own, as in the browser.
  */
-async function harness(username: 'demo' | 'super', requestTimeoutMs = 5000): Promise<Harness> {
+async function harness(
+  username: 'demo' | 'super',
+  requestTimeoutMs = 5000,
+  where: Where = 'page',
+  startWorker?: () => WorkerLike,
+): Promise<Harness> {
   const calls: Call[] = [];
   const cookieFetch = createCookieFetch();
   const recordingFetch: typeof fetch = async (input, init) => {
@@ -105,11 +118,32 @@ async function harness(username: 'demo' | 'super', requestTimeoutMs = 5000): Pro
   const { store, actions: dispatched } = recordingStore();
   const preferences = createSessionPreferences(createMemoryKeyValueStore());
   const feedback = createFeedback();
-  const loader = createLoader({ server, repositories, store, preferences, feedback });
+  let opens = 0;
+  const offMainThread = createWorkerKeeper({
+    startWorker:
+      startWorker ??
+      (() =>
+        inProcessWorker({
+          openDatabase: (name) => {
+            opens++;
+            return openDatabase(name);
+          },
+          fetch: recordingFetch,
+        })),
+    baseURL: demo.baseURL,
+    requestTimeoutMs,
+    dbName: db.name,
+  });
+  const built = createLoader({ server, repositories, store, preferences, feedback, offMainThread });
+  const loader: Loader =
+    where === 'page'
+      ? built
+      : { ...built, loadProject: (p, u) => built.loadProject(p, u, { offMainThread: true }) };
   // The sign-in's own requests are not the loader's.
   calls.length = 0;
   return {
     loader,
+    workerOpens: () => opens,
     server,
     store,
     db,
@@ -127,8 +161,13 @@ async function harness(username: 'demo' | 'super', requestTimeoutMs = 5000): Pro
 }
 
 /** Signed in, firms and the first firm's projects loaded, as the sign-in leaves things. */
-async function signedIn(username: 'demo' | 'super', requestTimeoutMs?: number) {
-  const h = await harness(username, requestTimeoutMs);
+async function signedIn(
+  username: 'demo' | 'super',
+  requestTimeoutMs?: number,
+  where?: Where,
+  startWorker?: () => WorkerLike,
+) {
+  const h = await harness(username, requestTimeoutMs, where, startWorker);
   const enterprises = await h.loader.getEnterprises(h.user);
   const projects = await h.loader.loadEnterprise(enterprises[0], h.user);
   h.store.dispatch({
@@ -187,52 +226,6 @@ const OLD_ID: Record<PlanTable, string | number> = {
 };
 
 describe('loading a project', () => {
-  it.each([
-    ['an ordinary user', 'demo', true],
-    ['a super user', 'super', false],
-  ] as const)(
-    'for %s sends seven requests strictly one after another',
-    async (_who, username, own) => {
-      const h = await signedIn(username);
-      expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
-
-      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
-      for (let i = 1; i < h.calls.length; i++) {
-        expect(h.calls[i].start).toBeGreaterThanOrEqual(h.calls[i - 1].end);
-      }
-      // A super user's full load asks for the whole project, without a user id.
-      for (const call of h.calls.slice(1, 3)) {
-        expect(call.query.get('projectId')).toBe(MAIN_PROJECT);
-        expect(call.query.has('userId')).toBe(own);
-      }
-      expect(h.calls[6].query.get('firmId')).toBe(h.firm.id);
-
-      expect(types(h.dispatched)).toEqual([
-        'SET_RESPONSIBLE_INDEX',
-        'SET_RESPONSIBLES',
-        ...(own ? [] : ['LOAD_FULL_PROJECT']),
-        'LOAD_PROJECT',
-        'SET_FAMILIES',
-        'GET_CNC',
-        'TOGGLE_TAB',
-      ]);
-      const state = h.store.getState();
-      expect(state.currentProject).toBe(h.main);
-      expect(state.responsibleId).toBe('-1');
-      expect(state.tareasTab).toBe(0);
-      expect(state.families.map((f) => f.name)).toContain('Materiales');
-      expect(state.CNCorigin).toHaveLength(5);
-      // Both see their own plan: person 11 is "demo", person 12 "super".
-      const personId = own ? '11' : '12';
-      expect(state.tasks.length).toBeGreaterThan(0);
-      expect(state.tasks.every((t) => t.executionResponsible === personId)).toBe(true);
-      expect(state.restrictions.every((r) => r.responsibleId === personId)).toBe(true);
-      expect(ids(await h.repositories.TASKS.findAll())).toEqual(
-        ids(own ? state.tasks : state.fullTasks),
-      );
-    },
-  );
-
   it.each(['demo', 'super'] as const)(
     'for %s sends each request while the reply before it is still being stored',
     async (username) => {
@@ -313,71 +306,6 @@ describe('loading a project', () => {
     ]);
     expect(await h.db.TASKS.count()).toBe(60);
     expect(await h.db.CNC_ORIGINS.count()).toBe(5);
-  });
-
-  it('gives a super user the very records of the full lists, whole project in the database', async () => {
-    const h = await signedIn('super');
-    await h.loader.loadProject(h.main, h.user);
-    const { tasks, fullTasks, restrictions, fullRestrictions } = h.store.getState();
-    expect(fullTasks).toHaveLength(60);
-    expect(fullRestrictions).toHaveLength(40);
-    for (const task of tasks) expect(fullTasks).toContain(task);
-    for (const restriction of restrictions) expect(fullRestrictions).toContain(restriction);
-    expect(await h.db.TASKS.count()).toBe(60);
-    expect(await h.db.RESTRICTIONS.count()).toBe(40);
-  });
-
-  it.each(PLAN_STEPS.map(([path, table], step) => [path, step, table] as const))(
-    'stops at a failed %s request and keeps what was written before',
-    async (path, step, _table) => {
-      const h = await signedIn('demo');
-      await fillWithOldRows(h.repositories);
-      const before = h.store.getState();
-      await demo.fault(path, 'error');
-
-      expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-
-      expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, step + 1).map(([p]) => p));
-      expect(types(h.dispatched)).toEqual(
-        step === 0 ? [] : ['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES'],
-      );
-      const state = h.store.getState();
-      expect(state.currentProject).toBe(before.currentProject);
-      expect(state.tasks).toBe(before.tasks);
-      expect(state.families).toBe(before.families);
-      for (const [i, [, name]] of PLAN_STEPS.entries()) {
-        const stored = ids(await h.repositories[name].findAll());
-        if (i < step) expect(stored).not.toContain(OLD_ID[name]);
-        else expect(stored).toEqual([OLD_ID[name]]);
-      }
-      const toasts = h.feedback.items().filter((item) => item.kind === 'toast');
-      expect(toasts.map((t) => t.toast)).toEqual(
-        path === 'restrictionfamilies'
-          ? [{ message: 'Error al conectarse con el servidor.', duration: 5000, kind: 'warning' }]
-          : [],
-      );
-    },
-  );
-
-  it('stores nothing of a super user’s full plan when its restrictions request fails', async () => {
-    const h = await signedIn('super');
-    await fillWithOldRows(h.repositories);
-    await demo.fault('restrictions', 'error');
-    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    expect(ids(await h.repositories.TASKS.findAll())).toEqual(['old']);
-    expect(ids(await h.repositories.RESTRICTIONS.findAll())).toEqual(['old']);
-    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-  });
-
-  it.each([
-    ['a reply that is not JSON', 'nonjson'],
-    ['a dropped connection', 'drop'],
-    ['a server that never answers', 'hang'],
-  ] as const)('settles on %s', async (_case, mode) => {
-    const h = await signedIn('demo', 400);
-    await demo.fault('noncompliancecauses', mode);
-    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-    expect(h.store.getState().currentProject).not.toBe(h.main);
   });
 
   it('leaves the full lists of an ordinary user as they were', async () => {
@@ -485,6 +413,215 @@ describe('loading a project', () => {
     expect(rows[0]).toMatchObject({ isContainer: true, startDate: '', finishDate: '' });
     const item = rows.find((r) => !r.isContainer);
     expect(item?.startDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d$/);
+  });
+});
+
+describe.each(['page', 'worker'] as const)('loading a project on the %s', (where) => {
+  it.each([
+    ['an ordinary user', 'demo', true],
+    ['a super user', 'super', false],
+  ] as const)(
+    'for %s sends seven requests strictly one after another',
+    async (_who, username, own) => {
+      const h = await signedIn(username, undefined, where);
+      expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+      for (let i = 1; i < h.calls.length; i++) {
+        expect(h.calls[i].start).toBeGreaterThanOrEqual(h.calls[i - 1].end);
+      }
+      // A super user's full load asks for the whole project, without a user id.
+      for (const call of h.calls.slice(1, 3)) {
+        expect(call.query.get('projectId')).toBe(MAIN_PROJECT);
+        expect(call.query.has('userId')).toBe(own);
+      }
+      expect(h.calls[6].query.get('firmId')).toBe(h.firm.id);
+
+      expect(types(h.dispatched)).toEqual([
+        'SET_RESPONSIBLE_INDEX',
+        'SET_RESPONSIBLES',
+        ...(own ? [] : ['LOAD_FULL_PROJECT']),
+        'LOAD_PROJECT',
+        'SET_FAMILIES',
+        'GET_CNC',
+        'TOGGLE_TAB',
+      ]);
+      const state = h.store.getState();
+      expect(state.currentProject).toBe(h.main);
+      expect(state.responsibleId).toBe('-1');
+      expect(state.tareasTab).toBe(0);
+      expect(state.families.map((f) => f.name)).toContain('Materiales');
+      expect(state.CNCorigin).toHaveLength(5);
+      // Both see their own plan: person 11 is "demo", person 12 "super".
+      const personId = own ? '11' : '12';
+      expect(state.tasks.length).toBeGreaterThan(0);
+      expect(state.tasks.every((t) => t.executionResponsible === personId)).toBe(true);
+      expect(state.restrictions.every((r) => r.responsibleId === personId)).toBe(true);
+      expect(ids(await h.repositories.TASKS.findAll())).toEqual(
+        ids(own ? state.tasks : state.fullTasks),
+      );
+    },
+  );
+
+  it('gives a super user the very records of the full lists, whole project in the database', async () => {
+    const h = await signedIn('super', undefined, where);
+    await h.loader.loadProject(h.main, h.user);
+    const { tasks, fullTasks, restrictions, fullRestrictions } = h.store.getState();
+    expect(fullTasks).toHaveLength(60);
+    expect(fullRestrictions).toHaveLength(40);
+    for (const task of tasks) expect(fullTasks).toContain(task);
+    for (const restriction of restrictions) expect(fullRestrictions).toContain(restriction);
+    expect(await h.db.TASKS.count()).toBe(60);
+    expect(await h.db.RESTRICTIONS.count()).toBe(40);
+  });
+
+  it.each(PLAN_STEPS.map(([path, table], step) => [path, step, table] as const))(
+    'stops at a failed %s request and keeps what was written before',
+    async (path, step, _table) => {
+      const h = await signedIn('demo', undefined, where);
+      await fillWithOldRows(h.repositories);
+      const before = h.store.getState();
+      await demo.fault(path, 'error');
+
+      expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, step + 1).map(([p]) => p));
+      expect(types(h.dispatched)).toEqual(
+        step === 0 ? [] : ['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES'],
+      );
+      const state = h.store.getState();
+      expect(state.currentProject).toBe(before.currentProject);
+      expect(state.tasks).toBe(before.tasks);
+      expect(state.families).toBe(before.families);
+      for (const [i, [, name]] of PLAN_STEPS.entries()) {
+        const stored = ids(await h.repositories[name].findAll());
+        if (i < step) expect(stored).not.toContain(OLD_ID[name]);
+        else expect(stored).toEqual([OLD_ID[name]]);
+      }
+      const toasts = h.feedback.items().filter((item) => item.kind === 'toast');
+      expect(toasts.map((t) => t.toast)).toEqual(
+        path === 'restrictionfamilies'
+          ? [{ message: 'Error al conectarse con el servidor.', duration: 5000, kind: 'warning' }]
+          : [],
+      );
+    },
+  );
+
+  it('stores nothing of a super user’s full plan when its restrictions request fails', async () => {
+    const h = await signedIn('super', undefined, where);
+    await fillWithOldRows(h.repositories);
+    await demo.fault('restrictions', 'error');
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    expect(ids(await h.repositories.TASKS.findAll())).toEqual(['old']);
+    expect(ids(await h.repositories.RESTRICTIONS.findAll())).toEqual(['old']);
+    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+  });
+
+  it.each([
+    ['a reply that is not JSON', 'nonjson'],
+    ['a dropped connection', 'drop'],
+    ['a server that never answers', 'hang'],
+  ] as const)('settles on %s', async (_case, mode) => {
+    const h = await signedIn('demo', 400, where);
+    await demo.fault('noncompliancecauses', mode);
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    expect(h.store.getState().currentProject).not.toBe(h.main);
+  });
+
+  it('dispatches each list only once it is stored', async () => {
+    const h = await signedIn('super', undefined, where);
+    await fillWithOldRows(h.repositories);
+    const seen: string[] = [];
+    // What the tables hold when each list is dispatched; the database answers after the
+    // dispatch, but nothing else writes meanwhile.
+    const reads: Promise<void>[] = [];
+    h.store.subscribe(() => {
+      const { type } = h.dispatched[h.dispatched.length - 1];
+      if (type === 'SET_RESPONSIBLES' || type === 'LOAD_FULL_PROJECT' || type === 'GET_CNC') {
+        reads.push(
+          Promise.all([
+            h.db.RESPONSIBLES.count(),
+            h.db.TASKS.count(),
+            h.db.RESTRICTIONS.count(),
+            h.db.CNC_ORIGINS.count(),
+          ]).then((counts) => {
+            seen.push(`${type} ${counts.join(' ')}`);
+          }),
+        );
+      }
+    });
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    await Promise.all(reads);
+    const { responsibles, fullTasks, fullRestrictions, CNCorigin } = h.store.getState();
+    expect(seen[0]).toMatch(new RegExp(`^SET_RESPONSIBLES ${responsibles.length} `));
+    expect(seen[1]).toMatch(
+      new RegExp(`^LOAD_FULL_PROJECT \\d+ ${fullTasks.length} ${fullRestrictions.length} `),
+    );
+    expect(seen[2]).toBe(
+      `GET_CNC ${responsibles.length} ${fullTasks.length} ${fullRestrictions.length} ${CNCorigin.length}`,
+    );
+  });
+});
+
+describe('loading a project through a worker that does not work', () => {
+  /** A worker that never runs: each listener of the kinds named is called once, soon. */
+  const brokenWorker =
+    (fires: ('error' | 'messageerror')[]): (() => WorkerLike) =>
+    () => ({
+      postMessage: () => {},
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if ((fires as string[]).includes(type)) setTimeout(() => (listener as () => void)(), 10);
+      },
+      terminate: () => {},
+    });
+  const noWorkers = () => {
+    throw new Error('Worker is not defined');
+  };
+
+  it.each([
+    ['no worker can be made', noWorkers, 5000],
+    ['its code does not load', brokenWorker(['error']), 5000],
+    ['it never answers', brokenWorker([]), 300],
+  ] as const)('loads on the page when %s, sending each request once', async (_, start, timeout) => {
+    const h = await signedIn('super', timeout, 'worker', start);
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+    expect(types(h.dispatched).at(-1)).toBe('TOGGLE_TAB');
+    expect(await h.db.TASKS.count()).toBe(60);
+  });
+
+  it('loads on the page when the worker cannot open the database', async () => {
+    const h = await signedIn('demo', undefined, 'worker', () =>
+      inProcessWorker({ openDatabase: () => Promise.reject(new Error('closed')) }),
+    );
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+    expect(h.store.getState().currentProject).toBe(h.main);
+  });
+
+  it('fails, without value, when the worker breaks once it has started', async () => {
+    let worker: WorkerLike | null = null;
+    let fail: (() => void) | null = null;
+    const h = await signedIn('demo', undefined, 'worker', () => {
+      const inner = inProcessWorker({ openDatabase: (name) => openDatabase(name) });
+      worker = {
+        ...inner,
+        addEventListener: (type: string, listener: (event: never) => void) => {
+          if (type === 'error') fail = listener as () => void;
+          // The worker breaks right after telling that it has started.
+          if (type === 'message')
+            inner.addEventListener('message', (event) => {
+              (listener as (e: typeof event) => void)(event);
+              if (event.data.type === 'started') fail?.();
+            });
+        },
+      };
+      return worker;
+    });
+    expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+    expect(worker).not.toBeNull();
+    expect(types(h.dispatched)).toEqual([]);
+    expect(h.store.getState().currentProject).not.toBe(h.main);
   });
 });
 

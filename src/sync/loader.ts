@@ -1,16 +1,14 @@
-import { getResponsibleRestrictions, getResponsibleTasks } from '../model/planning';
-import {
-  type CncOrigin,
-  type CncType,
-  type Enterprise,
-  type Family,
-  type HierarchyItem,
-  isSuperUser,
-  type Project,
-  type Responsible,
-  type Restriction,
-  type SessionUser,
-  type Task,
+import type {
+  CncOrigin,
+  CncType,
+  Enterprise,
+  Family,
+  HierarchyItem,
+  Project,
+  Responsible,
+  Restriction,
+  SessionUser,
+  Task,
 } from '../model/records';
 import type { AppStore, FilteredUser } from '../model/store';
 import type { Feedback } from '../platform/feedback';
@@ -28,13 +26,20 @@ import {
   toFamily,
   toHierarchyItem,
   toProject,
-  toResponsible,
-  toRestriction,
-  toTask,
   toTenths,
   withWindowEnds,
 } from './convert';
 import type { InFlightRule } from './inFlight';
+import {
+  type Catalogues,
+  failed,
+  failedNow,
+  keepResponsibles,
+  type PlanKeeper,
+  planWriter,
+  restrictionsOf,
+  tasksOf,
+} from './planKeeper';
 import type { PlanningServer } from './server';
 
 /*
@@ -46,16 +51,15 @@ import type { PlanningServer } from './server';
  * A table is emptied only once a good reply is in hand, and emptied and refilled in one
  * transaction (replaceAll), so a failed write never leaves it half filled.
  *
- * A load's requests still go out one after another, in their order, but each leaves as soon as
- * the reply before it has arrived good, while the replies are converted and stored in turn.
- * Dispatches keep their order, each after the writes before it have finished. A failed reply
- * ends the chain: no later request is sent, and nothing after it is stored or dispatched (the
- * replies before it are still stored and dispatched, as if they had been handled before it
- * was sent). A failed write stops the requests not yet sent and every later dispatch.
- * The catalogues' tables are given to the database as their replies arrive, while the plan's
- * tables may still be being written (the database writes one table after another, in the
- * order given); a catalogue that arrives after a failed write is not stored.
+ * A project's load (keepPlan) sends its requests one after another, each as soon as the reply
+ * before it has arrived good, and dispatches each list, in its turn, once it is stored. The
+ * sign-in has the fetching, converting and storing done in a worker (planWorkerClient), so that
+ * the page's thread, busy with the replies before, does not hold the next request back; the
+ * requests and the dispatches are the same either way.
  */
+
+/** The code of a project's load on the page, fetched at the first load (and ahead, see prefetch). */
+export const loadKeepPlan = () => import('./keepPlan');
 
 export const SERVER_ERROR_MESSAGE = 'Error al conectarse con el servidor.';
 
@@ -67,6 +71,16 @@ export interface LoaderDeps {
   feedback: Feedback;
   /** Keeps the report state of cards whose reports are still on their way to the server. */
   inFlight?: InFlightRule;
+  /** Loads a project's plan off the page's thread, when asked to (see LoadOptions). */
+  offMainThread?: PlanKeeper & { prepare(): void };
+}
+
+export interface LoadOptions {
+  /**
+   * The requests, conversion and writes done off the page's thread, where that can be; the
+   * dispatches stay the page's and come in the same order.
+   */
+  offMainThread?: boolean;
 }
 
 export interface Loader {
@@ -77,7 +91,9 @@ export interface Loader {
   /** The firm's projects in reply order, not stored; fails on an empty list. */
   getUpdateProject(firm: Enterprise, user: SessionUser): Promise<Project[]>;
   /** The project's whole plan: responsibles, tasks, restrictions, then the catalogues. */
-  loadProject(project: Project, user: SessionUser): Promise<'Success'>;
+  loadProject(project: Project, user: SessionUser, options?: LoadOptions): Promise<'Success'>;
+  /** Gets the off-thread loading ready (its code fetched, its database open) ahead of a load. */
+  prepareOffMainThread(): void;
   /** The state's current project fetched afresh and loaded again. */
   reloadProject(): Promise<'Success'>;
   /** Makes a firm current and loads its first project. */
@@ -124,21 +140,6 @@ export interface Loader {
   processRestriction(restriction: Restriction, tx?: IDBTransaction): Promise<void>;
 }
 
-/** The catalogues a load dispatches. */
-interface Catalogues {
-  families: Family[];
-  CNCtype: CncType[];
-  CNCorigin: CncOrigin[];
-}
-
-/** A failure that carries no value, as every failure of these operations does. */
-const failed = (): Promise<never> => Promise.reject();
-
-/** The same failure, raised where the work is synchronous. */
-const failedNow = (): never => {
-  throw undefined;
-};
-
 /** The operation with any failure, a database error included, turned into one without value. */
 function withoutValue<A extends unknown[], R>(
   operation: (...args: A) => Promise<R>,
@@ -150,52 +151,6 @@ function withoutValue<A extends unknown[], R>(
       return failed();
     }
   };
-}
-
-/**
- * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
- * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
- * any more (the load stopped first) fails without being reported.
- */
-function inTurn(
-  requests: readonly (() => Promise<unknown>)[],
-  stopped: () => boolean,
-): Promise<unknown>[] {
-  const replies: Promise<unknown>[] = [];
-  let previous: Promise<unknown> = Promise.resolve();
-  for (const send of requests) {
-    const reply = previous.then(() => (stopped() ? failed() : send()));
-    reply.catch(() => {});
-    replies.push(reply);
-    previous = reply;
-  }
-  return replies;
-}
-
-/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
-interface Chain {
-  stop(): void;
-  stopped(): boolean;
-}
-
-/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
-async function loadInTurn<R>(
-  requests: readonly (() => Promise<unknown>)[],
-  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
-): Promise<R> {
-  let stopped = false;
-  const chain: Chain = {
-    stop: () => {
-      stopped = true;
-    },
-    stopped: () => stopped,
-  };
-  try {
-    return await load(inTurn(requests, chain.stopped), chain);
-  } catch {
-    stopped = true;
-    return failed();
-  }
 }
 
 /** The reply's entries converted; a reply that is not a list fails like a reply with "Error". */
@@ -214,13 +169,17 @@ export function createLoader({
   preferences,
   feedback,
   inFlight,
+  offMainThread,
 }: LoaderDeps): Loader {
-  const { PROJECTS, TASKS, RESTRICTIONS, ENTERPRISES, RESPONSIBLES, HIERARCHIES } = repositories;
+  const { PROJECTS, TASKS, RESTRICTIONS, ENTERPRISES, HIERARCHIES } = repositories;
 
   const getEnterprises = async (user: SessionUser): Promise<Enterprise[]> => {
     const firms = await listOf(server.getFirms(user.userId), toEnterprise);
-    // Firms are only added: the sign-in screen empties the table when it is created.
-    for (const firm of firms) await ENTERPRISES.save(firm);
+    // Firms are only added: the sign-in screen empties the table when it is created. All in
+    // one transaction, which sees the firms it adds, so a repeated id is added once.
+    await repositories.writeTogether(['ENTERPRISES'], async (tx) => {
+      for (const firm of firms) await ENTERPRISES.save(firm, tx);
+    });
     return firms;
   };
 
@@ -244,31 +203,16 @@ export function createLoader({
     await PROJECTS.save(project);
   };
 
-  // The one place each list of tasks or restrictions is converted, and the one where it is stored.
-  const tasksOf = (reply: unknown): Task[] => convertList(reply, toTask) ?? failedNow();
-  const restrictionsOf = (reply: unknown): Restriction[] =>
-    convertList(reply, toRestriction) ?? failedNow();
-  // A task or restriction whose report is still on its way keeps that report's state.
-  const storeTasks = async (tasks: Task[]): Promise<void> => {
-    await inFlight?.keepTasks(tasks);
-    await TASKS.replaceAll(tasks);
-  };
-  const storeRestrictions = async (restrictions: Restriction[]): Promise<void> => {
-    await inFlight?.keepRestrictions(restrictions);
-    await RESTRICTIONS.replaceAll(restrictions);
-  };
+  // Tasks and restrictions are converted in planKeeper, and stored there, keeping the state of
+  // a report still on its way.
+  const { storeTasks, storeRestrictions } = planWriter({ repositories, inFlight });
+  const toastServerError = () =>
+    feedback.toast({ message: SERVER_ERROR_MESSAGE, duration: 5000, kind: 'warning' });
 
-  const processTasks = async (reply: unknown): Promise<Task[]> => {
-    const tasks = tasksOf(reply);
-    await storeTasks(tasks);
-    return tasks;
-  };
+  const processTasks = async (reply: unknown): Promise<Task[]> => storeTasks(tasksOf(reply));
 
-  const processRestrictions = async (reply: unknown): Promise<Restriction[]> => {
-    const restrictions = restrictionsOf(reply);
-    await storeRestrictions(restrictions);
-    return restrictions;
-  };
+  const processRestrictions = async (reply: unknown): Promise<Restriction[]> =>
+    storeRestrictions(restrictionsOf(reply));
 
   const processTask = (task: Task, tx?: IDBTransaction): Promise<void> => {
     // The record takes the precision of its stored text at once, as after a restart.
@@ -284,47 +228,25 @@ export function createLoader({
     return RESTRICTIONS.replace(restrictionSnapshot(restriction), tx);
   };
 
+  /** The responsibles stored; without a viewed responsible, none is chosen. */
+  const responsiblesKept = (responsibles: Responsible[], filteredUser: FilteredUser | null) => {
+    if (filteredUser === null)
+      store.dispatch({ type: 'SET_RESPONSIBLE_INDEX', responsibleId: '-1' });
+    return responsibles;
+  };
+
   const loadResponsibles = async (
     project: Project,
     filteredUser: FilteredUser | null,
     user: SessionUser,
   ): Promise<Responsible[]> => {
     const reply = await server.getResponsibles(project.id, user.userId);
-    return keepResponsibles(reply, filteredUser);
-  };
-
-  const keepResponsibles = async (
-    reply: unknown,
-    filteredUser: FilteredUser | null,
-  ): Promise<Responsible[]> => {
-    // A reply that is some other value than a list is taken as no responsibles, and the
-    // stored ones stay.
-    const responsibles = convertList(reply, toResponsible) ?? [];
-    if (Array.isArray(reply)) await RESPONSIBLES.replaceAll(responsibles);
-    if (filteredUser === null)
-      store.dispatch({ type: 'SET_RESPONSIBLE_INDEX', responsibleId: '-1' });
-    return responsibles;
-  };
-
-  /**
-   * The whole plan from the two replies. Both are converted before either table is touched,
-   * so a failure of the second request stores nothing.
-   */
-  const keepFullPlan = async (
-    tasksReply: Promise<unknown>,
-    restrictionsReply: Promise<unknown>,
-  ): Promise<void> => {
-    const fullTasks = tasksOf(await tasksReply);
-    const fullRestrictions = restrictionsOf(await restrictionsReply);
-    await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
-    store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+    return responsiblesKept(await keepResponsibles(repositories, reply), filteredUser);
   };
 
   const loadProjectFull = async (project: Project): Promise<'Success'> => {
-    await loadInTurn(
-      [() => server.getRequirements(project.id), () => server.getRestrictions(project.id)],
-      ([tasksReply, restrictionsReply]) => keepFullPlan(tasksReply, restrictionsReply),
-    );
+    const { loadFullPlan } = await loadKeepPlan();
+    await loadFullPlan({ server, repositories, inFlight, store }, project.id);
     return 'Success';
   };
 
@@ -348,24 +270,18 @@ export function createLoader({
   const getHierarchy = async (project: Project, user: SessionUser): Promise<HierarchyItem[]> =>
     keepList(await server.getHierarchy(project.id, user.userId), toHierarchyItem, HIERARCHIES);
 
-  /** The families reply; any failure of it is also told to the user. */
-  const familiesArrived = async (reply: Promise<unknown>): Promise<unknown> => {
+  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> => {
+    let reply: unknown;
     try {
-      return await reply;
+      reply = await server.getFamilies(project.id, user.userId);
     } catch {
       // The server interface rejects without telling an "Error" reply from a network failure,
       // so every failed families request shows the toast.
-      feedback.toast({ message: SERVER_ERROR_MESSAGE, duration: 5000, kind: 'warning' });
+      toastServerError();
       return failed();
     }
+    return keepList(reply, toFamily, repositories.FAMILIES);
   };
-
-  const loadFamilies = async (project: Project, user: SessionUser): Promise<Family[]> =>
-    keepList(
-      await familiesArrived(server.getFamilies(project.id, user.userId)),
-      toFamily,
-      repositories.FAMILIES,
-    );
 
   const fetchCNCType = async (project: Project, user: SessionUser): Promise<CncType[]> =>
     keepList(await server.getCauses(project.id, user.userId), toCncType, repositories.CNC_TYPES);
@@ -373,65 +289,22 @@ export function createLoader({
   const fetchCNCOrigin = async (firm: Enterprise, user: SessionUser): Promise<CncOrigin[]> =>
     keepList(await server.getOrigins(firm.id, user.userId), toCncOrigin, repositories.CNC_ORIGINS);
 
-  /** The catalogues' requests, in their order. */
-  const catalogueRequests = (project: Project, firm: Enterprise, user: SessionUser) => [
-    () => server.getFamilies(project.id, user.userId),
-    () => server.getHierarchy(project.id, user.userId),
-    () => server.getCauses(project.id, user.userId),
-    () => server.getOrigins(firm.id, user.userId),
-  ];
-
-  const loadProjectParams = (
+  const loadProjectParams = async (
     user: SessionUser,
     firm: Enterprise,
     project: Project,
     tasks: Task[],
     restrictions: Restriction[],
-  ): Promise<'Success'> =>
-    loadInTurn(catalogueRequests(project, firm, user), async (replies, chain) =>
-      completeLoad(project, tasks, restrictions, await keepCatalogues(replies, chain)),
+  ): Promise<'Success'> => {
+    const { loadCatalogues } = await loadKeepPlan();
+    const catalogues = await loadCatalogues(
+      { server, repositories },
+      project.id,
+      firm.id,
+      user.userId,
+      toastServerError,
     );
-
-  /**
-   * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
-   * it arrives and its table's replacement asked for at once, while the tables before it may
-   * still be being written. A failed write stops the requests not yet sent, and no catalogue
-   * that arrives once the load has stopped (a failed write of its own or of the plan) is stored. Whatever way the catalogues fail, the writes already
-   * started end before the failure is told, so that the tables before it are whole.
-   */
-  const keepCatalogues = async (
-    [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
-    chain: Chain,
-  ): Promise<Catalogues> => {
-    const writes: Promise<void>[] = [];
-    const keep = <T>(list: T[], repository: Repository<T>): T[] => {
-      const write = repository.replaceAll(list);
-      write.catch(chain.stop);
-      writes.push(write);
-      return list;
-    };
-    const listIn = async <T>(
-      reply: Promise<unknown>,
-      convert: (entry: unknown) => T | null,
-    ): Promise<T[]> => {
-      const value = await reply;
-      if (chain.stopped()) return failed();
-      return convertList(value, convert) ?? failedNow();
-    };
-    try {
-      const families = keep(
-        await listIn(familiesArrived(familiesReply), toFamily),
-        repositories.FAMILIES,
-      );
-      keep(await listIn(hierarchyReply, toHierarchyItem), HIERARCHIES);
-      const CNCtype = keep(await listIn(causesReply, toCncType), repositories.CNC_TYPES);
-      const CNCorigin = keep(await listIn(originsReply, toCncOrigin), repositories.CNC_ORIGINS);
-      await Promise.all(writes);
-      return { families, CNCtype, CNCorigin };
-    } catch {
-      await Promise.allSettled(writes);
-      return failed();
-    }
+    return completeLoad(project, tasks, restrictions, catalogues);
   };
 
   /** The plan's dispatches, once the catalogues are stored. */
@@ -448,61 +321,17 @@ export function createLoader({
     return 'Success';
   };
 
-  /** Whose plan a super user sees: the viewed responsible, else the user's own. */
-  const viewedResponsibleId = (
-    filteredUser: FilteredUser | null,
-    responsibles: readonly Responsible[],
+  const loadProject = async (
+    project: Project,
     user: SessionUser,
-  ): string => {
-    if (filteredUser !== null) return filteredUser.id;
-    // A responsible without a user name belongs to nobody's account.
-    const own = responsibles.find((r) => r.username !== '' && r.username === user.username);
-    return own ? own.id : user.responsibleID;
-  };
-
-  const loadProject = async (project: Project, user: SessionUser): Promise<'Success'> => {
-    const { filteredUser, currentEnterprise } = store.getState();
-    const superUser = isSuperUser(user);
-    // A super user's plan is the whole project's: asked for without the user's id.
-    const planOf = superUser ? undefined : user.userId;
-    const requests = [
-      () => server.getResponsibles(project.id, user.userId),
-      () => server.getRequirements(project.id, planOf),
-      () => server.getRestrictions(project.id, planOf),
-      ...catalogueRequests(project, currentEnterprise, user),
-    ];
-    return loadInTurn(
-      requests,
-      async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
-        const responsibles = await keepResponsibles(await responsiblesReply, filteredUser);
-        store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
-        if (!superUser) {
-          const tasks = await processTasks(await tasksReply);
-          const restrictions = await processRestrictions(await restrictionsReply);
-          return completeLoad(project, tasks, restrictions, await keepCatalogues(rest, chain));
-        }
-        // Both lists are converted before either table is touched, so a failure of the second
-        // request stores nothing; the catalogues' writes are asked for while the plan is written.
-        const fullTasks = tasksOf(await tasksReply);
-        const fullRestrictions = restrictionsOf(await restrictionsReply);
-        const catalogues = keepCatalogues(rest, chain);
-        catalogues.catch(() => {});
-        try {
-          await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
-        } catch {
-          chain.stop();
-          await catalogues.catch(() => {});
-          return failed();
-        }
-        store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
-        const id = viewedResponsibleId(filteredUser, responsibles, user);
-        // An empty id (a user without a responsible of their own) picks nothing, even items
-        // that name no responsible.
-        const state = store.getState();
-        const tasks = id === '' ? [] : getResponsibleTasks(id, state);
-        const restrictions = id === '' ? [] : getResponsibleRestrictions(id, state);
-        return completeLoad(project, tasks, restrictions, await catalogues);
-      },
+    options?: LoadOptions,
+  ): Promise<'Success'> => {
+    const { loadPlan } = await loadKeepPlan();
+    return loadPlan(
+      { server, repositories, inFlight, store, familiesFailed: toastServerError, completeLoad },
+      project,
+      user,
+      options?.offMainThread ? offMainThread : undefined,
     );
   };
 
@@ -547,6 +376,10 @@ export function createLoader({
     loadEnterprise: withoutValue(loadEnterprise),
     getUpdateProject: withoutValue(getUpdateProject),
     loadProject: withoutValue(loadProject),
+    prepareOffMainThread: () => {
+      loadKeepPlan().catch(() => {});
+      offMainThread?.prepare();
+    },
     reloadProject: withoutValue(reloadProject),
     loadProjects: withoutValue(loadProjects),
     loadProjectParams: withoutValue(loadProjectParams),

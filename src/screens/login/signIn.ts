@@ -26,7 +26,10 @@ export const MESSAGES = {
 export interface SignInDeps {
   login: LoginRequest;
   server: Pick<PlanningServer, 'getUser' | 'getUserResponsibles'>;
-  loader: Pick<Loader, 'getEnterprises' | 'loadEnterprise' | 'loadProject'>;
+  loader: Pick<
+    Loader,
+    'getEnterprises' | 'loadEnterprise' | 'loadProject' | 'prepareOffMainThread'
+  >;
   preferences: Pick<SessionPreferences, 'writeUserData' | 'writeResponsibleId' | 'writeAvatarBase'>;
   store: Pick<AppStore, 'dispatch'>;
   files: Files;
@@ -112,6 +115,8 @@ export async function signIn(
   void Promise.resolve()
     .then(() => deps.storage.requestPersistence())
     .catch(() => {});
+  // The plan's worker gets its code and its database ready while the first requests are out.
+  loader.prepareOffMainThread();
   try {
     const login = await deps.login(username, password);
     if (!login.ok) {
@@ -143,7 +148,8 @@ export async function signIn(
       filteredUser: null,
     });
     showProgress(MESSAGES.initializing);
-    await loader.loadProject(projects[0], user);
+    // Off the page's thread, so that each request leaves as soon as the reply before it is in.
+    await loader.loadProject(projects[0], user, { offMainThread: true });
     // Stored only once the plan it opens is: a sign-in stopped half way (a failed request, a
     // closed app) then starts again at Login rather than on a plan partly loaded.
     preferences.writeUserData(user);

@@ -1,0 +1,293 @@
+import { getResponsibleRestrictions, getResponsibleTasks } from '../model/planning';
+import {
+  isSuperUser,
+  type Project,
+  type Responsible,
+  type Restriction,
+  type SessionUser,
+  type Task,
+} from '../model/records';
+import type { AppStore, FilteredUser } from '../model/store';
+import type { Repository } from '../storage/repositories';
+import { convertList, toCncOrigin, toCncType, toFamily, toHierarchyItem } from './convert';
+import {
+  type Catalogues,
+  failed,
+  failedNow,
+  type KeeperDeps,
+  KeeperUnavailable,
+  type KeptPlan,
+  keepResponsibles,
+  type PlanEvents,
+  type PlanKeeper,
+  type PlanRequest,
+  planWriter,
+  restrictionsOf,
+  tasksOf,
+} from './planKeeper';
+
+/*
+ * A project's whole load, in a module of its own that the page fetches at its first load of a
+ * plan (and ahead of it), not with the first screen: `keepPlan` fetches and stores, on the page
+ * or in the plan's worker; `loadPlan` dispatches each list in its turn once it is stored. The
+ * loader's operations over part of a load (the full plan, the catalogues) come with it.
+ */
+
+/**
+ * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
+ * turning true, sends nothing more; every later reply then fails. A reply nobody waits for
+ * any more (the load stopped first) fails without being reported.
+ */
+function inTurn(
+  requests: readonly (() => Promise<unknown>)[],
+  stopped: () => boolean,
+): Promise<unknown>[] {
+  const replies: Promise<unknown>[] = [];
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const send of requests) {
+    const reply = previous.then(() => (stopped() ? failed() : send()));
+    reply.catch(() => {});
+    replies.push(reply);
+    previous = reply;
+  }
+  return replies;
+}
+
+/** How a load stops its requests early (a failed write), and tells whether it has stopped. */
+export interface Chain {
+  stop(): void;
+  stopped(): boolean;
+}
+
+/** Runs a load over replies sent in turn; once it fails or is stopped, no further request leaves. */
+export async function loadInTurn<R>(
+  requests: readonly (() => Promise<unknown>)[],
+  load: (replies: Promise<unknown>[], chain: Chain) => Promise<R>,
+): Promise<R> {
+  let stopped = false;
+  const chain: Chain = {
+    stop: () => {
+      stopped = true;
+    },
+    stopped: () => stopped,
+  };
+  try {
+    return await load(inTurn(requests, chain.stopped), chain);
+  } catch {
+    stopped = true;
+    return failed();
+  }
+}
+
+/** The catalogues' requests, in their order: families, hierarchy, causes, origins. */
+export const catalogueRequests = (
+  server: KeeperDeps['server'],
+  projectId: string,
+  firmId: string,
+  userId: string,
+) => [
+  () => server.getFamilies(projectId, userId),
+  () => server.getHierarchy(projectId, userId),
+  () => server.getCauses(projectId, userId),
+  () => server.getOrigins(firmId, userId),
+];
+
+/**
+ * The catalogues from their replies (families, hierarchy, causes, origins), each converted as
+ * it arrives and its table's replacement asked for at once, while the tables before it may
+ * still be being written. A failed write stops the requests not yet sent, and no catalogue
+ * that arrives once the load has stopped (a failed write of its own or of the plan) is stored.
+ * Whatever way the catalogues fail, the writes already started end before the failure is told,
+ * so that the tables before it are whole.
+ */
+export async function keepCatalogues(
+  repositories: KeeperDeps['repositories'],
+  [familiesReply, hierarchyReply, causesReply, originsReply]: Promise<unknown>[],
+  chain: Chain,
+  familiesFailed: () => void,
+): Promise<Catalogues> {
+  const writes: Promise<void>[] = [];
+  const keep = <T>(list: T[], repository: Repository<T>): T[] => {
+    const write = repository.replaceAll(list);
+    write.catch(chain.stop);
+    writes.push(write);
+    return list;
+  };
+  const listIn = async <T>(
+    reply: Promise<unknown>,
+    convert: (entry: unknown) => T | null,
+  ): Promise<T[]> => {
+    const value = await reply;
+    if (chain.stopped()) return failed();
+    return convertList(value, convert) ?? failedNow();
+  };
+  // The server interface rejects without telling an "Error" reply from a network failure, so
+  // every failed families request is told.
+  const families = familiesReply.catch(() => {
+    familiesFailed();
+    return failed();
+  });
+  try {
+    const kept = keep(await listIn(families, toFamily), repositories.FAMILIES);
+    keep(await listIn(hierarchyReply, toHierarchyItem), repositories.HIERARCHIES);
+    const CNCtype = keep(await listIn(causesReply, toCncType), repositories.CNC_TYPES);
+    const CNCorigin = keep(await listIn(originsReply, toCncOrigin), repositories.CNC_ORIGINS);
+    await Promise.all(writes);
+    return { families: kept, CNCtype, CNCorigin };
+  } catch {
+    await Promise.allSettled(writes);
+    return failed();
+  }
+}
+
+/** A super user's whole plan, stored and dispatched as the full lists. */
+export async function loadFullPlan(
+  deps: KeeperDeps & Pick<PlanLoadDeps, 'store'>,
+  projectId: string,
+): Promise<void> {
+  const { storeTasks, storeRestrictions } = planWriter(deps);
+  await loadInTurn(
+    [() => deps.server.getRequirements(projectId), () => deps.server.getRestrictions(projectId)],
+    // Both are converted before either table is touched, so a failure of the second request
+    // stores nothing.
+    async ([tasksReply, restrictionsReply]) => {
+      const fullTasks = tasksOf(await tasksReply);
+      const fullRestrictions = restrictionsOf(await restrictionsReply);
+      await Promise.all([storeTasks(fullTasks), storeRestrictions(fullRestrictions)]);
+      deps.store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+    },
+  );
+}
+
+/** The catalogues' four requests in turn, each stored as it arrives. */
+export function loadCatalogues(
+  deps: KeeperDeps,
+  projectId: string,
+  firmId: string,
+  userId: string,
+  familiesFailed: () => void,
+): Promise<Catalogues> {
+  return loadInTurn(catalogueRequests(deps.server, projectId, firmId, userId), (replies, chain) =>
+    keepCatalogues(deps.repositories, replies, chain, familiesFailed),
+  );
+}
+
+/** A project's whole load: responsibles, tasks, restrictions, then the catalogues. */
+export function keepPlan(
+  deps: KeeperDeps,
+  plan: PlanRequest,
+  events: PlanEvents,
+): Promise<KeptPlan> {
+  const { server, repositories } = deps;
+  const { storeTasks, storeRestrictions } = planWriter(deps);
+  const planOf = plan.superUser ? undefined : plan.userId;
+  const requests = [
+    () => server.getResponsibles(plan.projectId, plan.userId),
+    () => server.getRequirements(plan.projectId, planOf),
+    () => server.getRestrictions(plan.projectId, planOf),
+    ...catalogueRequests(server, plan.projectId, plan.firmId, plan.userId),
+  ];
+  return loadInTurn(
+    requests,
+    async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
+      events.responsibles(await keepResponsibles(repositories, await responsiblesReply));
+      if (!plan.superUser) {
+        const tasks = await storeTasks(tasksOf(await tasksReply));
+        const restrictions = await storeRestrictions(restrictionsOf(await restrictionsReply));
+        const catalogues = await keepCatalogues(repositories, rest, chain, events.familiesFailed);
+        return { own: { tasks, restrictions }, catalogues };
+      }
+      // Both lists are converted before either table is touched, so a failure of the second
+      // request stores nothing; the catalogues' writes are asked for while the plan is written.
+      const fullTasks = tasksOf(await tasksReply);
+      const fullRestrictions = restrictionsOf(await restrictionsReply);
+      const catalogues = keepCatalogues(repositories, rest, chain, events.familiesFailed);
+      catalogues.catch(() => {});
+      const written = await Promise.allSettled([
+        storeTasks(fullTasks),
+        storeRestrictions(fullRestrictions),
+      ]);
+      if (written.some((write) => write.status === 'rejected')) {
+        chain.stop();
+        await catalogues.catch(() => {});
+        return failed();
+      }
+      events.fullPlan(fullTasks, fullRestrictions);
+      return { own: null, catalogues: await catalogues };
+    },
+  );
+}
+
+export interface PlanLoadDeps extends KeeperDeps {
+  store: Pick<AppStore, 'dispatch' | 'getState'>;
+  familiesFailed(): void;
+  /** The plan's last dispatches, once the catalogues are stored. */
+  completeLoad(
+    project: Project,
+    tasks: Task[],
+    restrictions: Restriction[],
+    catalogues: Catalogues,
+  ): 'Success';
+}
+
+/** Whose plan a super user sees: the viewed responsible, else the user's own. */
+function viewedResponsibleId(
+  filteredUser: FilteredUser | null,
+  responsibles: readonly Responsible[],
+  user: SessionUser,
+): string {
+  if (filteredUser !== null) return filteredUser.id;
+  // A responsible without a user name belongs to nobody's account.
+  const own = responsibles.find((r) => r.username !== '' && r.username === user.username);
+  return own ? own.id : user.responsibleID;
+}
+
+/**
+ * A project's plan loaded and dispatched: through `offMainThread` when given, or on the page,
+ * where the other cannot start (nothing has been sent then).
+ */
+export async function loadPlan(
+  deps: PlanLoadDeps,
+  project: Project,
+  user: SessionUser,
+  offMainThread?: PlanKeeper,
+): Promise<'Success'> {
+  const { store } = deps;
+  const { filteredUser, currentEnterprise } = store.getState();
+  let responsibles: Responsible[] = [];
+  let viewed: { tasks: Task[]; restrictions: Restriction[] } | null = null;
+  const plan: PlanRequest = {
+    projectId: project.id,
+    userId: user.userId,
+    firmId: currentEnterprise.id,
+    superUser: isSuperUser(user),
+  };
+  const events: PlanEvents = {
+    responsibles(list) {
+      responsibles = list;
+      if (filteredUser === null)
+        store.dispatch({ type: 'SET_RESPONSIBLE_INDEX', responsibleId: '-1' });
+      store.dispatch({ type: 'SET_RESPONSIBLES', responsibles });
+    },
+    fullPlan(fullTasks, fullRestrictions) {
+      store.dispatch({ type: 'LOAD_FULL_PROJECT', fullTasks, fullRestrictions });
+      const id = viewedResponsibleId(filteredUser, responsibles, user);
+      // An empty id (a user without a responsible of their own) picks nothing, even items
+      // that name no responsible.
+      const state = store.getState();
+      viewed = {
+        tasks: id === '' ? [] : getResponsibleTasks(id, state),
+        restrictions: id === '' ? [] : getResponsibleRestrictions(id, state),
+      };
+    },
+    familiesFailed: deps.familiesFailed,
+  };
+  const onThePage = () => keepPlan(deps, plan, events);
+  const kept = await (offMainThread
+    ? offMainThread
+        .keep(plan, events)
+        .catch((why: unknown) => (why instanceof KeeperUnavailable ? onThePage() : failed()))
+    : onThePage());
+  const shown = kept.own ?? viewed ?? failedNow();
+  return deps.completeLoad(project, shown.tasks, shown.restrictions, kept.catalogues);
+}
