@@ -49,6 +49,8 @@ import { INDEXED_FIELD, inTransaction, settle, type TolvakDatabase } from './dat
 export interface Repository<T> {
   /** Every row, in insertion order, as new records. */
   findAll(tx?: IDBTransaction): Promise<T[]>;
+  /** Rows of this table read straight from the database, as findAll would give them. */
+  fromRows(rows: readonly object[]): T[];
   /** Inserts the record unless a row with the same key exists; that row is left unchanged. */
   save(record: T, tx?: IDBTransaction): Promise<void>;
   /** Removes every row whose key equals the record's key. */
@@ -83,6 +85,8 @@ export interface OutboxRepository<T> extends Repository<T> {
  * proposals against one task are all queued, and `delete` of one removes them all.
  */
 export interface Repositories {
+  /** The version of the open database, which rows read outside these repositories must match. */
+  readonly version: number;
   PROJECTS: Repository<Project>;
   TASKS: Repository<Task>;
   RESTRICTIONS: Repository<Restriction>;
@@ -250,6 +254,10 @@ function tableRepository<T>(
       return definition.read(await table.toArray(tx));
     },
 
+    fromRows(rows) {
+      return definition.read(rows);
+    },
+
     async save(record, tx) {
       const row = definition.toRow(record);
       await within(tx, 'readwrite', async (t) => {
@@ -314,6 +322,7 @@ function tableRepository<T>(
 
 export function createRepositories(db: TolvakDatabase): Repositories {
   return {
+    version: db.idb.version,
     PROJECTS: tableRepository(db, {
       type: 'PROJECTS',
       toRow: projectToRow,

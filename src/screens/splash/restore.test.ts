@@ -6,6 +6,7 @@ import {
   type Project,
   type Responsible,
   type SessionUser,
+  taskToRow,
 } from '../../model/records';
 import { type Action, type AppStore, createAppStore, emptyUser } from '../../model/store';
 import type { Connectivity } from '../../platform/connectivity';
@@ -15,7 +16,7 @@ import { createMemoryKeyValueStore } from '../../platform/keyValue.fake';
 import { createFakeNotifications } from '../../platform/notifications.fake';
 import { createStoragePersistence } from '../../platform/storagePersistence';
 import { createReminders } from '../../reporting/reminders';
-import { openRepository } from '../../storage/database';
+import { openRepository, type TolvakDatabase } from '../../storage/database';
 import { createSessionPreferences, KEYS, storedUserText } from '../../storage/preferences';
 import { createRepositories, type Repositories } from '../../storage/repositories';
 import { createLoader } from '../../sync/loader';
@@ -67,6 +68,7 @@ interface World {
   keyValue: ReturnType<typeof createMemoryKeyValueStore>;
   repositories: Repositories;
   notifications: ReturnType<typeof createFakeNotifications>;
+  db: TolvakDatabase;
   resumed: { calls: number; tasksAtCall: number[] };
   getUpdateProject: { reply: () => Promise<unknown[]>; calls: number };
 }
@@ -126,6 +128,7 @@ async function world(
     toasts,
     keyValue,
     repositories,
+    db,
     notifications,
     resumed,
     getUpdateProject,
@@ -174,6 +177,47 @@ describe('restoreSession without a stored sign-in', () => {
     expect(w.actions).toEqual([]);
     // The outbox is kept for the next sign-in.
     expect(await w.repositories.REQUIREMENT_NOTIFICATION.findAll()).toHaveLength(1);
+  });
+});
+
+describe('restoreSession with the rows the page read before the code ran', () => {
+  const RESTORED = [
+    'PROJECTS',
+    'ENTERPRISES',
+    'RESPONSIBLES',
+    'CNC_TYPES',
+    'CNC_ORIGINS',
+    'FAMILIES',
+    'TASKS',
+    'RESTRICTIONS',
+  ] as const;
+  /** The tables as stored, but for TASKS, which holds one task of its own, t9. */
+  const readEarly = async (db: TolvakDatabase) =>
+    Promise.all(
+      RESTORED.map((name) =>
+        name === 'TASKS'
+          ? [taskToRow(aTask({ id: 't9', executionResponsible: 'r1' }))]
+          : db.table(name).toArray(),
+      ),
+    );
+
+  it.each([
+    { answer: 'rows', tasks: ['t9'] },
+    { answer: 'nothing', tasks: ['t1', 't2', 't3'] },
+    { answer: 'a failure', tasks: ['t1', 't2', 't3'] },
+  ])('takes them, or reads the tables when the page gives $answer', async ({ answer, tasks }) => {
+    const w = await world(session(user()));
+    const early = await readEarly(w.db);
+    const asked: { names: readonly string[]; version: number }[] = [];
+    w.deps.earlyRead = async (names, version) => {
+      asked.push({ names, version });
+      if (answer === 'a failure') throw new Error('no database');
+      return answer === 'rows' ? early : null;
+    };
+    await expect(restoreSession(w.deps)).resolves.toBe('Principal');
+    expect(asked).toEqual([{ names: RESTORED, version: w.db.idb.version }]);
+    expect(ids(w.store.getState().tasks)).toEqual(tasks);
+    expect(ids(w.store.getState().projects)).toEqual(['p-a', 'p-b', 'p-c']);
   });
 });
 

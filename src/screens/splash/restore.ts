@@ -30,6 +30,11 @@ export interface RestoreDeps {
   feedback: Feedback;
   /** Told as soon as a stored sign-in is found, before the plan is read. */
   onStoredSession?: () => void;
+  /**
+   * The restored tables' rows as read before this code ran (see storage/earlyRead.ts), in the
+   * order of `names`; null when there are none that count, and the tables are read here.
+   */
+  earlyRead?: (names: readonly string[], version: number) => Promise<object[][] | null>;
   /** The longest the splash waits for the update check; UPDATE_CHECK_WAIT_MS unless a test says. */
   updateCheckWaitMs?: number;
 }
@@ -85,16 +90,24 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
   imageUrl: responsible.imageUrl ?? '',
 });
 
-/**
- * Rebuilds the state from the stored keys and the database alone. Null when no sign-in is
- * stored, or when the stored one has no firm or project to open (the tables were emptied by a
- * sign-in screen that was left before signing in): both lead to a fresh sign-in, and nothing
- * is dispatched then.
- */
-export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
-  const { preferences, repositories: r, store } = deps;
-  // The tables are read while the keys are: one read transaction for all eight.
-  const tables = r.readTogether(RESTORED_TABLES, (tx) =>
+/** The eight tables a start restores, from the page's early read or from one transaction. */
+async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
+  const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
+  if (early) {
+    const [projects, enterprises, responsibles, types, origins, families, tasks, restrictions] =
+      early;
+    return [
+      r.PROJECTS.fromRows(projects),
+      r.ENTERPRISES.fromRows(enterprises),
+      r.RESPONSIBLES.fromRows(responsibles),
+      r.CNC_TYPES.fromRows(types),
+      r.CNC_ORIGINS.fromRows(origins),
+      r.FAMILIES.fromRows(families),
+      r.TASKS.fromRows(tasks),
+      r.RESTRICTIONS.fromRows(restrictions),
+    ] as const;
+  }
+  return r.readTogether(RESTORED_TABLES, (tx) =>
     Promise.all([
       r.PROJECTS.findAll(tx),
       r.ENTERPRISES.findAll(tx),
@@ -106,6 +119,19 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
       r.RESTRICTIONS.findAll(tx),
     ]),
   );
+}
+
+/**
+ * Rebuilds the state from the stored keys and the database alone. Null when no sign-in is
+ * stored, or when the stored one has no firm or project to open (the tables were emptied by a
+ * sign-in screen that was left before signing in): both lead to a fresh sign-in, and nothing
+ * is dispatched then.
+ */
+export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
+  const { preferences, store } = deps;
+  // The tables are read while the keys are: one read transaction for all eight, unless the
+  // page read them already.
+  const tables = readRestoredTables(deps);
   tables.catch(() => {});
   // One after another: a store may answer reads in any order, and the keys are read in turn.
   const projectPosition = await preferences.readProjectPosition();
