@@ -5,6 +5,7 @@ import logoMenu from '../../assets/images/logo-menu.svg';
 import splashBg from '../../assets/images/splash_bg.svg';
 import splashBg2 from '../../assets/images/splash_bg2.svg';
 import { scale } from '../../model/sizes';
+import { takeEarlyRead } from '../../storage/earlyRead';
 import { heldToasts } from './heldToasts';
 import { type RestoreOutcome, restoreSession } from './restore';
 import './splash.css';
@@ -18,10 +19,16 @@ export function Splash() {
   const services = useServices();
   const navigation = useNavigation();
   const started = useRef(false);
-  // The start's toasts wait for the splash to leave the screen: the plan's first drawing comes
-  // before them, and they then take their turns as they were asked for.
+  // The start's toasts wait for the splash to leave the screen and the next screen's first
+  // frame: the plan's first drawing comes before them, and they then take their turns as they
+  // were asked for.
   const [toasts] = useState(() => heldToasts(services.feedback));
-  useEffect(() => toasts.release, [toasts]);
+  useEffect(
+    () => () => {
+      requestAnimationFrame(() => setTimeout(toasts.release, 0));
+    },
+    [toasts],
+  );
 
   useEffect(() => {
     // The screen passes through once; a second run of the effect must not restore twice.
@@ -30,6 +37,7 @@ export function Splash() {
     void restoreSession({
       ...services,
       feedback: toasts.feedback,
+      earlyRead: takeEarlyRead,
       onStoredSession: () => services.code.preloadPrincipal('now'),
     })
       // The start never stays here: whatever went wrong, a sign-in can follow.
