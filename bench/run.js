@@ -329,7 +329,7 @@ async function wizardStepOne(page) {
               l.getAttribute('aria-label') === 'Tarea Afectada' && l.closest('[hidden]') === null,
           );
         const loading = () =>
-          [...document.querySelectorAll('ion-loading')].some(
+          [...document.querySelectorAll('ion-loading, [role="dialog"]')].some(
             (l) =>
               (l.textContent ?? '').includes('Cargando...') ||
               /** @type {any} */ (l).message === 'Cargando...',

@@ -474,6 +474,10 @@ export const loadingGone = (page: Page) =>
         (overlay) =>
           overlay.getAttribute('message') === 'Cargando...' &&
           !overlay.classList.contains('overlay-hidden'),
+      ) &&
+      // Step 1's own, plain "Cargando...".
+      ![...document.querySelectorAll('.nav-screen:not([hidden]) [role="dialog"]')].some((dialog) =>
+        (dialog.textContent ?? '').includes('Cargando...'),
       ),
     undefined,
     { polling: 'raf' },

@@ -452,10 +452,7 @@ describe('new restriction wizard', () => {
     // A millisecond at a time until step 1 shows, so that its 10 ms are still to run.
     const label = step1.getByText('Tarea Afectada:');
     for (let ms = 0; ms < 2_000 && !(await label.isVisible()); ms++) await page.clock.runFor(1);
-    const overlayOpen = () =>
-      page
-        .locator('ion-loading[message="Cargando..."]')
-        .evaluateAll((all) => all.some((l) => (l as HTMLIonLoadingElement).isOpen));
+    const overlayOpen = () => step1.getByRole('dialog', { name: 'Cargando...' }).isVisible();
     await page.clock.runFor(5);
     expect(await overlayOpen()).toBe(true);
     expect(await taskList(step1).getByRole('listitem').count()).toBe(0);

@@ -3,7 +3,7 @@ import { startTransition, useEffect, useState } from 'react';
 /** Rows drawn with the first drawing: more than the list's box shows. */
 export const FIRST_ROWS = 24;
 /** Rows added by each later drawing. */
-export const ROWS_PER_STEP = 150;
+export const ROWS_PER_STEP = 50;
 
 /**
  * How many rows of a long list to draw: a boxful at once, then more in small deferred steps,

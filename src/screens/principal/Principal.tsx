@@ -3,6 +3,7 @@ import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
+import { whenIdle } from '../../platform/idle';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
@@ -21,6 +22,8 @@ import './principal.css';
 
 /** Work that must follow the first drawing waits this long. */
 const AFTER_FIRST_DRAWING_MS = 10;
+/** The state's tab follows a tab change within this long. */
+const TAB_STATE_WAIT_MS = 300;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
@@ -105,18 +108,21 @@ export function Principal() {
     }
   };
 
+  // The state's tab follows in the first idle moment after the page is shown: every
+  // subscriber of the store would otherwise run before the frame that shows it. Leaving for a
+  // report or the wizard sets the tab itself.
   const changeTab = (page: number) => {
     setTab(page);
-    store.dispatch({ type: 'TOGGLE_TAB', tareasTab: page });
+    whenIdle(() => store.dispatch({ type: 'TOGGLE_TAB', tareasTab: page }), TAB_STATE_WAIT_MS);
   };
 
-  const onAdd = () => {
+  const onAdd = useCallback(() => {
     if (pressesIgnored()) return;
     addGuard(() => {
       store.dispatch({ type: 'TOGGLE_TAB', tareasTab: 1 });
       navigation.navigate('FirstStage');
     });
-  };
+  }, [pressesIgnored, addGuard, store, navigation]);
 
   const setLoading = useCallback((visible: boolean) => {
     if (visible) setLoadingAsked(true);
@@ -141,9 +147,11 @@ export function Principal() {
     prefetchPlanCode();
   }, [firstFrameDrawn, Sidebar, prefetchPlanCode]);
 
-  return (
-    <>
-      {firstFrameDrawn && kit ? (
+  // A tab change redraws the headings and the two pages' `hidden`: the drawer, the pages'
+  // content and the add button are kept as they are.
+  const drawer = useMemo(
+    () =>
+      firstFrameDrawn && kit ? (
         <kit.IonMenu
           ref={menuRef}
           menuId={menuId}
@@ -160,7 +168,46 @@ export function Principal() {
             />
           </ScreenFailure>
         </kit.IonMenu>
-      ) : null}
+      ) : null,
+    [
+      firstFrameDrawn,
+      kit,
+      menuId,
+      contentId,
+      Sidebar,
+      setLoading,
+      closeDrawer,
+      openLogin,
+      openReports,
+    ],
+  );
+  const tasksShown = drawTab(0);
+  const restrictionsShown = drawTab(1);
+  const tasksPage = useMemo(() => (tasksShown ? <TasksTab /> : null), [tasksShown]);
+  const restrictionsPage = useMemo(
+    () =>
+      restrictionsShown ? (
+        <>
+          <RestrictionsTab />
+          {kit ? (
+            <kit.IonFab vertical="bottom" horizontal="end">
+              <kit.IonFabButton
+                className="add-button"
+                aria-label="Nueva restricción"
+                onClick={onAdd}
+              >
+                <kit.IonIcon icon={kit.addIcon} aria-hidden="true" />
+              </kit.IonFabButton>
+            </kit.IonFab>
+          ) : null}
+        </>
+      ) : null,
+    [restrictionsShown, kit, onAdd],
+  );
+
+  return (
+    <>
+      {drawer}
       <div id={contentId} className="ion-page principal">
         <img className="principal-bg" src={backgroundUrl} alt="" />
         <header className="principal-header">
@@ -192,21 +239,8 @@ export function Principal() {
         <PlanPressesProvider value={pressesIgnored}>
           <TabPlacesProvider value={tabPlaces}>
             <div className="principal-pages">
-              <TabPage hidden={tab !== 0}>{drawTab(0) ? <TasksTab /> : null}</TabPage>
-              <TabPage hidden={tab !== 1}>
-                {drawTab(1) ? <RestrictionsTab /> : null}
-                {drawTab(1) && kit ? (
-                  <kit.IonFab vertical="bottom" horizontal="end">
-                    <kit.IonFabButton
-                      className="add-button"
-                      aria-label="Nueva restricción"
-                      onClick={onAdd}
-                    >
-                      <kit.IonIcon icon={kit.addIcon} aria-hidden="true" />
-                    </kit.IonFabButton>
-                  </kit.IonFab>
-                ) : null}
-              </TabPage>
+              <TabPage hidden={tab !== 0}>{tasksPage}</TabPage>
+              <TabPage hidden={tab !== 1}>{restrictionsPage}</TabPage>
             </div>
           </TabPlacesProvider>
         </PlanPressesProvider>
