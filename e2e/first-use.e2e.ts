@@ -242,9 +242,10 @@ describe('a first-time user', () => {
     await heading(page, 'Restricciones').click();
     const restrictions = shownPage(page);
     await restrictions.locator('.plan-card').first().waitFor();
-    expect(await drawn(restrictions.locator('.plan-card-right > span').first())).toBe(
-      ' Requerida: ',
-    );
+    // The page just shown draws its cards at its next frame.
+    await expect
+      .poll(() => drawn(restrictions.locator('.plan-card-right > span').first()))
+      .toBe(' Requerida: ');
     const mark = restrictions.locator('.swipe-page:not([inert]) .notified-mark').first();
     await mark.scrollIntoViewIfNeeded();
     // A card scrolled into view is drawn at the next frame.
