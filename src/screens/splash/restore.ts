@@ -15,7 +15,7 @@ import type { Feedback } from '../../platform/feedback';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { Reminders } from '../../reporting/reminders';
 import { positionIn, type SessionPreferences } from '../../storage/preferences';
-import type { Repositories } from '../../storage/repositories';
+import type { Repositories, Repository } from '../../storage/repositories';
 import { idText, isEntry, sortProjects } from '../../sync/convert';
 import type { Loader } from '../../sync/loader';
 
@@ -92,33 +92,21 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
 
 /** The eight tables a start restores, from the page's early read or from one transaction. */
 async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
-  const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
-  if (early) {
-    const [projects, enterprises, responsibles, types, origins, families, tasks, restrictions] =
-      early;
-    return [
-      r.PROJECTS.fromRows(projects),
-      r.ENTERPRISES.fromRows(enterprises),
-      r.RESPONSIBLES.fromRows(responsibles),
-      r.CNC_TYPES.fromRows(types),
-      r.CNC_ORIGINS.fromRows(origins),
-      r.FAMILIES.fromRows(families),
-      r.TASKS.fromRows(tasks),
-      r.RESTRICTIONS.fromRows(restrictions),
-    ] as const;
-  }
-  return r.readTogether(RESTORED_TABLES, (tx) =>
+  // Each table in the order of RESTORED_TABLES, read one way or the other.
+  const each = (read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>) =>
     Promise.all([
-      r.PROJECTS.findAll(tx),
-      r.ENTERPRISES.findAll(tx),
-      r.RESPONSIBLES.findAll(tx),
-      r.CNC_TYPES.findAll(tx),
-      r.CNC_ORIGINS.findAll(tx),
-      r.FAMILIES.findAll(tx),
-      r.TASKS.findAll(tx),
-      r.RESTRICTIONS.findAll(tx),
-    ]),
-  );
+      read(r.PROJECTS, 0),
+      read(r.ENTERPRISES, 1),
+      read(r.RESPONSIBLES, 2),
+      read(r.CNC_TYPES, 3),
+      read(r.CNC_ORIGINS, 4),
+      read(r.FAMILIES, 5),
+      read(r.TASKS, 6),
+      read(r.RESTRICTIONS, 7),
+    ]);
+  const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
+  if (early) return each((table, index) => table.fromRows(early[index]));
+  return r.readTogether(RESTORED_TABLES, (tx) => each((table) => table.findAll(tx)));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services';
+import { localDayNumber } from '../../model/dates';
 import {
   type Compliance,
   complianceLine,
@@ -10,6 +11,13 @@ import {
 
 export const COMPLIANCE_TITLE = 'Cumplimiento';
 
+/** The last reading, with what it was read from. */
+interface Reading {
+  state: object;
+  day: number;
+  compliance: Compliance | null;
+}
+
 /**
  * The line over the tasks: how much of what is due so far was complied with. It reads the
  * state after every dispatch, so a report, a swipe and an undo show at once; pressed, it tells
@@ -17,12 +25,18 @@ export const COMPLIANCE_TITLE = 'Cumplimiento';
  */
 export function ComplianceLine() {
   const { store, feedback } = useServices();
-  const last = useRef<Compliance | null>(null);
+  const last = useRef<Reading | null>(null);
   const compliance = useSyncExternalStore(store.subscribe, () => {
-    const { tasks, currentProject } = store.getState();
-    const next = complianceOf(tasks, currentProject, new Date());
-    if (!sameCompliance(last.current, next)) last.current = next;
-    return last.current;
+    const state = store.getState();
+    const day = localDayNumber(new Date());
+    const before = last.current;
+    // Read again at each dispatch (a report marks its task in place) and each new day, not at
+    // every drawing.
+    if (before && before.state === state && before.day === day) return before.compliance;
+    const next = complianceOf(state.tasks, state.currentProject, new Date());
+    const compliance = before && sameCompliance(before.compliance, next) ? before.compliance : next;
+    last.current = { state, day, compliance };
+    return compliance;
   });
   if (!compliance) return null;
   return (
