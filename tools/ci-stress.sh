@@ -22,13 +22,20 @@ fi
 logs="$(mktemp -d "${TMPDIR:-/tmp}/ci-stress.XXXXXX")"
 
 busy=()
+tests=""
 stop_load() {
   if [ "${#busy[@]}" -gt 0 ]; then kill "${busy[@]}" 2>/dev/null; fi
   busy=()
 }
+# An interrupted run stops the tests too: they run in a process group of their own (so that
+# this script, not they, answers Ctrl-C), and the whole group is ended.
+stop_all() {
+  if [ -n "$tests" ]; then kill -TERM -- "-$tests" 2>/dev/null; fi
+  stop_load
+}
 trap stop_load EXIT
-trap 'stop_load; exit 130' INT
-trap 'stop_load; exit 143' TERM
+trap 'stop_all; exit 130' INT
+trap 'stop_all; exit 143' TERM
 for _ in $(seq 1 "$load"); do
   bash -c 'while :; do :; done' &
   busy+=("$!")
@@ -42,8 +49,12 @@ for run in $(seq 1 "$runs"); do
   log="$logs/run-$run.log"
   echo "run $run/$runs: started $(date -u +%H:%M:%S) UTC, load average $(cut -d' ' -f1-3 /proc/loadavg)"
   began=$SECONDS
-  npm test >"$log" 2>&1
+  # setsid runs npm in place as the leader of a new group: its pid names the group.
+  setsid npm test >"$log" 2>&1 </dev/null &
+  tests=$!
+  wait "$tests"
   status=$?
+  tests=""
   took=$((SECONDS - began))
   if [ "$status" -eq 0 ]; then
     result=pass
