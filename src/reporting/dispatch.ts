@@ -35,7 +35,8 @@ import {
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import type { ReportEntry } from './reportList';
-import { createSpares, holdAside, type SpareEntry } from './spares';
+import { holdAside, lazySpares } from './spareHold';
+import type { SpareEntry } from './spares';
 import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
@@ -98,6 +99,8 @@ export interface ReportDispatch {
   signingIn(): void;
   /** The user whose session had ended signed in again: their reports are posted now. */
   sessionRenewed(): void;
+  /** What `status().sessionEnded` says, without counting anything (for a start's first screen). */
+  sessionEnded(): boolean;
   /** This device's reports not yet confirmed and those confirmed today, newest first. */
   reports(): Promise<ReportEntry[]>;
   /** Puts a report set aside back in the outbox and starts a flush; whether it was there. */
@@ -155,7 +158,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     }
   };
   const keeper = createKeeper(feedback);
-  const spares = createSpares(deps.keyValue);
+  const spares = lazySpares(async () => (await import('./spares')).createSpares(deps.keyValue));
   // The user whose session the server holds: the state's, unless they signed out since. A new
   // session record (a sign-in, or the one restored at start) ends the signed-out time.
   let session = store.getState().userData;
@@ -437,6 +440,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     sessionRenewed: () => outbox.sessionRenewed(),
+
+    sessionEnded: () => outbox.sessionEnded(),
 
     async reports() {
       // Loaded with the list's screen, not with the start.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { taskAdvance } from '../test-support/reports';
 import type { QueuedReport } from './pending';
-import { createSpares, holdAside, parseSpares, SPARES_KEY } from './spares';
+import { holdAside } from './spareHold';
+import { createSpares, parseSpares, SPARES_KEY } from './spares';
 
 const report = (observation: string, photo?: Blob): QueuedReport => ({
   table: 'REQUIREMENT_NOTIFICATION',

@@ -10,7 +10,8 @@ import {
   type ReportInputs,
   toPending,
 } from './pending';
-import { holdAside, type Spares } from './spares';
+import { holdAside } from './spareHold';
+import type { Spares } from './spares';
 
 /*
  * The five-second undo window of a report made on a screen. Timeline, 0 being the call: the

@@ -1,10 +1,10 @@
 import type { SessionUser } from '../../model/records';
 import { loadOverlays } from '../../platform/lazyOverlays';
-import type { LoginRequest } from '../login/credentials';
+import { createLoginRequest } from '../login/credentials';
 import { afterAttempt, RENEWAL_TEXTS, renewSession, userLine } from './renewal';
 
 export interface AskPasswordDeps {
-  login: LoginRequest;
+  settings: { baseURL: string; requestTimeoutMs: number };
   /** The session's user, as the state holds them now. */
   user: () => Pick<SessionUser, 'userId' | 'username'>;
   /** The user is signed in again. */
@@ -21,6 +21,10 @@ export interface PasswordDialog {
  * so and keeps it open; "Cancelar" (or the back key) closes it and the reports wait.
  */
 export function askPassword(deps: AskPasswordDeps): PasswordDialog {
+  const login = createLoginRequest({
+    baseURL: deps.settings.baseURL,
+    requestTimeoutMs: deps.settings.requestTimeoutMs,
+  });
   let alert: HTMLIonAlertElement | null = null;
   let closing = false;
   let trying = false;
@@ -34,7 +38,7 @@ export function askPassword(deps: AskPasswordDeps): PasswordDialog {
     }
     trying = true;
     shown.message = RENEWAL_TEXTS.signingIn;
-    const outcome = await renewSession(deps.login, deps.user(), password);
+    const outcome = await renewSession(login, deps.user(), password);
     trying = false;
     const said = afterAttempt(outcome);
     if (said === null) {
