@@ -39,11 +39,12 @@ const { version } = JSON.parse(
 /** The drawer of the shown Principal. */
 const drawer = (page: Page): Locator => principal(page).locator('ion-menu');
 
+const isOpen = (page: Page) => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
 async function openDrawer(page: Page) {
   await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await expect
-    .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
+  // Open once its slide has ended, which takes longer on a busy machine.
+  await expect.poll(() => isOpen(page), { timeout: 10_000 }).toBe(true);
   await drawer(page)
     .getByText(/^Versión /)
     .waitFor();
@@ -122,6 +123,27 @@ describe('side menu: what it shows', () => {
     await page.setViewportSize({ width: 411, height: 731 });
     await page.waitForTimeout(300);
     await a.screenshot(`${shot}-411`);
+  });
+
+  it('opens for a tap on its button made before its code has come', async () => {
+    // Without a service worker each chunk comes from the server, where it can be held back.
+    const a = await start({ serviceWorkers: 'block' });
+    const { page } = a;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/laterKit-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(a, 'demo', 'demo');
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    expect(await drawer(page).count()).toBe(0);
+    release();
+    await expect.poll(() => isOpen(page), { timeout: 15_000 }).toBe(true);
+    await drawer(page).getByText('Cerrar Sesión').waitFor();
+    await a.screenshot('drawer-opened-by-early-tap');
   });
 
   it('greets the user, shows the version, and lists long names shortened', async () => {

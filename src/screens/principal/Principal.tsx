@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
+import {
+  useBackHandler,
+  useIsTopScreen,
+  useNavigation,
+  useReturnedAfterReport,
+} from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
@@ -17,6 +22,7 @@ import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
+import { useDrawerOpener } from './useDrawerOpener';
 import { usePrincipalView } from './usePrincipalView';
 import './principal.css';
 
@@ -181,6 +187,7 @@ export function Principal() {
       openReports,
     ],
   );
+  const openMenu = useDrawerOpener(menuRef, drawer !== null, useIsTopScreen());
   const tasksShown = drawTab(0);
   const restrictionsShown = drawTab(1);
   const tasksPage = useMemo(() => (tasksShown ? <TasksTab /> : null), [tasksShown]);
@@ -216,7 +223,7 @@ export function Principal() {
             subtitle={view.subtitle}
             isAdmin={view.isAdmin}
             barOpen={responsibleBar}
-            onMenu={() => void menuRef.current?.open()}
+            onMenu={openMenu}
             onToggleBar={toggleBar}
           />
           {barShown ? (
