@@ -248,7 +248,12 @@ export async function openWebKit(display: Display): Promise<EnginePage> {
       const w = window as Window & { __engineErrors?: string[] };
       if (w.__engineErrors) return;
       w.__engineErrors = [];
-      window.addEventListener('error', (e) => w.__engineErrors?.push(String(e.message)));
+      window.addEventListener('error', (e) => {
+        // The platform's notice that some size observations of a frame (the kit's components
+        // watch sizes) are handed over in the next one: nothing failed, nothing is lost.
+        if (/^ResizeObserver loop /.test(String(e.message))) return;
+        w.__engineErrors?.push(String(e.message));
+      });
     }, []);
 
   return {
