@@ -37,6 +37,12 @@ import type { SetAside } from './setAside';
  * refusal sets it aside, so that it no longer holds back the reports made after it; a delivery
  * that failed on the way counts nothing.
  *
+ * A post the server answers as from a session it no longer knows (status 401) counts nothing
+ * either: nothing will deliver the user's reports until they sign in again, so the outbox posts
+ * none of them meanwhile and says so (`sessionEnded`), once. A sign-out or the start of another
+ * sign-in cancels the posts in flight (`cancelPosts`), which then count as not delivered: a
+ * post is never sent once the session it was meant for may have given way to another.
+ *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
  * returns to the foreground; one runs at a time, and while reports still wait the outbox asks
  * for the next one by itself (outboxTimer.ts).
@@ -63,7 +69,7 @@ export interface OutboxDeps {
   /** The integer id of the user whose session the server holds, or null when nobody is signed in. */
   postingUser: () => number | null;
   setAside: Pick<SetAside, 'refused' | 'delivered'>;
-  /** Told after every change of what the status reports. */
+  /** Told after every change of what the status reports, a session found ended among them. */
   onChange: () => void;
   /**
    * Readies a row just before its post (a photo kept with the report is uploaded and its address
@@ -103,6 +109,18 @@ export interface Outbox {
   managePost(): void;
   /** Posts the reports of that user now: a user signing out, while the server still knows them. */
   flushFor(user: number): void;
+  /**
+   * Cancels every post in flight, and every post a flush was about to send: they count as not
+   * delivered. Called as a session gives way (a sign-out, another sign-in).
+   */
+  cancelPosts(): void;
+  /** Whether the server answered that the signed-in user's session has ended. */
+  sessionEnded(): boolean;
+  /**
+   * The user signed in again (a new session): their reports are posted now, unless `flushNow`
+   * is false (a session record restored, whose flush comes with the plan).
+   */
+  sessionRenewed(flushNow?: boolean): void;
   /** Counts the tables again, after a change made elsewhere (a report put back). */
   recount(): Promise<void>;
   /** Reports in the tables, as last counted. */
@@ -118,6 +136,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   // key is remembered for the run (hidden keys are never reused).
   const inFlight = new Set<string>();
   const delivered = new Set<string>();
+  /** The user whose session the server said has ended, until they sign in again. */
+  let sessionLostFor: number | null = null;
+  /** Moves on at each cancel: a flush started before it sends nothing more. */
+  let epoch = 0;
+  const cancels = new Set<AbortController>();
   const installId = installIdIn(keyValue);
   let lastDelivered: Date | null = null;
   void lastDeliveryIn(keyValue).then((time) => {
@@ -163,7 +186,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
-    timer.delivered();
+    timer.startPauseOver();
     lastDelivered = new Date();
     noteDelivery(keyValue, lastDelivered);
     try {
@@ -193,17 +216,29 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   /** Posts one row; settles once its reply is handled, whatever it was. */
-  async function post(row: QueuedRow, install: string): Promise<void> {
+  async function post(row: QueuedRow, install: string, user: number, mine: number): Promise<void> {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
+    const cancel = new AbortController();
+    cancels.add(cancel);
     const verdict = await judgePost(async () => {
       // A photo held with the report is uploaded first: its address is part of the body. An
       // upload that failed on the way leaves the row for a later flush, as a failed post does.
       const record = await readyToPost(row.table, row.key, row.record);
       if (record === null) throw new Error('photo not uploaded yet');
+      // Cancelled meanwhile: the session it was meant for may no longer be the server's.
+      if (mine !== epoch) throw new Error('cancelled');
       const body = postBody(row.table, record);
-      return server.postNotification(body, reportIdOf(install, row, body));
+      return server.postNotification(body, reportIdOf(install, row, body), cancel.signal);
     });
+    cancels.delete(cancel);
+    if (verdict.kind === 'sessionEnded') {
+      // Not a refusal: the row waits, as it is, for its user to sign in again.
+      inFlight.delete(id);
+      if (mine === epoch) sessionLostFor = user;
+      onChange();
+      return;
+    }
     if (verdict.kind === 'failed') {
       // No connection, timed out, cut or not JSON: the row stays for a later flush.
       inFlight.delete(id);
@@ -239,6 +274,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     if (isOffline(type)) return count.waiting() > 0;
     if (user === null) return false;
+    // Every post would be answered the same until the user signs in again.
+    if (user === sessionLostFor) return true;
+    const mine = epoch;
     const rows: QueuedRow[] = [];
     let unread = false;
     for (const table of OUTBOX_TABLES) {
@@ -255,7 +293,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install)));
+    await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install, user, mine)));
     // Counted again as each post was answered (a delivery, a report set aside).
     return unread || count.waiting() > 0;
   }
@@ -279,6 +317,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     enqueueFromWindow,
     managePost,
     flushFor: (user) => void timer.run(user),
+    cancelPosts() {
+      epoch += 1;
+      timer.forgetLeavingUser();
+      for (const cancel of cancels) cancel.abort();
+      cancels.clear();
+    },
+    sessionEnded: () => sessionLostFor !== null && sessionLostFor === deps.postingUser(),
+    sessionRenewed(flushNow = true) {
+      const was = sessionLostFor;
+      sessionLostFor = null;
+      if (was !== null) onChange();
+      if (!flushNow) return;
+      timer.startPauseOver();
+      void timer.run();
+    },
     recount: () => count.recount(),
     waiting: () => count.waiting(),
     lastDeliveredAt: () => lastDelivered,

@@ -2,10 +2,11 @@ import { photoMembers, pickColumns } from '../model/records';
 import type { OutboxTable, QueuedReport } from './pending';
 
 /*
- * How a report is stored in the outbox, which rows a flush posts, and what each post carries: the body, and a report id
- * that never changes for that row (the install's id, the table, the row's hidden key and a
- * digest of the body), so a server that already stored it (its reply was lost, or the post was
- * sent twice) stores it once.
+ * How a report is stored in the outbox, which rows a flush posts, and what each post carries:
+ * the body, and a report id that never changes for that row (the install's id, the table, the
+ * row's hidden key and a digest of the body, or the id of the copy kept aside it came from), so
+ * a server that already stored it (its reply was lost, or the post was sent twice) stores it
+ * once.
  */
 
 export const OUTBOX_TABLES: readonly OutboxTable[] = [
@@ -41,6 +42,7 @@ export const storedRow = (report: QueuedReport): Row => ({
   ...photoMembers(report.record),
   about: report.about ?? '',
   madeAt: Number.isFinite(report.madeAt) ? report.madeAt : Date.now(),
+  ...(report.spareId ? { spareId: report.spareId } : {}),
 });
 
 export const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
@@ -57,10 +59,13 @@ function digest(text: string): string {
 
 /** The id a row is posted with, from this install's id and the body posted. */
 export function reportIdOf(install: string, row: QueuedRow, body: object): string {
+  const spareId = (row.record as Row).spareId;
   // The hidden key tells apart two reports of the same content; the digest, a row of
-  // another database that reused the key.
-  const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
-  return `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
+  // another database that reused the key. A report once kept aside (spares.ts) goes by
+  // its spare's id, which a copy of it stored twice shares.
+  return typeof spareId === 'string' && spareId !== ''
+    ? `${install}.k${spareId}`
+    : `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
 }
 
 /** The body of a post: the row's members in column order; a release's empty date goes as null. */

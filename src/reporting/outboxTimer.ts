@@ -20,8 +20,10 @@ export interface FlushTimer {
    * never two at once: one asked for meanwhile follows.
    */
   run(user?: number | null): Promise<void>;
-  /** A delivery: the retry pause starts over. */
-  delivered(): void;
+  /** A delivery, or a session renewed: the retry pause starts over. */
+  startPauseOver(): void;
+  /** A flush asked for a user who leaves must not follow once another signs in. */
+  forgetLeavingUser(): void;
 }
 
 /**
@@ -91,8 +93,11 @@ export function createFlushTimer(
       flushIn(FLUSH_MS);
     },
     run,
-    delivered() {
+    startPauseOver() {
       pause = RETRY_FIRST_MS;
+    },
+    forgetLeavingUser() {
+      askedFor = undefined;
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
 import type { Loader } from '../sync/loader';
 import type { RowWrite } from './outbox';
+import type { QueuedReport } from './pending';
 
 /*
  * The database rows of reported tasks and restrictions, written in one transaction with the
@@ -53,4 +54,35 @@ export function revertRestriction(store: AppStore, loader: RowWriter, id: string
   entry.notified = 0;
   store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
   return restrictionRow(loader, entry);
+}
+
+/**
+ * The card of a report brought back from its copy aside shows it waiting, as the card of any
+ * report in the outbox does after a load; its row is written with the report. None when the
+ * plan has no such card.
+ */
+export function markWaiting(
+  store: AppStore,
+  loader: RowWriter,
+  report: QueuedReport,
+): RowWrite | null {
+  const record = report.record as unknown as Record<string, unknown>;
+  const code = record.compliesCompromise === false ? 1 : 2;
+  if (report.table === 'REQUIREMENT_NOTIFICATION') {
+    const { tasks } = store.getState();
+    const entry = tasks.find((t) => t.id === record.requirementId);
+    if (!entry) return null;
+    if (!(entry.notified > 0)) entry.notified = code;
+    store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
+    return taskRow(loader, entry);
+  }
+  if (report.table === 'RESTRICTION_NOTIFICATION') {
+    const { restrictions } = store.getState();
+    const entry = restrictions.find((r) => r.id === record.restrictionId);
+    if (!entry) return null;
+    if (!(entry.notified > 0)) entry.notified = code;
+    store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+    return restrictionRow(loader, entry);
+  }
+  return null;
 }

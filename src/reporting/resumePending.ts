@@ -48,6 +48,7 @@ export async function windowsLeft(
 export const reportOfWindow = (record: PendingReport): QueuedReport => ({
   ...buildReport(fromPending(record)),
   madeAt: record.dueAt - QUEUE_MS,
+  ...(typeof record.spareId === 'string' ? { spareId: record.spareId } : {}),
 });
 
 /**
