@@ -133,11 +133,18 @@ describe('side menu: what it shows', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let asked = () => {};
+    const kitAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     await page.route(/\/assets\/laterKit-[^/]*\.js$/, async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await signIn(a, 'demo', 'demo');
+    // The plan's first frame is drawn (it asks for the drawer's code then); the drawer is not.
+    await kitAsked;
     await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
     expect(await drawer(page).count()).toBe(0);
     release();
