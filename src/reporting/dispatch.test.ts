@@ -664,8 +664,15 @@ describe('restriction delays', () => {
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
     await vi.advanceTimersByTimeAsync(4999);
     expect(r.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+    // The tab shown regroups on an announcement of its list: it must come with the move.
+    const announced: string[] = [];
+    const stop = w.store.subscribe(() =>
+      announced.push(w.store.getState().restrictions[0].estEndDate.toISOString()),
+    );
     await vi.advanceTimersByTimeAsync(1);
+    stop();
     expect(r.estEndDate.toISOString()).toBe('2026-04-01T18:30:00.000Z');
+    expect(announced).toContain('2026-04-01T18:30:00.000Z');
     expect(w.store.getState().restrictions[0]).toBe(r);
     await until(async () => (await outboxSize(w)) === 1, 'the queued delay');
     const [row] = await w.repositories.RESTRICTIONS.findAll();

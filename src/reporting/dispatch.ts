@@ -298,11 +298,16 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         dias: days,
         inputsAtEnd: () => {
           // The shared record itself moves (state list, current restriction and payload), a
-          // new date in the same field; nothing is dispatched and the database row keeps the
-          // old date. It moves whether or not the outbox then keeps the report.
+          // new date in the same field; the database row keeps the old date. It moves whether
+          // or not the outbox then keeps the report, and the list is announced, so that the
+          // tab shown puts the card under its new day at once.
           const restriction = p.currentRestriction;
           restriction.estEndDate = addDays(restriction.estEndDate, days);
-          return restrictionInputs('restrictionDelay', p, imageUrl);
+          try {
+            return restrictionInputs('restrictionDelay', p, imageUrl);
+          } finally {
+            announceRestriction(restriction);
+          }
         },
         row: rowOfRestriction(p.currentRestriction?.id),
         revert: () => revertRestriction(p.currentRestriction.id),
@@ -419,6 +424,13 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
   };
 
+  /** Redraws the restrictions shown when the record is one of them (a record changed in place). */
+  function announceRestriction(restriction: Restriction): void {
+    const { restrictions } = store.getState();
+    if (restrictions.includes(restriction))
+      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+  }
+
   /**
    * The date move of a delay whose window a stop cut short. The restored record carries the
    * date of its database row, from before the move; the report carries the moved date.
@@ -431,7 +443,6 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     if (!entry) return;
     entry.estEndDate = addDays(entry.estEndDate, delayDays(record.dias));
     // The restore may already have drawn the list; announce the change so that it redraws.
-    if (restrictions.includes(entry))
-      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+    announceRestriction(entry);
   }
 }
