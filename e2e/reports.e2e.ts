@@ -2,9 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clearFaults, fault, received, reopen, swipeNext } from './delivery-helpers';
 import type { AppUnderTest } from './harness';
-import { lineText, openDrawer, openReports, reportEntry, reportsScreen } from './menu-helpers';
+import {
+  closeDrawer,
+  lineText,
+  openDrawer,
+  openReports,
+  reportEntry,
+  reportsScreen,
+} from './menu-helpers';
 import {
   demoWindowTask,
+  heading,
   journeys,
   openCard,
   pressBack,
@@ -12,6 +20,7 @@ import {
   reportsAbout,
   screenOf,
   settled,
+  shownPage,
   signIn,
   topScreen,
 } from './plan-helpers';
@@ -41,6 +50,35 @@ async function reportAdvance(page: Page, name: string, percentAbove: number) {
   for (let i = 0; i < percentAbove; i += 1) await page.keyboard.press('ArrowRight');
   await screen.getByRole('button', { name: 'Avance', exact: true }).click();
   await principal(page).waitFor();
+}
+
+/** The news of a report set aside, with its way to the list. */
+const refusalBar = (page: Page, name: string) =>
+  page
+    .locator('ion-toast.message-bar')
+    .filter({ hasText: `El servidor rechazó el reporte de ${name}.` });
+
+/** The card of that name on the tab shown (and with that text, where two share the name). */
+const card = (page: Page, name: string, text = '') =>
+  shownPage(page)
+    .locator('.swipe-card')
+    .filter({ hasText: name })
+    .filter({ hasText: text })
+    .first();
+
+/** The required day of the reported card of that name, which tells it from another of the name. */
+const reportedDay = (page: Page, name: string) =>
+  shownPage(page)
+    .locator('.swipe-card-locked')
+    .filter({ hasText: name })
+    .locator('.plan-card-right > span')
+    .last()
+    .innerText();
+
+/** Presses "VER" on the news: the list opens, the drawer closed behind it. */
+async function seeRefused(page: Page, name: string) {
+  await refusalBar(page, name).getByRole('button', { name: /^Ver / }).click();
+  await reportsScreen(page).waitFor();
 }
 
 /** Back on the plan, with the list gone from the stack. */
@@ -176,16 +214,29 @@ describe('reports the server refuses', () => {
       match: { type: 'restrictionNotification' },
     });
     const name = await swipeNext(page, 'Restricciones');
+    const day = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
+    const swiped = () => card(page, name, day);
     await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
     for (const times of [2, 3]) {
       // A new start flushes the outbox.
       await reopen(a);
       await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
     }
+    // Set aside: its card says so, and so does a message, wherever the user is.
+    await refusalBar(page, name).waitFor();
+    await heading(page, 'Restricciones').click();
+    await swiped().getByText('Rechazado').waitFor();
+    expect(await swiped().getByText('Notificado').count()).toBe(0);
+    await a.screenshot('restriction-refused-card');
     await openDrawer(page);
     await expect.poll(() => lineText(page)).toBe('1 reporte rechazado');
     await settled(page);
     await a.screenshot('side-menu-refused-only');
+    await closeDrawer(page);
+    await reopen(a);
+    // After a start, from its row.
+    await heading(page, 'Restricciones').click();
+    await swiped().getByText('Rechazado').waitFor();
 
     await openReports(page);
     const entry = reportEntry(reportsScreen(page), name);
@@ -224,6 +275,9 @@ describe('reports the server refuses', () => {
       .getByText('No hay reportes por enviar, rechazados ni enviados hoy.')
       .waitFor();
     await pressBack(page);
+    // The card is as the stored plan has it, unreported, at once: it can be swiped again.
+    await expect.poll(() => swiped().textContent()).not.toMatch(/Rechazado|Notificado/);
+    expect(await swiped().getAttribute('class')).not.toContain('swipe-card-locked');
     await openDrawer(page);
     await expect.poll(() => lineText(page)).toBe('Todos los reportes enviados');
     // Discarded, it is never posted again.
@@ -231,5 +285,58 @@ describe('reports the server refuses', () => {
     await page.waitForTimeout(3_000);
     expect(await refusedPosts(a)).toBe(3);
     expect((await received(a)).notifications).toEqual([]);
+  });
+
+  it('a task set aside shows "Rechazado" and leaves the compliance line; "Reintentar" shows it waiting', async () => {
+    const a = await start({ timezoneId: ZONE });
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    const line = principal(page).locator('.compliance-line');
+    const before = await line.textContent();
+    // Its first three posts refused, then taken.
+    await fault(a, {
+      path: 'notifications',
+      mode: 'reply',
+      body: { Error: REFUSAL },
+      match: { type: 'requirementNotification' },
+      times: 3,
+    });
+    const name = await swipeNext(page, 'Tareas');
+    const days = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
+    await expect.poll(() => line.textContent()).not.toBe(before);
+    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
+    for (const times of [2, 3]) {
+      await reopen(a);
+      await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
+    }
+    await refusalBar(page, name).waitFor();
+    await a.screenshot('task-refused-news');
+    await card(page, name, days).getByText('Rechazado').waitFor();
+    // Counted as complied no more: the line reads as before the swipe.
+    await expect.poll(() => line.textContent()).toBe(before);
+    const mark = (text: string) => card(page, name, days).getByText(text).locator('svg');
+    const size = async (text: string) => {
+      const box = await mark(text).boundingBox();
+      return box && [Math.round(box.width), Math.round(box.height)];
+    };
+    const refusedSize = await size('Rechazado');
+    expect(
+      await card(page, name, days)
+        .getByText('Rechazado')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(197, 0, 15)');
+    await seeRefused(page, name);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('Reports');
+    await reportEntry(reportsScreen(page), name)
+      .getByRole('button', { name: 'Reintentar' })
+      .click();
+    await pressBack(page);
+    await expectBackOnPlan(page);
+    await card(page, name, days).getByText('Notificado').waitFor();
+    expect(await size('Notificado')).toEqual(refusedSize);
+    await expect.poll(() => line.textContent()).not.toBe(before);
+    await expect
+      .poll(async () => (await received(a)).notifications.length, { timeout: 15_000 })
+      .toBe(1);
   });
 });

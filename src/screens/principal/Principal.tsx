@@ -18,6 +18,7 @@ import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
+import { useRefusalNews } from './useRefusalNews';
 import './principal.css';
 
 /** Work that must follow the first drawing waits this long. */
@@ -135,6 +136,7 @@ export function Principal() {
     void menuRef.current?.close(false);
     navigation.navigate('Reports');
   }, [navigation]);
+  useRefusalNews(openReports);
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.

@@ -41,3 +41,11 @@ export const NO_RESPONSIBLES_TEXT =
 /** The dropdown's text: whose plan is on screen. */
 export const dropdownText = (filteredUser: AppState['filteredUser']): string =>
   filteredUser ? `Viendo como ${filteredUser.name}` : CHOOSE_RESPONSIBLE_TEXT;
+
+/** The news of a report the server refused until it was set aside, and its way to the list. */
+export const refusalNews = (about: string): string =>
+  about.trim() === ''
+    ? 'El servidor rechazó un reporte.'
+    : `El servidor rechazó el reporte de ${about.trim()}.`;
+export const REFUSAL_ACTION = 'VER';
+export const REFUSAL_ACTION_LABEL = 'Ver los reportes rechazados';
