@@ -4,11 +4,13 @@ import { clearFaults, fault, received, reopen, swipeNext } from './delivery-help
 import type { AppUnderTest } from './harness';
 import {
   closeDrawer,
+  lineButtonName,
   lineText,
   openDrawer,
   openReports,
   reportEntry,
   reportsScreen,
+  switchTops,
 } from './menu-helpers';
 import {
   demoWindowTask,
@@ -97,6 +99,9 @@ describe('reports the server refuses', () => {
       commitedAdvance: 0.6,
     });
     await signIn(a, 'demo', 'demo');
+    await openDrawer(page);
+    const tops = await switchTops(page);
+    await closeDrawer(page);
     // The server refuses the advance at the committed 60 % of this task, and that report only.
     await fault(a, {
       path: 'notifications',
@@ -126,6 +131,11 @@ describe('reports the server refuses', () => {
     await expect
       .poll(() => lineText(page))
       .toMatch(/^1 reporte por enviar\. 1 reporte rechazado\. Último envío: \d\d:\d\d$/);
+    // Three lines now, and the switches below have not moved.
+    expect(await switchTops(page)).toEqual(tops);
+    expect(await lineButtonName(page)).toMatch(
+      /^1 reporte por enviar\. 1 reporte rechazado\. Último envío: \d\d:\d\d\. Ver reportes$/,
+    );
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await a.screenshot('side-menu-refused');
 
