@@ -35,6 +35,8 @@ export function ownResponsibleId(state: Pick<AppState, 'responsibles' | 'userDat
 }
 
 export const CHOOSE_RESPONSIBLE_TEXT = 'Seleccione un responsable';
+/** The title of the list a super user picks the responsible from. */
+export const RESPONSIBLE_LIST_TITLE = 'Responsable';
 export const NO_RESPONSIBLES_TEXT =
   'No hay responsables con tareas ni restricciones para este período.';
 
