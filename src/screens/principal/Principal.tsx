@@ -129,6 +129,22 @@ export function Principal() {
     if (visible) setLoadingAsked(true);
     setLoadingVisible(visible);
   }, []);
+  // A press on the menu button before the drawer's code is in (the first moments of the plan)
+  // is kept, and opens the drawer once its element is there and ready.
+  const menuAsked = useRef(false);
+  const onMenu = useCallback(() => {
+    if (menuRef.current) void menuRef.current.open();
+    else menuAsked.current = true;
+  }, []);
+  const menuMounted = useCallback((menu: HTMLIonMenuElement | null) => {
+    menuRef.current = menu;
+    if (!menu || !menuAsked.current) return;
+    menuAsked.current = false;
+    // The element tells it has drawn itself (and can slide open) with its first menu change.
+    menu.addEventListener('ionMenuChange', () => void menu.open().catch(() => {}), {
+      once: true,
+    });
+  }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
   // The drawer closes first: left open beneath the list, it would take the back key's press.
@@ -155,7 +171,7 @@ export function Principal() {
     () =>
       firstFrameDrawn && kit ? (
         <kit.IonMenu
-          ref={menuRef}
+          ref={menuMounted}
           menuId={menuId}
           contentId={contentId}
           type="overlay"
@@ -181,6 +197,7 @@ export function Principal() {
       closeDrawer,
       openLogin,
       openReports,
+      menuMounted,
     ],
   );
   const tasksShown = drawTab(0);
@@ -218,7 +235,7 @@ export function Principal() {
             subtitle={view.subtitle}
             isAdmin={view.isAdmin}
             barOpen={responsibleBar}
-            onMenu={() => void menuRef.current?.open()}
+            onMenu={onMenu}
             onToggleBar={toggleBar}
           />
           {barShown ? (
