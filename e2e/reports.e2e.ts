@@ -54,6 +54,37 @@ async function reportAdvance(page: Page, name: string, percentAbove: number) {
   await principal(page).waitFor();
 }
 
+/** The refusals the phone has counted against its oldest report of the table. */
+const countedRefusals = (page: Page, table: string) =>
+  page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tolvak');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const rows = await new Promise<{ refusals?: number }[]>((resolve, reject) => {
+      const request = db.transaction(name).objectStore(name).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return rows[0]?.refusals ?? 0;
+  }, table);
+
+/**
+ * The report waiting in the table is refused three times, a new start posting it each time
+ * again; each start comes once the phone has counted the refusal before it, since a start that
+ * cut its count short would have the report posted once more.
+ */
+async function refusedThrice(a: AppUnderTest, table: string) {
+  await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
+  for (const times of [2, 3]) {
+    await expect.poll(() => countedRefusals(a.page, table), { timeout: 10_000 }).toBe(times - 1);
+    await reopen(a);
+    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
+  }
+}
+
 /** The news of a report set aside, with its way to the list. */
 const refusalBar = (page: Page, name: string) =>
   page
@@ -226,12 +257,7 @@ describe('reports the server refuses', () => {
     const name = await swipeNext(page, 'Restricciones');
     const day = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
     const swiped = () => card(page, name, day);
-    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
-    for (const times of [2, 3]) {
-      // A new start flushes the outbox.
-      await reopen(a);
-      await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
-    }
+    await refusedThrice(a, 'RESTRICTION_NOTIFICATION');
     // Set aside: its card says so, and so does a message, wherever the user is.
     await refusalBar(page, name).waitFor();
     await heading(page, 'Restricciones').click();
@@ -314,11 +340,7 @@ describe('reports the server refuses', () => {
     const name = await swipeNext(page, 'Tareas');
     const days = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
     await expect.poll(() => line.textContent()).not.toBe(before);
-    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
-    for (const times of [2, 3]) {
-      await reopen(a);
-      await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
-    }
+    await refusedThrice(a, 'REQUIREMENT_NOTIFICATION');
     await refusalBar(page, name).waitFor();
     await a.screenshot('task-refused-news');
     await card(page, name, days).getByText('Rechazado').waitFor();

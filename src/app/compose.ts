@@ -9,7 +9,7 @@ import { createOpener } from '../platform/opener';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
 import { windowCode } from '../reporting/pending';
-import { refusedCode } from '../reporting/refusedCards';
+import { refusedCode } from '../reporting/refusedCode';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';

@@ -1,5 +1,5 @@
 import { windowCode } from '../reporting/pending';
-import { refusedCode } from '../reporting/refusedCards';
+import { refusedCode } from '../reporting/refusedCode';
 import { openDatabase } from '../storage/database';
 import { servePlanLoads } from '../sync/planWorkerHost';
 

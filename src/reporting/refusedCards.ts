@@ -35,18 +35,6 @@ export function cardCode(reports: readonly SubjectReport[], none: number): numbe
   return newest === null ? none : newest.code;
 }
 
-/** What a stored report set aside says of its card, for a load (see InFlightRule). */
-export function refusedCode(value: unknown): WindowCode | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { table, row } = value as { table?: unknown; row?: Row };
-  if (typeof row !== 'object' || row === null) return null;
-  if (table === 'REQUIREMENT_NOTIFICATION' && typeof row.requirementId === 'string')
-    return { kind: 'task', id: row.requirementId, code: NOTIFIED_REFUSED };
-  if (table === 'RESTRICTION_NOTIFICATION' && typeof row.restrictionId === 'string')
-    return { kind: 'restriction', id: row.restrictionId, code: NOTIFIED_REFUSED };
-  return null;
-}
-
 /** 2 for an advance or a release, 1 for a non-compliance or a delay. */
 const reportCode = (row: Row): number => (row.compliesCompromise === false ? 1 : 2);
 

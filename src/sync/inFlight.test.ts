@@ -4,7 +4,7 @@ import { createAppStore, emptyUser } from '../model/store';
 import { createFeedback } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { windowCode } from '../reporting/pending';
-import { refusedCode } from '../reporting/refusedCards';
+import { refusedCode } from '../reporting/refusedCode';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
