@@ -173,6 +173,17 @@ describe('SingleRestriction', () => {
     await pauseClock(page);
     await dialog.getByRole('button', { name: 'Notificar' }).click();
     await principal(page).waitFor();
+    // The tab shown is Restricciones: the card sits under its old day through the undo window,
+    // then under its new one as the report is queued, with no tab switch.
+    const dayOf = (name: string) =>
+      shownPage(page)
+        .locator('section.day-group')
+        .filter({ has: page.locator('.plan-card', { hasText: name }) })
+        .getAttribute('aria-label');
+    await expect.poll(() => dayOf(restriction.name)).toBe('martes 31 mar');
+    await page.clock.runFor(5000);
+    await expect.poll(() => dayOf(restriction.name)).toBe('miércoles 01 abr');
+    await a.screenshot('restriction-delay-new-day');
     const report = await firstReportAbout(a, 'restrictionId', restriction.id);
     expect(report).toMatchObject({
       type: 'restrictionNotification',

@@ -124,6 +124,31 @@ describe('side menu: what it shows', () => {
     await a.screenshot(`${shot}-411`);
   });
 
+  it("opens for a press made before the drawer's code arrived, once it is in", async () => {
+    const a = await start();
+    const { page } = a;
+    // The drawer's kit held back until the press is made, as on a slow first moment.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const kitCode = /\/assets\/laterKit-[\w-]+\.js$/;
+    await page.context().route(kitCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(a, 'demo', 'demo');
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    expect(await drawer(page).count()).toBe(0);
+    release();
+    await expect.poll(() => drawer(page).count()).toBe(1);
+    await expect
+      .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+    await page.context().unroute(kitCode);
+  });
+
   it('greets the user, shows the version, and lists long names shortened', async () => {
     const { page } = await signedIn('varios');
     await openDrawer(page);

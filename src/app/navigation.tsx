@@ -51,6 +51,8 @@ export interface Navigation {
   goBack(): void;
   /** Removes every screen and makes a new `Principal` the only one. */
   resetToPrincipal(options?: { afterReport?: boolean }): void;
+  /** The route of the screen on top now. */
+  topRoute(): RouteName;
 }
 
 export type NavigationStack = {
@@ -218,6 +220,7 @@ export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorPr
               : places.covered.get(plan.key);
         setStack((s) => changeStack(s, { kind: 'reset', afterReport, place }));
       },
+      topRoute: () => stackRef.current.entries[stackRef.current.entries.length - 1].route,
     }),
     [places],
   );
