@@ -18,8 +18,9 @@ import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdrive
 export type EngineName = 'webkit' | 'firefox';
 
 /**
- * What a journey points at: the first element on screen (in a shown screen, not hidden) that
- * matches the selector and, when told, whose accessible name (aria-label, else its text,
+ * What a journey points at: the first element on screen (in a shown screen, not hidden), in the
+ * document or in a shadow root, that matches the selector (within that one root: a selector
+ * does not reach from the document into a shadow root) and, when told, whose accessible name (aria-label, else its text,
  * trimmed) is `name`, or whose text contains `text`.
  */
 export interface Target {
@@ -53,7 +54,11 @@ export interface EnginePage {
   type(target: Target, text: string): Promise<void>;
   /** The Enter key in the target. */
   pressEnter(target: Target): Promise<void>;
-  /** Scrolls the target sideways to its left page, as a finger's swipe to the right does. */
+  /**
+   * Scrolls the target sideways by its own width, to its left page, as a finger's swipe to the
+   * right does. A wheel, since neither engine's synthetic touch scrolls a page; by a whole
+   * page, since WebKit snaps a wheel's scroll only at a wheel's end, which a synthetic one lacks.
+   */
   swipeRight(target: Target): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Messages the page wrote to its console as errors, and its uncaught errors. */
@@ -73,7 +78,11 @@ function findTarget(target: Target, spot: boolean): Element | Spot | null {
   };
   const nameOf = (el: Element) =>
     (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
-  for (const el of document.querySelectorAll(target.css)) {
+  // Ionic draws some controls (a toast's buttons, a picker's wheels) in shadow roots.
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++)
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  for (const el of roots.flatMap((root) => [...root.querySelectorAll(target.css)])) {
     if (!shown(el)) continue;
     if (target.name !== undefined && nameOf(el) !== target.name) continue;
     if (target.text !== undefined && !(el.textContent ?? '').includes(target.text)) continue;
@@ -82,9 +91,39 @@ function findTarget(target: Target, spot: boolean): Element | Spot | null {
     if (before.top < 0 || before.bottom > innerHeight)
       el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
     const box = el.getBoundingClientRect();
+    // Only where a press would reach it: not under an overlay or a bar. Inside a component's
+    // shadow root, its own parts may lie over the target (a selector's text over its button,
+    // which WebKit finds first); the component takes the press all the same.
+    const root = el.getRootNode() as Document | ShadowRoot;
+    const hit = root.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const ours =
+      hit && (hit === el || el.contains(hit) || (root !== document && root.contains(hit)));
+    if (!ours) return null;
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   }
   return null;
+}
+
+/**
+ * Where the target can be pressed: on screen, under nothing else, and still (at the same place
+ * on two looks in a row), as a user waits for a screen or a tab to stop moving before a tap.
+ */
+async function stillSpot(look: () => Promise<Spot | null>, target: Target): Promise<Spot> {
+  let last: Spot | null = null;
+  return waitUntil(
+    async () => {
+      const now = await look();
+      const same =
+        now !== null &&
+        last !== null &&
+        (['x', 'y', 'width', 'height'] as const).every(
+          (k) => Math.abs(now[k] - (last as Spot)[k]) < 0.5,
+        );
+      last = now;
+      return same ? now : null;
+    },
+    { what: describeTarget(target) },
+  );
 }
 
 /** Polls the check every 50 ms until it gives something other than null, false or undefined. */
@@ -232,7 +271,7 @@ export async function openWebKit(display: Display): Promise<EnginePage> {
       what: describeTarget(target),
     });
   const spot = (target: Target) =>
-    waitUntil(() => run<Spot | null>(findTarget, [target, true]), { what: describeTarget(target) });
+    stillSpot(() => run<Spot | null>(findTarget, [target, true]), target);
   // Uncaught errors of the page are kept in the page and read before each step that leaves it.
   const collectErrors = async () => {
     const found = await run<string[] | null>(() => {
@@ -248,7 +287,12 @@ export async function openWebKit(display: Display): Promise<EnginePage> {
       const w = window as Window & { __engineErrors?: string[] };
       if (w.__engineErrors) return;
       w.__engineErrors = [];
-      window.addEventListener('error', (e) => w.__engineErrors?.push(String(e.message)));
+      window.addEventListener('error', (e) => {
+        // WebKit reports a resize observation put off to the next frame as an error event with
+        // no error: the specified notice, which no code throws (Chromium's lane hears none).
+        if (!e.error && /^ResizeObserver loop/.test(String(e.message))) return;
+        w.__engineErrors?.push(String(e.message));
+      });
     }, []);
 
   return {
@@ -295,7 +339,7 @@ export async function openWebKit(display: Display): Promise<EnginePage> {
         .scroll(
           Math.round(at.x + at.width / 2),
           Math.round(at.y + at.height / 2),
-          -Math.round(at.width * 0.8),
+          -Math.round(at.width),
           0,
         )
         .perform();
@@ -365,9 +409,7 @@ export async function openFirefox(): Promise<EnginePage> {
       { what: describeTarget(target) },
     );
   const spot = (target: Target) =>
-    waitUntil(() => page.evaluate(findTarget, target, true) as Promise<Spot | null>, {
-      what: describeTarget(target),
-    });
+    stillSpot(() => page.evaluate(findTarget, target, true) as Promise<Spot | null>, target);
 
   return {
     engine: 'firefox',
@@ -405,7 +447,7 @@ export async function openFirefox(): Promise<EnginePage> {
     async swipeRight(target) {
       const at = await spot(target);
       await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
-      await page.mouse.wheel({ deltaX: -Math.round(at.width * 0.8) });
+      await page.mouse.wheel({ deltaX: -Math.round(at.width) });
     },
     async screenshot(path) {
       await page.screenshot({ path: path as `${string}.png` });
