@@ -15,7 +15,7 @@ import {
   startDisplay,
   type Target,
   waitUntil,
-} from './drivers';
+} from './drivers.js';
 
 /*
  * The lane of the other engines: each journey gets a demo server behind an address of its own

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { countOutboxRows } from '../delivery-helpers';
 import { MAIN_PROJECT } from '../plan-helpers';
-import { type Target, waitUntil } from './drivers';
+import { type Target, waitUntil } from './drivers.js';
 import { type LaneApp, PRINCIPAL, screen, shown, until } from './lane';
 
 /*
