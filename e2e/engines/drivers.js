@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -167,6 +167,45 @@ export function freePort() {
   });
 }
 
+/**
+ * A relay from a port of the caller's to the server's, which can stop listening (connections
+ * are then refused, as to a server that is gone) and listen again on the same port.
+ * @param {number} port @param {number} target
+ */
+export async function startRelay(port, target) {
+  /** @type {Set<import('node:net').Socket>} */
+  const sockets = new Set();
+  const relay = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  /** @returns {Promise<void>} */
+  const listen = () =>
+    new Promise((resolve, reject) => {
+      relay.once('error', reject);
+      relay.listen(port, '127.0.0.1', () => {
+        relay.off('error', reject);
+        resolve();
+      });
+    });
+  /** @returns {Promise<void>} */
+  const close = () =>
+    new Promise((resolve) => {
+      relay.close(() => resolve());
+      for (const s of sockets) s.destroy();
+    });
+  await listen();
+  return { port, listen, close };
+}
+
 /** A new, empty folder for one browser's profile; the lane checks that it starts empty. */
 /** @param {EngineName} engine */
 async function freshProfile(engine) {
@@ -278,6 +317,8 @@ export async function openWebKit(display) {
       })
       .build();
     await driver.manage().window().setRect({ x: 0, y: 0, width: 360, height: 740 });
+    // A script may wait on the app for long (the benchmark's sign-in of the whole large plan).
+    await driver.manage().setTimeouts({ script: 180_000 });
   } catch (error) {
     await driver?.quit().catch(() => {});
     await stop(driverProcess);
