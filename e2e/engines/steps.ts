@@ -315,3 +315,33 @@ export async function restart(app: LaneApp): Promise<void> {
   await app.page.reload();
   await shown(app.page, PRINCIPAL);
 }
+
+interface ShownCopy {
+  id: string;
+  /** The container stands off its resting page. */
+  scrolled: boolean;
+  /** The text of the page in view: the card as the user sees it, empty for an empty page. */
+  shown: string;
+}
+
+/**
+ * Every card of the shown tab as the user sees it, each brought on screen in turn, so that
+ * the cards the list skipped while out of sight are laid out too.
+ */
+export const shownCopies = (app: LaneApp) =>
+  app.page.evaluate((principal: string) => {
+    const list = `${principal} .principal-page:not([hidden]) .swipe-card`;
+    const cards = [...document.querySelectorAll(list)] as HTMLElement[];
+    return cards.map((card) => {
+      card.scrollIntoView({ block: 'center', behavior: 'instant' });
+      const left = card.getBoundingClientRect().left;
+      const page = [...card.children].find(
+        (p) => Math.abs(p.getBoundingClientRect().left - left) < 2,
+      );
+      return {
+        id: card.dataset.id ?? '',
+        scrolled: card.scrollLeft !== 0,
+        shown: (page?.textContent ?? '').trim(),
+      };
+    });
+  }, PRINCIPAL) as Promise<ShownCopy[]>;
