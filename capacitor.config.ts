@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   appId: 'cl.marsun.tolvak',
   appName: 'Tolvak_mobile',
   webDir: 'dist',
+  // The web view the build is made for (vite.config.ts): an older one gets Capacitor's own
+  // message to update it rather than a blank app.
+  android: { minWebViewVersion: 111 },
   plugins: {
     LocalNotifications: {
       // res/drawable/ic_stat_tolvak.xml: the small white mark of the status bar.

@@ -401,19 +401,35 @@ describe('side menu: sign-out', () => {
 });
 
 describe('side menu: daily reminders', () => {
+  const toggle = (page: Page) =>
+    drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });
+
   it('keeps the switch off across a restart', async () => {
+    const a = await start();
+    // A browser whose user allowed the app's notifications.
+    await a.context.grantPermissions(['notifications']);
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await openDrawer(page);
+    expect(await toggle(page).isChecked()).toBe(true);
+    await toggle(page).click();
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    await restart(page);
+    await openDrawer(page);
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    await toggle(page).click();
+    await restart(page);
+    await openDrawer(page);
+    await expect.poll(() => toggle(page).isChecked()).toBe(true);
+  });
+
+  it('reads off while the browser does not allow notifications, also after a press on it', async () => {
     const { page } = await signedIn('demo');
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await openDrawer(page);
-    const toggle = () => drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });
-    expect(await toggle().isChecked()).toBe(true);
-    await toggle().click();
-    await expect.poll(() => toggle().isChecked()).toBe(false);
-    await restart(page);
-    await openDrawer(page);
-    await expect.poll(() => toggle().isChecked()).toBe(false);
-    await toggle().click();
-    await restart(page);
-    await openDrawer(page);
-    await expect.poll(() => toggle().isChecked()).toBe(true);
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    // The press asks; a browser that refuses leaves it off.
+    await toggle(page).click();
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
   });
 });

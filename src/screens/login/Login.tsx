@@ -112,8 +112,14 @@ export function Login() {
   const onUserKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') void passwordField.current?.setFocus();
   };
+  // A browser grants the reminders' permission only to a request made inside the user's own
+  // press, so the press that signs in asks for it, first, before anything is awaited.
+  const press = (fromKeyboard: boolean) => {
+    if (fromKeyboard || (username !== '' && password !== '')) services.reminders.askPermission();
+    void start(fromKeyboard);
+  };
   const onPasswordKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void start(true);
+    if (event.key === 'Enter') press(true);
   };
 
   return (
@@ -168,7 +174,7 @@ export function Login() {
             expand="block"
             size="large"
             style={{ '--drawn-height': `${scale(35)}px` } as CSSProperties}
-            onClick={() => void start(false)}
+            onClick={() => press(false)}
           >
             Ingresar
           </IonButton>
