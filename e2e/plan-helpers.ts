@@ -135,6 +135,15 @@ export async function tap(page: Page, at: Point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Waits until the screen shown takes pointers: a screen that a press brought in ignores them for
+ * a moment. It runs on the page's own time, which a stopped clock does not stop.
+ */
+export const screenSettled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.nav-screen[data-settling]'), undefined, {
+    polling: 50,
+  });
+
 /** Two presses in one go, before the first one's navigation has been drawn. */
 export const pressTwice = (target: Locator) =>
   target.evaluate((el) => {
@@ -153,6 +162,7 @@ export async function doubleTapIntoPlan(
   second?: Point,
 ): Promise<Point> {
   const first = await centreOf(button);
+  await screenSettled(page);
   await tap(page, first);
   await principal(page).waitFor();
   await tap(page, second ?? first);
@@ -405,6 +415,10 @@ export async function pickPicture(
   await tile.click();
   await (await chooser).setFiles(file);
 }
+
+/** The question asked before a half-filled report is left: "¿Descartar el reporte?". */
+export const discardQuestion = (page: Page): Locator =>
+  page.locator('ion-alert').filter({ hasText: '¿Descartar el reporte?' });
 
 /** The routes of the navigator's stack, the bottom one first. */
 export const stackRoutes = (page: Page): Promise<(string | null)[]> =>

@@ -110,7 +110,8 @@ export function Login() {
         // Reports left inside their undo window by an earlier run carry their own project and
         // user; a fresh sign-in queues them too, as a restored session does.
         void services.dispatch.resumePending().catch(() => {});
-        navigation.navigate('Principal');
+        // Long after the press on "Ingresar": the plan takes its first press at once.
+        navigation.navigate('Principal', {}, { byUser: false });
       }
     } finally {
       signingIn.current = false;
