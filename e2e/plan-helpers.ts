@@ -170,8 +170,10 @@ export async function doubleTapIntoPlan(
 }
 
 /** What the shown plan has under the point, by name: a card's task or restriction, the add button. */
-export const planTargetAt = (page: Page, at: Point): Promise<string | null> =>
-  page.evaluate(({ x, y }) => {
+export const planTargetAt = async (page: Page, at: Point): Promise<string | null> => {
+  // While the plan settles it lets pointers through, and nothing would be found under them.
+  await screenSettled(page);
+  return page.evaluate(({ x, y }) => {
     const target = document.elementFromPoint(x, y);
     if (!target?.closest('.nav-screen[data-route="Principal"]')) return null;
     // Ionic moves the add button's name onto the button inside it.
@@ -179,6 +181,7 @@ export const planTargetAt = (page: Page, at: Point): Promise<string | null> =>
     if (add) return add.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
     return target.closest('.plan-card')?.querySelector('.plan-card-name')?.textContent ?? null;
   }, at);
+};
 
 /** Pulls the shown list down from its top, as for a refresh. */
 export async function pullDown(page: Page) {
