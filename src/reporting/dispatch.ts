@@ -35,6 +35,8 @@ import {
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import type { ReportEntry } from './reportList';
+import { holdAside, lazySpares } from './spareHold';
+import type { SpareEntry } from './spares';
 import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
@@ -46,7 +48,8 @@ import { createUndoWindows, QUEUE_MS } from './undoWindow';
  * report's first record on the phone (the window's record, or the swipe's outbox row), and
  * written back with the record's removal when the report is undone: the row shows a report
  * exactly when the phone holds it. A failed write is kept trying (keeper.ts), the report held
- * in memory and counted as waiting meanwhile.
+ * in memory and counted as waiting meanwhile, and a copy kept aside (spares.ts) that the next
+ * start hands to the outbox if the app is closed first.
  */
 
 export { FLUSH_MS } from './outbox';
@@ -63,6 +66,11 @@ export interface OutboxStatus {
   refused: number;
   /** When the server last confirmed a report, across restarts; null before the first. */
   lastDeliveredAt: Date | null;
+  /**
+   * The server answered a report as from a session it no longer knows: the user's reports wait
+   * until they sign in again.
+   */
+  sessionEnded: boolean;
 }
 
 export interface ReportDispatch {
@@ -84,6 +92,15 @@ export interface ReportDispatch {
    * their session, and from then on no report is posted until a user signs in.
    */
   signedOut(): void;
+  /**
+   * A sign-in starts: the posts still in flight are cancelled, and none is sent until the new
+   * session record, so that no report travels under the session that takes their user's place.
+   */
+  signingIn(): void;
+  /** The user whose session had ended signed in again: their reports are posted now. */
+  sessionRenewed(): void;
+  /** What `status().sessionEnded` says, without counting anything (for a start's first screen). */
+  sessionEnded(): boolean;
   /** This device's reports not yet confirmed and those confirmed today, newest first. */
   reports(): Promise<ReportEntry[]>;
   /** Puts a report set aside back in the outbox and starts a flush; whether it was there. */
@@ -141,6 +158,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     }
   };
   const keeper = createKeeper(feedback);
+  const spares = lazySpares(async () => (await import('./spares')).createSpares(deps.keyValue));
   // The user whose session the server holds: the state's, unless they signed out since. A new
   // session record (a sign-in, or the one restored at start) ends the signed-out time.
   let session = store.getState().userData;
@@ -164,6 +182,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     if (userData === session) return;
     session = userData;
     signedOut = false;
+    // A new session: whatever the server said of the last one no longer holds.
+    outbox.sessionRenewed(false);
     // The counts are the signed-in user's.
     void outbox.recount();
     void setAside.recount();
@@ -172,6 +192,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     db,
     feedback,
     keeper,
+    spares,
     runId,
     onChange: changed,
     isOffline: async () => isOffline(await deps.connectivity.connectionType()),
@@ -181,9 +202,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       outbox.managePost();
     },
   });
-  // Records of windows left by an earlier run being queued by resumePending, so that two calls
-  // queue each once.
+  // Records of windows left by an earlier run, and copies kept aside, being queued by
+  // resumePending, so that two calls queue each once.
   const resuming = new Set<number>();
+  const resumingSpares = new Set<string>();
   /** Swiped and resumed reports whose write into the outbox has not ended. */
   let onTheirWay = 0;
   const setOff = () => {
@@ -249,9 +271,11 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       return;
     }
     setOff();
+    const aside = holdAside(spares, () => report);
     void keeper
-      .keep(() => outbox.enqueue(report, { row, counted: arrived }))
+      .keep(() => outbox.enqueue(aside.tagged(report), { row, counted: arrived }), aside.failed)
       .then(() => {
+        aside.release();
         outbox.managePost();
         reminders.scheduleNotifications();
       });
@@ -363,7 +387,11 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         let report: QueuedReport;
         try {
           // Made when its window opened, however late this start queues it.
-          report = { ...buildReport(fromPending(record)), madeAt: record.dueAt - QUEUE_MS };
+          report = {
+            ...buildReport(fromPending(record)),
+            madeAt: record.dueAt - QUEUE_MS,
+            ...(typeof record.spareId === 'string' ? { spareId: record.spareId } : {}),
+          };
         } catch {
           continue;
         }
@@ -372,14 +400,48 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         const taken = await keeper.keep(() => outbox.enqueueFromWindow(report, key, arrived));
         if (taken && record.kind === 'restrictionDelay') moveRestored(record);
       }
+      let kept: SpareEntry[] = [];
+      await settle(async () => {
+        kept = await spares.all();
+      });
+      for (const { id, report } of kept) {
+        if (resumingSpares.has(id)) continue;
+        resumingSpares.add(id);
+        setOff();
+        // Still kept aside while the database refuses it again: the copy is already there.
+        await keeper.keep(
+          () =>
+            outbox.enqueue(
+              { ...report, spareId: id },
+              { row: markWaiting(report), counted: arrived },
+            ),
+          () => true,
+        );
+        void spares.drop(id).catch(() => {});
+      }
       outbox.managePost();
     },
 
     signedOut() {
       const user = postingUser();
       signedOut = true;
+      // Posts in flight are the leaving user's: cancelled, and posted again at once below, under
+      // the session that is still theirs.
+      outbox.cancelPosts();
       if (user !== null) outbox.flushFor(user);
+      // A session found ended is no longer anyone's.
+      changed();
     },
+
+    signingIn() {
+      signedOut = true;
+      outbox.cancelPosts();
+      changed();
+    },
+
+    sessionRenewed: () => outbox.sessionRenewed(),
+
+    sessionEnded: () => outbox.sessionEnded(),
 
     async reports() {
       // Loaded with the list's screen, not with the start.
@@ -409,6 +471,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       waiting: outbox.waiting() + windows.count() + onTheirWay,
       refused: setAside.count(),
       lastDeliveredAt: outbox.lastDeliveredAt(),
+      sessionEnded: outbox.sessionEnded(),
     }),
 
     subscribeStatus(listener) {
@@ -418,6 +481,33 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       };
     },
   };
+
+  /**
+   * The card of a report brought back from its copy aside shows it waiting, as the card of any
+   * report in the outbox does after a load; its row is written with the report. None when the
+   * plan has no such card.
+   */
+  function markWaiting(report: QueuedReport): RowWrite | null {
+    const record = report.record as unknown as Record<string, unknown>;
+    const code = record.compliesCompromise === false ? 1 : 2;
+    if (report.table === 'REQUIREMENT_NOTIFICATION') {
+      const { tasks } = store.getState();
+      const entry = tasks.find((t) => t.id === record.requirementId);
+      if (!entry) return null;
+      if (!(entry.notified > 0)) entry.notified = code;
+      store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
+      return taskRow(entry);
+    }
+    if (report.table === 'RESTRICTION_NOTIFICATION') {
+      const { restrictions } = store.getState();
+      const entry = restrictions.find((r) => r.id === record.restrictionId);
+      if (!entry) return null;
+      if (!(entry.notified > 0)) entry.notified = code;
+      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+      return restrictionRow(entry);
+    }
+    return null;
+  }
 
   /**
    * The date move of a delay whose window a stop cut short. The restored record carries the

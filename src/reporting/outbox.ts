@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
 import { PENDING_REPORTS, type StoreName, type TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
-import { type PlanningServer, ReportRefused } from '../sync/server';
+import { type PlanningServer, ReportRefused, SessionEnded } from '../sync/server';
 import type { OutboxTable, QueuedReport } from './pending';
 import type { SetAside } from './setAside';
 
@@ -25,6 +25,12 @@ import type { SetAside } from './setAside';
  * that refuses a report is counted against it (setAside.ts), and the third refusal sets it
  * aside, so that it no longer holds back the reports made after it; a delivery that failed on
  * the way (no connection, a time-out, a cut or non-JSON reply, a server failure) counts nothing.
+ *
+ * A post the server answers as from a session it no longer knows (status 401) counts nothing
+ * either: nothing will deliver the user's reports until they sign in again, so the outbox posts
+ * none of them meanwhile and says so (`sessionEnded`), once. A sign-out or the start of another
+ * sign-in cancels the posts in flight (`cancelPosts`), which then count as not delivered: a
+ * post is never sent once the session it was meant for may have given way to another.
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
  * returns to the foreground. One flush runs at a time: it ends once every post it started is
@@ -72,7 +78,7 @@ export interface OutboxDeps {
   /** The integer id of the user whose session the server holds, or null when nobody is signed in. */
   postingUser: () => number | null;
   setAside: Pick<SetAside, 'refused' | 'delivered'>;
-  /** Told after every change of what the status reports. */
+  /** Told after every change of what the status reports, a session found ended among them. */
   onChange: () => void;
   /**
    * Readies a row just before its post (a photo kept with the report is uploaded and its address
@@ -112,6 +118,18 @@ export interface Outbox {
   managePost(): void;
   /** Posts the reports of that user now: a user signing out, while the server still knows them. */
   flushFor(user: number): void;
+  /**
+   * Cancels every post in flight, and every post a flush was about to send: they count as not
+   * delivered. Called as a session gives way (a sign-out, another sign-in).
+   */
+  cancelPosts(): void;
+  /** Whether the server answered that the signed-in user's session has ended. */
+  sessionEnded(): boolean;
+  /**
+   * The user signed in again (a new session): their reports are posted now, unless `flushNow`
+   * is false (a session record restored, whose flush comes with the plan).
+   */
+  sessionRenewed(flushNow?: boolean): void;
   /** Counts the tables again, after a change made elsewhere (a report put back). */
   recount(): Promise<void>;
   /** Reports in the tables, as last counted. */
@@ -146,7 +164,9 @@ export type Verdict =
   /** The server answered, and not with a confirmation; `reason` is its "Error" if any. */
   | { kind: 'refused'; reason: unknown }
   /** The report did not reach the server's judgement; it is tried again as it is. */
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** The server no longer knows the session: tried again once the user has signed in again. */
+  | { kind: 'sessionEnded' };
 
 /** What a post's outcome says of the report. */
 export async function judgePost(post: () => Promise<unknown>): Promise<Verdict> {
@@ -156,6 +176,7 @@ export async function judgePost(post: () => Promise<unknown>): Promise<Verdict> 
     const error = typeof reply === 'object' && reply !== null ? (reply as Row).Error : undefined;
     return { kind: 'refused', reason: error };
   } catch (failure) {
+    if (failure instanceof SessionEnded) return { kind: 'sessionEnded' };
     return failure instanceof ReportRefused
       ? { kind: 'refused', reason: failure.reason }
       : { kind: 'failed' };
@@ -229,6 +250,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /** A user signing out whose flush was asked for while another ran. */
   let askedFor: number | null | undefined;
   let pause = RETRY_FIRST_MS;
+  /** The user whose session the server said has ended, until they sign in again. */
+  let sessionLostFor: number | null = null;
+  /** Moves on at each cancel: a flush started before it sends nothing more. */
+  let epoch = 0;
+  const cancels = new Set<AbortController>();
 
   const installId = (async () => {
     try {
@@ -334,6 +360,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ...photoMembers(report.record),
     about: report.about ?? '',
     madeAt: Number.isFinite(report.madeAt) ? report.madeAt : Date.now(),
+    ...(report.spareId ? { spareId: report.spareId } : {}),
   });
 
   async function enqueue(
@@ -398,21 +425,37 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   /** Posts one row; settles once its reply is handled, whatever it was. */
-  async function post(row: QueuedRow, install: string): Promise<void> {
+  async function post(row: QueuedRow, install: string, user: number, mine: number): Promise<void> {
     const id = rowId(row.table, row.key);
     inFlight.add(id);
+    const cancel = new AbortController();
+    cancels.add(cancel);
     const verdict = await judgePost(async () => {
       // A photo held with the report is uploaded first: its address is part of the body. An
       // upload that failed on the way leaves the row for a later flush, as a failed post does.
       const record = await readyToPost(row.table, row.key, row.record);
       if (record === null) throw new Error('photo not uploaded yet');
+      // Cancelled meanwhile: the session it was meant for may no longer be the server's.
+      if (mine !== epoch) throw new Error('cancelled');
       const body = postBody(row.table, record);
+      const spareId = (row.record as Row).spareId;
       // The hidden key tells apart two reports of the same content; the digest, a row of
-      // another database that reused the key.
-      const rowTag = `${TABLE_CODE[row.table]}${row.key}`;
-      const reportId = `${install}.${rowTag}.${digest(JSON.stringify(body))}`;
-      return server.postNotification(body, reportId);
+      // another database that reused the key. A report once kept aside (spares.ts) goes by
+      // its spare's id, which a copy of it stored twice shares.
+      const reportId =
+        typeof spareId === 'string' && spareId !== ''
+          ? `${install}.k${spareId}`
+          : `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
+      return server.postNotification(body, reportId, cancel.signal);
     });
+    cancels.delete(cancel);
+    if (verdict.kind === 'sessionEnded') {
+      // Not a refusal: the row waits, as it is, for its user to sign in again.
+      inFlight.delete(id);
+      if (mine === epoch) sessionLostFor = user;
+      onChange();
+      return;
+    }
     if (verdict.kind === 'failed') {
       // No connection, timed out, cut or not JSON: the row stays for a later flush.
       inFlight.delete(id);
@@ -448,6 +491,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     if (isOffline(type)) return count > 0;
     if (user === null) return false;
+    // Every post would be answered the same until the user signs in again.
+    if (user === sessionLostFor) return true;
+    const mine = epoch;
     const rows: QueuedRow[] = [];
     let unread = false;
     for (const table of OUTBOX_TABLES) {
@@ -464,7 +510,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const state = (id: string) =>
       delivered.has(id) ? 'delivered' : inFlight.has(id) ? 'inFlight' : 'idle';
     // Every post is started before any reply is awaited.
-    await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install)));
+    await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install, user, mine)));
     // Counted again as each post was answered (a delivery, a report set aside).
     return unread || count > 0;
   }
@@ -535,6 +581,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     enqueueFromWindow,
     managePost,
     flushFor: (user) => void run(user),
+    cancelPosts() {
+      epoch += 1;
+      // A flush asked for the user who leaves must not follow once another signs in.
+      askedFor = undefined;
+      for (const cancel of cancels) cancel.abort();
+      cancels.clear();
+    },
+    sessionEnded: () => sessionLostFor !== null && sessionLostFor === deps.postingUser(),
+    sessionRenewed(flushNow = true) {
+      const was = sessionLostFor;
+      sessionLostFor = null;
+      if (was !== null) onChange();
+      if (!flushNow) return;
+      pause = RETRY_FIRST_MS;
+      void run();
+    },
     recount: () => recount(),
     waiting: () => count,
     lastDeliveredAt: () => lastDelivered,
