@@ -419,6 +419,20 @@ export async function pickPicture(
   await (await chooser).setFiles(file);
 }
 
+/** Width and height of a JPEG, from its frame header. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes[at + 1];
+    // A start-of-frame marker (baseline, extended, progressive) holds the size.
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
 /** The question asked before a half-filled report is left: "¿Descartar el reporte?". */
 export const discardQuestion = (page: Page): Locator =>
   page.locator('ion-alert').filter({ hasText: '¿Descartar el reporte?' });

@@ -9,6 +9,7 @@ import {
   discardQuestion,
   expectPrincipalAlone,
   journeys,
+  jpegSize,
   NOW,
   openCard,
   pickPicture,
@@ -36,20 +37,6 @@ const start = journeys();
 interface Upload {
   url: string;
   size: number;
-}
-
-/** Width and height of a JPEG, from its frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-  for (let at = 2; at + 9 < bytes.length; ) {
-    const marker = bytes[at + 1];
-    // A start-of-frame marker (baseline, extended, progressive) holds the size.
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no frame header');
 }
 
 /** An EXIF block that says the picture is to be turned a quarter clockwise (orientation 6). */
