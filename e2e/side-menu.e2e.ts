@@ -350,9 +350,10 @@ describe('side menu: the picture', () => {
       mimeType: 'image/png',
       buffer: solidPng(96, [38, 90, 160]),
     });
+    // Shown as it is kept and sent: shrunk, as JPEG (its data begins "/9j/").
     await expect
       .poll(() => picture.locator('img').getAttribute('src'))
-      .toMatch(/^data:image\/png;base64,iVBOR/);
+      .toMatch(/^data:image\/png;base64,\/9j\//);
     const received = () =>
       a.hook('__demo/received') as Promise<{ uploads: unknown[]; userImages: unknown[] }>;
     expect((await received()).uploads).toHaveLength(0);

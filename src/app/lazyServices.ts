@@ -89,9 +89,9 @@ export function lazyPhotos(deps: PhotosDeps): Photos {
       ),
     formFromUri: (uri) => photos().then((p) => p.formFromUri(uri)),
     // Its code not there, the upload failed on the way: the picture waits with its report.
-    upload: (file) =>
+    upload: (file, signal) =>
       photos().then(
-        (p) => p.upload(file),
+        (p) => p.upload(file, signal),
         () => ({ kind: 'failed' }) as const,
       ),
     uploadImage: (uri) =>
