@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import {
-  useBackHandler,
-  useIsTopScreen,
-  useNavigation,
-  useReturnedAfterReport,
-} from '../../app/navigation';
+import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
@@ -22,8 +17,8 @@ import { offeredIndex, offeredResponsibles } from './model';
 import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
-import { useDrawerOpener } from './useDrawerOpener';
 import { usePrincipalView } from './usePrincipalView';
+import { useRefusalNews } from './useRefusalNews';
 import './principal.css';
 
 /** Work that must follow the first drawing waits this long. */
@@ -134,6 +129,22 @@ export function Principal() {
     if (visible) setLoadingAsked(true);
     setLoadingVisible(visible);
   }, []);
+  // A press on the menu button before the drawer's code is in (the first moments of the plan)
+  // is kept, and opens the drawer once its element is there and ready.
+  const menuAsked = useRef(false);
+  const onMenu = useCallback(() => {
+    if (menuRef.current) void menuRef.current.open();
+    else menuAsked.current = true;
+  }, []);
+  const menuMounted = useCallback((menu: HTMLIonMenuElement | null) => {
+    menuRef.current = menu;
+    if (!menu || !menuAsked.current) return;
+    menuAsked.current = false;
+    // The element tells it has drawn itself (and can slide open) with its first menu change.
+    menu.addEventListener('ionMenuChange', () => void menu.open().catch(() => {}), {
+      once: true,
+    });
+  }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
   // The drawer closes first: left open beneath the list, it would take the back key's press.
@@ -141,6 +152,7 @@ export function Principal() {
     void menuRef.current?.close(false);
     navigation.navigate('Reports');
   }, [navigation]);
+  useRefusalNews(openReports);
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.
@@ -159,7 +171,7 @@ export function Principal() {
     () =>
       firstFrameDrawn && kit ? (
         <kit.IonMenu
-          ref={menuRef}
+          ref={menuMounted}
           menuId={menuId}
           contentId={contentId}
           type="overlay"
@@ -185,9 +197,9 @@ export function Principal() {
       closeDrawer,
       openLogin,
       openReports,
+      menuMounted,
     ],
   );
-  const openMenu = useDrawerOpener(menuRef, drawer !== null, useIsTopScreen());
   const tasksShown = drawTab(0);
   const restrictionsShown = drawTab(1);
   const tasksPage = useMemo(() => (tasksShown ? <TasksTab /> : null), [tasksShown]);
@@ -223,7 +235,7 @@ export function Principal() {
             subtitle={view.subtitle}
             isAdmin={view.isAdmin}
             barOpen={responsibleBar}
-            onMenu={openMenu}
+            onMenu={onMenu}
             onToggleBar={toggleBar}
           />
           {barShown ? (
