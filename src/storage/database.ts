@@ -142,6 +142,8 @@ interface StartLine {
   /** A write is waiting for the site's lock; nothing asked after it may start yet. */
   locking: boolean;
   waiting: { write: boolean; start: () => void }[];
+  /** Told once everything asked has started (see startedAll). */
+  allStarted: (() => void)[];
 }
 
 /** The browser's lock manager, when it has one. */
@@ -157,7 +159,7 @@ const lines = new WeakMap<IDBDatabase, StartLine>();
 function lineOf(idb: IDBDatabase): StartLine {
   let line = lines.get(idb);
   if (!line) {
-    line = { writing: false, locking: false, waiting: [] };
+    line = { writing: false, locking: false, waiting: [], allStarted: [] };
     lines.set(idb, line);
   }
   return line;
@@ -172,6 +174,20 @@ function advance(line: StartLine): void {
     if (next.write) line.writing = true;
     next.start();
   }
+  if (line.waiting.length === 0 && !line.locking) {
+    for (const told of line.allStarted.splice(0)) told();
+  }
+}
+
+/**
+ * Resolves once every transaction asked of the connection so far has been created: none waits
+ * for the one before it or for the site's lock. Closing the connection then lets all of them
+ * finish, where one still waiting would fail to start.
+ */
+function startedAll(idb: IDBDatabase): Promise<void> {
+  const line = lineOf(idb);
+  if (line.waiting.length === 0 && !line.locking) return Promise.resolve();
+  return new Promise((resolve) => line.allStarted.push(resolve));
 }
 
 /**
@@ -333,6 +349,17 @@ export type TolvakDatabase = { readonly [N in StoreName]: Table<StoredRows[N]> }
   ): Promise<R>;
   isOpen(): boolean;
   close(): void;
+  /**
+   * What to do when a newer version of the app asks for the database (opened in another window,
+   * or this one's next start): it cannot open until this connection closes. Without a handler,
+   * the connection closes as soon as what was asked of it has started (closeWhenStarted).
+   */
+  whenNewerVersion(handler: () => void): void;
+  /**
+   * Closes the connection once every transaction asked of it so far has started; they all
+   * finish and commit. Anything asked later rejects, as on any closed connection.
+   */
+  closeWhenStarted(): Promise<void>;
 };
 
 function tableOf<T>(idb: IDBDatabase, name: StoreName): Table<T> {
@@ -386,9 +413,18 @@ function wrap(name: string, idb: IDBDatabase): TolvakDatabase {
   idb.onclose = () => {
     open = false;
   };
-  // A newer version of the app opened in another window asks this connection to close (a
-  // versionchange event). It is kept open: closing it would make this window's reports fail
-  // unseen; the other window is told instead that this one holds the database.
+  const close = () => {
+    open = false;
+    idb.close();
+  };
+  const closeWhenStarted = async () => {
+    await startedAll(idb);
+    close();
+  };
+  // A newer version of the app asks this connection to close (a versionchange event), and
+  // waits until it has: a connection kept open would hold that version on its start screen.
+  let newerVersion: () => void = () => void closeWhenStarted();
+  idb.onversionchange = () => newerVersion();
   const tables = Object.fromEntries(STORE_NAMES.map((store) => [store, tableOf(idb, store)]));
   return {
     ...(tables as { [N in StoreName]: Table<StoredRows[N]> }),
@@ -397,10 +433,11 @@ function wrap(name: string, idb: IDBDatabase): TolvakDatabase {
     table: (store) => tables[store] as Table<Row>,
     transaction: (mode, stores, work) => inTransaction(idb, stores, mode, work),
     isOpen: () => open,
-    close() {
-      open = false;
-      idb.close();
+    close,
+    whenNewerVersion(handler) {
+      newerVersion = handler;
     },
+    closeWhenStarted,
   };
 }
 
@@ -427,7 +464,6 @@ class OpenFailure extends Error {
 
 const REASONS: Record<string, string> = {
   QuotaExceededError: 'El teléfono no tiene espacio de almacenamiento libre.',
-  BlockedError: 'Otra ventana de la aplicación la mantiene abierta; ciérrela e inténtelo de nuevo.',
   VersionError: 'Fue creada por una versión más nueva de la aplicación.',
   UpgradeError: 'No se pudo actualizar a la versión actual de la aplicación.',
   MissingAPIError: 'Este navegador no permite guardar datos en el teléfono.',
@@ -528,37 +564,29 @@ function upgrade(idb: IDBDatabase, tx: IDBTransaction): void {
 }
 
 /**
- * Opens a connection at `version` (at the stored version when none), upgrading on the way. A
- * blocked open (another connection holding an older version and not letting go) rejects at once
- * instead of waiting forever behind the start-up screen; if it goes ahead later, its upgrade is
- * abandoned and the connection closed, so that it changes nothing.
+ * Opens a connection at `version` (at the stored version when none), upgrading on the way. An
+ * open that another connection at an older version holds back (blocked) waits until that one
+ * closes, however long: `blocked` is told, so that the start can say what it waits for. A
+ * connection of this app closes when asked; one of an older build, or a window that is busy
+ * finishing its writes, lets go later.
  */
-function connect(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+function connect(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  blocked: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    let settled = false;
-    const finish = (error: unknown, idb?: IDBDatabase) => {
-      if (settled) {
-        idb?.close();
-        return;
-      }
-      settled = true;
-      if (idb) resolve(idb);
-      else reject(error);
-    };
     let request: IDBOpenDBRequest;
     try {
       request = version === undefined ? factory.open(name) : factory.open(name, version);
     } catch (error) {
-      finish(error);
+      reject(error);
       return;
     }
     let upgradeError: unknown = null;
     request.onupgradeneeded = () => {
       const tx = request.transaction as IDBTransaction;
-      if (settled) {
-        tx.abort();
-        return;
-      }
       tx.addEventListener('abort', () => {
         upgradeError = tx.error;
       });
@@ -569,40 +597,55 @@ function connect(factory: IDBFactory, name: string, version?: number): Promise<I
         tx.abort();
       }
     };
-    request.onsuccess = () => finish(null, request.result);
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => {
       // An aborted upgrade reports AbortError; what made it abort tells more (a full disk).
       const cause = upgradeError ?? request.error;
-      finish(
+      reject(
         cause && (cause as Error).name !== 'AbortError'
           ? cause
           : new OpenFailure('UpgradeError', cause),
       );
     };
-    request.onblocked = () => finish(new OpenFailure('BlockedError'));
+    request.onblocked = () => {
+      try {
+        blocked();
+      } catch {
+        // Telling the user is no reason to stop waiting.
+      }
+    };
   });
 }
 
-async function openConnection(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+async function openConnection(
+  factory: IDBFactory,
+  name: string,
+  blocked: () => void,
+): Promise<IDBDatabase> {
   let idb: IDBDatabase;
   try {
-    idb = await connect(factory, name, DATABASE_VERSION);
+    idb = await connect(factory, name, DATABASE_VERSION, blocked);
   } catch (error) {
     if (errorNames(error)[0] !== 'VersionError') throw error;
     // Left by a newer version of the app: used as it stands, its rows and all.
-    idb = await connect(factory, name);
+    idb = await connect(factory, name, undefined, blocked);
   }
   if (!needsUpgrade(idb)) return idb;
   // A stored version at or above ours whose stores are not all in our shape: one more version
   // brings them there.
   const next = idb.version + 1;
   idb.close();
-  return connect(factory, name, next);
+  return connect(factory, name, next, blocked);
 }
 
 /** How to reach IndexedDB; tests hand in a factory of their own. */
 export interface OpenOptions {
   indexedDB?: IDBFactory;
+  /**
+   * Told when the open waits for another window of the app (an older version) to close the
+   * database; the open goes on once it has.
+   */
+  onBlocked?: () => void;
 }
 
 /**
@@ -614,7 +657,7 @@ export async function openDatabase(name: string, options?: OpenOptions): Promise
   const factory = options?.indexedDB ?? globalThis.indexedDB;
   try {
     if (!factory) throw new OpenFailure('MissingAPIError');
-    return wrap(name, await openConnection(factory, name));
+    return wrap(name, await openConnection(factory, name, options?.onBlocked ?? (() => {})));
   } catch (error) {
     throw new DatabaseOpenError(describeOpenFailure(error), error);
   }
@@ -623,13 +666,17 @@ export async function openDatabase(name: string, options?: OpenOptions): Promise
 const opened = new Map<string, Promise<TolvakDatabase>>();
 
 /**
- * The application's database, opened once per name and kept for the run. A failed open is
- * forgotten, so that a later call (a retry from the error screen) tries again.
+ * The application's database, opened once per name and kept for the run; `onBlocked` is the
+ * first call's. A failed open is forgotten, so that a later call (a retry from the error
+ * screen) tries again.
  */
-export function openRepository(name: string = DATABASE_NAME): Promise<TolvakDatabase> {
+export function openRepository(
+  name: string = DATABASE_NAME,
+  options?: Pick<OpenOptions, 'onBlocked'>,
+): Promise<TolvakDatabase> {
   let opening = opened.get(name);
   if (!opening) {
-    opening = openDatabase(name);
+    opening = openDatabase(name, options);
     opened.set(name, opening);
     opening.catch(() => {
       if (opened.get(name) === opening) opened.delete(name);
