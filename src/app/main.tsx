@@ -11,13 +11,21 @@ import '@fontsource/roboto/latin-700.css';
 import './app.css';
 import './contrast.css';
 import { Capacitor } from '@capacitor/core';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { NEW_VERSION_MESSAGE, watchForNewVersion } from '../platform/appUpdate';
 import { startContrast } from '../platform/contrast';
+import type { Feedback } from '../platform/feedback';
 import { startupWindowSize } from '../platform/windowSize';
-import { DatabaseOpenError, openRepository } from '../storage/database';
+import {
+  DATABASE_NAME,
+  DatabaseOpenError,
+  openRepository,
+  type TolvakDatabase,
+} from '../storage/database';
 import { App } from './App';
 import { createServices } from './compose';
 import { ErrorScreen } from './ErrorScreen';
+import { APP_UPDATED, StartNotice, WAITING_FOR_OTHER_WINDOW } from './StartNotice';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 declare global {
@@ -44,6 +52,45 @@ function preloadPreferences(): void {
   void import('@capacitor/preferences/dist/esm/web.js').catch(() => {});
 }
 
+/** A newer version asked for the database: this page draws nothing more of the app. */
+let goingAway = false;
+
+/** How long "La aplicación se actualizó." shows before the page reloads into the new version. */
+const RELOAD_AFTER_MS = 1500;
+
+/**
+ * A newer version of the app asks for the database, which it cannot open while this page holds
+ * it. The reports of the undo windows are already on their way into it (a window's record is
+ * written as it opens): once every write asked has started, the connection closes, they commit,
+ * and the next start queues those windows. The page then says why it goes, and reloads.
+ */
+function makeWayForNewerVersion(db: TolvakDatabase, root: Root): void {
+  goingAway = true;
+  void db.closeWhenStarted().then(() => {
+    root.render(<StartNotice message={APP_UPDATED} />);
+    setTimeout(() => window.location.reload(), RELOAD_AFTER_MS);
+  });
+}
+
+/** A new version waits for the next opening: the user is told once, when the app can say it. */
+function newVersionNotice(): (feedback: Feedback) => void {
+  let waiting = false;
+  let told: Feedback | null = null;
+  const tell = () => {
+    if (!waiting || !told) return;
+    waiting = false;
+    told.toast({ message: NEW_VERSION_MESSAGE, duration: 8000, kind: 'success' });
+  };
+  watchForNewVersion(() => {
+    waiting = true;
+    tell();
+  });
+  return (feedback) => {
+    told = feedback;
+    tell();
+  };
+}
+
 async function start() {
   // The page already shows its splash; the phone's own goes once it is drawn. Browsers have
   // none and never fetch this code.
@@ -51,9 +98,15 @@ async function start() {
     void import('../platform/launchSplash').then((splash) => splash.hideLaunchSplashWhenDrawn());
   }
   preloadPreferences();
+  const newVersion = newVersionNotice();
+  const root = createRoot(document.getElementById('root')!);
   // The database opens while the settings are read; a settings failure is still told first.
-  const opening = openRepository();
-  opening.catch(() => {});
+  // An older version's window may hold it: the splash then says what the start waits for.
+  const opening = openRepository(DATABASE_NAME, {
+    onBlocked: () => root.render(<StartNotice message={WAITING_FOR_OTHER_WINDOW} />),
+  });
+  // From its first moment: a newer version may ask while the settings are still read.
+  opening.then((db) => db.whenNewerVersion(() => makeWayForNewerVersion(db, root))).catch(() => {});
   // The service worker keeps the last good settings.json for a start without a connection; a
   // page it took over mid-run fetched the settings before it could keep a copy.
   navigator.serviceWorker?.addEventListener(
@@ -61,7 +114,6 @@ async function start() {
     () => void fetch('settings.json', { cache: 'no-cache' }).catch(() => {}),
     { once: true },
   );
-  const root = createRoot(document.getElementById('root')!);
   startupWindowSize();
   let settings: Settings;
   try {
@@ -83,7 +135,10 @@ async function start() {
     root.render(<ErrorScreen title="No se pudo abrir los datos guardados" message={message} />);
     return;
   }
-  root.render(<App services={createServices(settings, db)} />);
+  if (goingAway) return;
+  const services = createServices(settings, db);
+  root.render(<App services={services} />);
+  newVersion(services.feedback);
 }
 
 // The high-contrast look the device keeps, set before anything of the app is drawn.

@@ -1,5 +1,6 @@
 import { whenIdle } from '../platform/idle';
 import { loadOverlays } from '../platform/lazyOverlays';
+import { loadReportList } from '../reporting/dispatch';
 import { loadKeepPlan } from '../sync/loader';
 import {
   FirstStageScreen,
@@ -81,7 +82,7 @@ export const loadFontWeights = () =>
 
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
- * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker and
+ * screens, the wizard's two steps, the list of reports with its reader, the side menu, the overlays and toasts, the photo picker and
  * upload, the reminders, a plan's loading on the page, the font's weights, the device plugins and, for a sign-out, the
  * sign-in. A screen's dialogs and pickers (the date picker among them) come in its own code.
  */
@@ -91,6 +92,7 @@ export const prefetchPlanCode = createPrefetch([
   FirstStageScreen.preload,
   SecondStageScreen.preload,
   ReportsScreen.preload,
+  settled(loadReportList),
   LazySidebar.preload,
   settled(loadOverlays),
   settled(loadFeedbackHost),

@@ -50,6 +50,9 @@ import { createUndoWindows, QUEUE_MS } from './undoWindow';
  */
 
 export { FLUSH_MS } from './outbox';
+
+/** The list of reports' reader: loaded with the list's screen, or ahead of it, not with the start. */
+export const loadReportList = () => import('./reportList');
 export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWindow';
 
 /** What the side menu's line of reports waiting shows. */
@@ -382,8 +385,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     },
 
     async reports() {
-      // Loaded with the list's screen, not with the start.
-      const { reportsNow } = await import('./reportList');
+      const { reportsNow } = await loadReportList();
       return reportsNow(db, store.getState(), postingUser());
     },
 
