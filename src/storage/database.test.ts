@@ -363,10 +363,7 @@ describe('a database another window holds', () => {
       db.PENDING_REPORTS.add({ about: 'Excavación' }),
     ]);
 
-    let blocked = 0;
-    const newer = indexedDB.open(name, DATABASE_VERSION + 10);
-    newer.onblocked = () => blocked++;
-    const raw = await rawRequest(newer);
+    const raw = await rawRequest(indexedDB.open(name, DATABASE_VERSION + 10));
     await writes;
     expect(db.isOpen()).toBe(false);
     await expect(db.PROJECTS.add(aProject({ id: 'p1' }))).rejects.toBeDefined();
