@@ -74,8 +74,8 @@ export default defineConfig({
     compressedCopies(),
     // The app shell works offline: a service worker precaches the app's own files. It never
     // caches the planning server's or the image host's replies; settings.json is fetched from
-    // the network first and falls back to its last good copy when there is none. The app
-    // registers it itself and tells the user when a new version waits (platform/appUpdate.ts).
+    // the network first and falls back to its last good copy when there is none. The page
+    // registers it itself (index.html) and the app tells the user when a new version waits.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

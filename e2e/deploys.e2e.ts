@@ -109,6 +109,8 @@ describe('a deploy under a running app', () => {
     await signIn(a, 'demo', 'demo');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    // The first worker is no new version.
+    expect(await page.getByText(NEW_VERSION).count()).toBe(0);
     // Reports wait on the phone: the server's connection drops every post.
     await fault(a, { path: 'notifications', mode: 'drop' });
     const task = await swipeNext(page, 'Tareas');

@@ -12,9 +12,7 @@ import './app.css';
 import './contrast.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
-import { NEW_VERSION_MESSAGE, watchForNewVersion } from '../platform/appUpdate';
 import { startContrast } from '../platform/contrast';
-import type { Feedback } from '../platform/feedback';
 import { startupWindowSize } from '../platform/windowSize';
 import {
   DATABASE_NAME,
@@ -25,13 +23,15 @@ import {
 import { App } from './App';
 import { createServices } from './compose';
 import { ErrorScreen } from './ErrorScreen';
-import { APP_UPDATED, StartNotice, WAITING_FOR_OTHER_WINDOW } from './StartNotice';
+import { loadVersionNotices } from './screenLoaders';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 declare global {
   interface Window {
     /** The settings request the page sent before this code loaded, if it did. */
     settingsRequest?: Promise<Response>;
+    /** Settles once a new version of the app is installed and waits for the next opening. */
+    newVersionWaiting?: Promise<void>;
   }
 }
 
@@ -55,9 +55,6 @@ function preloadPreferences(): void {
 /** A newer version asked for the database: this page draws nothing more of the app. */
 let goingAway = false;
 
-/** How long "La aplicación se actualizó." shows before the page reloads into the new version. */
-const RELOAD_AFTER_MS = 1500;
-
 /**
  * A newer version of the app asks for the database, which it cannot open while this page holds
  * it. The reports of the undo windows are already on their way into it (a window's record is
@@ -66,29 +63,12 @@ const RELOAD_AFTER_MS = 1500;
  */
 function makeWayForNewerVersion(db: TolvakDatabase, root: Root): void {
   goingAway = true;
-  void db.closeWhenStarted().then(() => {
-    root.render(<StartNotice message={APP_UPDATED} />);
-    setTimeout(() => window.location.reload(), RELOAD_AFTER_MS);
-  });
-}
-
-/** A new version waits for the next opening: the user is told once, when the app can say it. */
-function newVersionNotice(): (feedback: Feedback) => void {
-  let waiting = false;
-  let told: Feedback | null = null;
-  const tell = () => {
-    if (!waiting || !told) return;
-    waiting = false;
-    told.toast({ message: NEW_VERSION_MESSAGE, duration: 8000, kind: 'success' });
-  };
-  watchForNewVersion(() => {
-    waiting = true;
-    tell();
-  });
-  return (feedback) => {
-    told = feedback;
-    tell();
-  };
+  void db.closeWhenStarted().then(() =>
+    loadVersionNotices().then(
+      (notices) => notices.reloadUpdated(root),
+      () => window.location.reload(),
+    ),
+  );
 }
 
 async function start() {
@@ -98,12 +78,14 @@ async function start() {
     void import('../platform/launchSplash').then((splash) => splash.hideLaunchSplashWhenDrawn());
   }
   preloadPreferences();
-  const newVersion = newVersionNotice();
   const root = createRoot(document.getElementById('root')!);
   // The database opens while the settings are read; a settings failure is still told first.
   // An older version's window may hold it: the splash then says what the start waits for.
   const opening = openRepository(DATABASE_NAME, {
-    onBlocked: () => root.render(<StartNotice message={WAITING_FOR_OTHER_WINDOW} />),
+    onBlocked: () =>
+      void loadVersionNotices()
+        .then((notices) => notices.showNotice(notices.WAITING_FOR_OTHER_WINDOW))
+        .catch(() => {}),
   });
   // From its first moment: a newer version may ask while the settings are still read.
   opening.then((db) => db.whenNewerVersion(() => makeWayForNewerVersion(db, root))).catch(() => {});
@@ -138,7 +120,11 @@ async function start() {
   if (goingAway) return;
   const services = createServices(settings, db);
   root.render(<App services={services} />);
-  newVersion(services.feedback);
+  // A deploy's new version waits for the next opening (see index.html).
+  void window.newVersionWaiting
+    ?.then(loadVersionNotices)
+    .then((notices) => notices.tellNewVersion(services.feedback))
+    .catch(() => {});
 }
 
 // The high-contrast look the device keeps, set before anything of the app is drawn.
