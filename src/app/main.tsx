@@ -11,6 +11,7 @@ import '@fontsource/roboto/latin-700.css';
 import './app.css';
 import './contrast.css';
 import { Capacitor } from '@capacitor/core';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { startContrast } from '../platform/contrast';
 import { startupWindowSize } from '../platform/windowSize';
@@ -79,6 +80,10 @@ async function start() {
   }
   preloadPreferences();
   const root = createRoot(document.getElementById('root')!);
+  // Once a newer version took the database, the page only says so.
+  const render = (node: ReactNode) => {
+    if (!goingAway) root.render(node);
+  };
   // The database opens while the settings are read; a settings failure is still told first.
   // An older version's window may hold it: the splash then says what the start waits for.
   const opening = openRepository(DATABASE_NAME, {
@@ -103,7 +108,7 @@ async function start() {
   } catch (error) {
     const message =
       error instanceof SettingsError ? error.message : 'La configuración no se pudo leer.';
-    root.render(<ErrorScreen title="No se pudo iniciar Tolvak" message={message} />);
+    render(<ErrorScreen title="No se pudo iniciar Tolvak" message={message} />);
     return;
   }
   let db: Awaited<ReturnType<typeof openRepository>>;
@@ -114,12 +119,12 @@ async function start() {
       error instanceof DatabaseOpenError
         ? error.message
         : 'No se pudo abrir la base de datos local del teléfono.';
-    root.render(<ErrorScreen title="No se pudo abrir los datos guardados" message={message} />);
+    render(<ErrorScreen title="No se pudo abrir los datos guardados" message={message} />);
     return;
   }
   if (goingAway) return;
   const services = createServices(settings, db);
-  root.render(<App services={services} />);
+  render(<App services={services} />);
   // A deploy's new version waits for the next opening (see index.html).
   void window.newVersionWaiting
     ?.then(loadVersionNotices)

@@ -23,30 +23,32 @@ export function tellNewVersion(feedback: Feedback): void {
   feedback.toast({ message: NEW_VERSION_MESSAGE, duration: 8000, kind: 'success' });
 }
 
+/** The page's own splash (index.html, its pictures and styles), drawn again in place of the app. */
+function drawSplash(root: HTMLElement): void {
+  const splash = document.createElement('div');
+  splash.className = 'boot-splash';
+  for (const [className, src] of [
+    ['fill', splashBg],
+    ['fill', splashBg2],
+    ['logo', logoMenu],
+  ]) {
+    const picture = document.createElement('img');
+    picture.className = className;
+    picture.src = src;
+    picture.alt = '';
+    splash.append(picture);
+  }
+  root.replaceChildren(splash);
+}
+
 /**
- * The page's own splash (index.html, its pictures and styles) with one line under the logo.
- * Plain markup: it draws while the app's code is still loading, or once the app is gone.
+ * One line under the logo of the page's own splash, while it shows: plain markup, drawn while
+ * the app's code is still loading, or once the app is gone. Once the app is drawn there is no
+ * splash, and nothing to say.
  */
 export function showNotice(message: string): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  let splash = root.querySelector<HTMLElement>(':scope > .boot-splash');
-  if (!splash) {
-    splash = document.createElement('div');
-    splash.className = 'boot-splash';
-    for (const [className, src] of [
-      ['fill', splashBg],
-      ['fill', splashBg2],
-      ['logo', logoMenu],
-    ]) {
-      const picture = document.createElement('img');
-      picture.className = className;
-      picture.src = src;
-      picture.alt = '';
-      splash.append(picture);
-    }
-    root.replaceChildren(splash);
-  }
+  const splash = document.querySelector<HTMLElement>('#root > .boot-splash');
+  if (!splash) return;
   // The pictures say nothing; the line does.
   splash.removeAttribute('aria-hidden');
   splash.querySelector('.start-notice-line')?.remove();
@@ -60,6 +62,8 @@ export function showNotice(message: string): void {
 /** A newer version has the database now: the app gives way to the notice, then the page reloads. */
 export function reloadUpdated(app: Root): void {
   app.unmount();
+  const root = document.getElementById('root');
+  if (root && !root.querySelector(':scope > .boot-splash')) drawSplash(root);
   showNotice(APP_UPDATED);
   setTimeout(() => window.location.reload(), RELOAD_AFTER_MS);
 }
