@@ -25,24 +25,31 @@ export interface Deploys {
   remove(): Promise<void>;
 }
 
-/** The next version's changes, made as the sources are read. */
+/** The next version's changes, made as the sources are read; both must be made. */
 function nextVersion() {
+  const SCHEMA = /export const SCHEMA_VERSION = (\d+);/;
+  const made = { schema: false, reader: false };
   return {
     name: 'next-version',
     enforce: 'pre' as const,
     transform(code: string, id: string) {
-      if (id.endsWith('/src/storage/database.ts')) {
-        const bumped = code.replace(
-          /export const SCHEMA_VERSION = (\d+);/,
+      if (id.includes('/src/storage/') && SCHEMA.test(code)) {
+        made.schema = true;
+        return code.replace(
+          SCHEMA,
           (_, version) => `export const SCHEMA_VERSION = ${Number(version) + 1};`,
         );
-        if (bumped === code) throw new Error('next version: the schema version was not found');
-        return bumped;
       }
       if (id.endsWith('/src/reporting/reportList.ts')) {
+        made.reader = true;
         return `${code}\n(globalThis as { nextVersion?: boolean }).nextVersion = true;\n`;
       }
       return null;
+    },
+    buildEnd() {
+      if (!made.schema || !made.reader) {
+        throw new Error(`next version: not every change was made: ${JSON.stringify(made)}`);
+      }
     },
   };
 }

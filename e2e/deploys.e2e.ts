@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_VERSION } from '../src/storage/schema';
 import { clearFaults, fault, received, swipeNext } from './delivery-helpers';
 import {
   CURRENT_DIST,
@@ -37,6 +38,8 @@ const NEW_VERSION = 'Hay una nueva versión. Se instalará al volver a abrir la 
 const UPDATED = 'La aplicación se actualizó.';
 const WAITING = 'Esperando que se cierre otra ventana de la aplicación...';
 const OPEN_FAILED = 'No se pudo abrir la base de datos local del teléfono.';
+/** The version the next build stores the database at: its schema one higher. */
+const NEXT_DATABASE_VERSION = DATABASE_VERSION + 10;
 
 let deploys: Deploys;
 const entries = { current: '', next: '' };
@@ -46,6 +49,9 @@ beforeAll(async () => {
   entries.current = await entryOf(CURRENT_DIST);
   entries.next = await entryOf(deploys.next);
 });
+
+// Every journey starts on the build under test.
+beforeEach(() => deploys.deploy(CURRENT_DIST));
 
 afterAll(() => deploys?.remove());
 
@@ -138,7 +144,7 @@ describe('a deploy under a running app', () => {
     const third = await openTab(a);
     await principal(third).waitFor({ timeout: 30_000 });
     expect(await runningEntry(third)).toBe(entries.next);
-    expect(await storedVersion(third)).toBe(70);
+    expect(await storedVersion(third)).toBe(NEXT_DATABASE_VERSION);
     expect(await third.getByText(OPEN_FAILED).count()).toBe(0);
     await everyScreen(third, waiting);
     await clearFaults(a);
@@ -154,7 +160,7 @@ describe('a deploy under a running app', () => {
     const fourth = await openTab(a);
     await principal(fourth).waitFor({ timeout: 30_000 });
     expect(await runningEntry(fourth)).toBe(entries.current);
-    expect(await storedVersion(fourth)).toBe(70);
+    expect(await storedVersion(fourth)).toBe(NEXT_DATABASE_VERSION);
     const after = await swipeNext(fourth, 'Tareas');
     await everyScreen(fourth, [...waiting, after]);
     await expect.poll(() => stored(a), { timeout: 30_000 }).toEqual(once(3));
@@ -212,7 +218,7 @@ describe('a schema upgrade with another window open', () => {
     await page.clock.resume();
     await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entries.next);
     await principal(page).waitFor({ timeout: 30_000 });
-    expect(await storedVersion(page)).toBe(70);
+    expect(await storedVersion(page)).toBe(NEXT_DATABASE_VERSION);
 
     await clearFaults(a);
     await expect.poll(() => stored(a), { timeout: 30_000 }).toEqual(once(2));
