@@ -79,15 +79,15 @@ function dexieAsBefore(name: string, versions: 4 | 5 = 5): Dexie {
 }
 
 /** The stores keyed by a `key` of their own, as version 6 has them. */
-const OWN_KEY_STORES = ['PENDING_REPORTS', 'REFUSED_REPORTS', 'DELIVERED_REPORTS'];
+const OWN_KEY_STORES = ['PENDING_REPORTS', 'REFUSED_REPORTS', 'DELIVERED_REPORTS', 'SESSION'];
 
 describe('schema', () => {
-  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus three keyed by their own key, at version 60', async () => {
+  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus four keyed by their own key, at version 70', async () => {
     const name = freshName();
     (await openDatabase(name)).close();
     const { version, stores } = await layout(name);
-    expect(version).toBe(60);
-    expect(DATABASE_VERSION).toBe(60);
+    expect(version).toBe(70);
+    expect(DATABASE_VERSION).toBe(70);
     expect(Object.keys(stores).sort()).toEqual(
       [...Object.keys(INDEXED_FIELD), ...OWN_KEY_STORES].sort(),
     );
@@ -106,12 +106,13 @@ describe('schema', () => {
     expect(INDEXED_FIELD.NEW_RESTRICTION_NOTIFICATION).toBe('requirementId');
   });
 
-  it('is the layout the earlier, Dexie-declared schema gave, with the two stores version 6 adds', async () => {
+  it('is the layout the earlier, Dexie-declared schema gave, with the stores versions 6 and 7 add', async () => {
     const ours = freshName();
     (await openDatabase(ours)).close();
     const before = freshName();
     const dexie = dexieAsBefore(before);
     dexie.version(6).stores({ REFUSED_REPORTS: '++key', DELIVERED_REPORTS: '++key' });
+    dexie.version(7).stores({ SESSION: '++key' });
     await dexie.open();
     dexie.close();
     expect(await layout(ours)).toEqual(await layout(before));

@@ -11,18 +11,22 @@ import type { AppStore, FilteredUser } from '../model/store';
 import type { Repository } from '../storage/repositories';
 import { convertList, toCncOrigin, toCncType, toFamily, toHierarchyItem } from './convert';
 import {
+  type AskedAt,
   type Catalogues,
+  commitPlan,
   failed,
   failedNow,
   type KeeperDeps,
   KeeperUnavailable,
   type KeptPlan,
   keepResponsibles,
+  type PlanCommit,
   type PlanEvents,
   type PlanKeeper,
   type PlanRequest,
   planWriter,
   restrictionsOf,
+  stagePlan,
   tasksOf,
 } from './planKeeper';
 
@@ -172,48 +176,46 @@ export function loadCatalogues(
   );
 }
 
-/** A project's whole load: responsibles, tasks, restrictions, then the catalogues. */
+/**
+ * A project's whole load: responsibles, tasks, restrictions, then the catalogues, all stored in
+ * one transaction once the last reply is in (see commitPlan), and handed on only then.
+ */
 export function keepPlan(
   deps: KeeperDeps,
   plan: PlanRequest,
   events: PlanEvents,
 ): Promise<KeptPlan> {
-  const { server, repositories } = deps;
-  const { storeTasks, storeRestrictions } = planWriter(deps);
+  const { server } = deps;
+  const staged = stagePlan(deps.repositories);
+  const { repositories } = staged;
+  // The rule of reports in flight runs in the commit, over the outbox as it is then.
+  const { storeTasks, storeRestrictions } = planWriter({ repositories });
   const planOf = plan.superUser ? undefined : plan.userId;
+  const askedAt: AskedAt = {};
   const requests = [
     () => server.getResponsibles(plan.projectId, plan.userId),
-    () => server.getRequirements(plan.projectId, planOf),
-    () => server.getRestrictions(plan.projectId, planOf),
+    () => {
+      askedAt.tasks = Date.now();
+      return server.getRequirements(plan.projectId, planOf);
+    },
+    () => {
+      askedAt.restrictions = Date.now();
+      return server.getRestrictions(plan.projectId, planOf);
+    },
     ...catalogueRequests(server, plan.projectId, plan.firmId, plan.userId),
   ];
   return loadInTurn(
     requests,
     async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
-      events.responsibles(await keepResponsibles(repositories, await responsiblesReply));
-      if (!plan.superUser) {
-        const tasks = await storeTasks(tasksOf(await tasksReply));
-        const restrictions = await storeRestrictions(restrictionsOf(await restrictionsReply));
-        const catalogues = await keepCatalogues(repositories, rest, chain, events.familiesFailed);
-        return { own: { tasks, restrictions }, catalogues };
-      }
-      // Both lists are converted before either table is touched, so a failure of the second
-      // request stores nothing; the catalogues' writes are asked for while the plan is written.
-      const fullTasks = tasksOf(await tasksReply);
-      const fullRestrictions = restrictionsOf(await restrictionsReply);
-      const catalogues = keepCatalogues(repositories, rest, chain, events.familiesFailed);
-      catalogues.catch(() => {});
-      const written = await Promise.allSettled([
-        storeTasks(fullTasks),
-        storeRestrictions(fullRestrictions),
-      ]);
-      if (written.some((write) => write.status === 'rejected')) {
-        chain.stop();
-        await catalogues.catch(() => {});
-        return failed();
-      }
-      events.fullPlan(fullTasks, fullRestrictions);
-      return { own: null, catalogues: await catalogues };
+      const responsibles = await keepResponsibles(repositories, await responsiblesReply);
+      const tasks = await storeTasks(tasksOf(await tasksReply));
+      const restrictions = await storeRestrictions(restrictionsOf(await restrictionsReply));
+      const catalogues = await keepCatalogues(repositories, rest, chain, events.familiesFailed);
+      await commitPlan(deps, staged.lists, plan.commit, askedAt);
+      events.responsibles(responsibles);
+      if (!plan.superUser) return { own: { tasks, restrictions }, catalogues };
+      events.fullPlan(tasks, restrictions);
+      return { own: null, catalogues };
     },
   );
 }
@@ -251,6 +253,7 @@ export async function loadPlan(
   project: Project,
   user: SessionUser,
   offMainThread?: PlanKeeper,
+  commit?: PlanCommit,
 ): Promise<'Success'> {
   const { store } = deps;
   const { filteredUser, currentEnterprise } = store.getState();
@@ -261,6 +264,7 @@ export async function loadPlan(
     userId: user.userId,
     firmId: currentEnterprise.id,
     superUser: isSuperUser(user),
+    commit,
   };
   const events: PlanEvents = {
     responsibles(list) {
