@@ -124,4 +124,27 @@ describe('delivery of reports', () => {
     expect(await principal(page).count()).toBe(1);
     expect(await nextCard(page).count()).toBe(1);
   });
+
+  it('keeps a report delivered while a slow refresh was on its way: the card stays reported', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    // The tasks list is made when asked and arrives 6 s later, without the report made meanwhile.
+    await fault(a, { path: 'requirements', mode: 'late', ms: 6_000, times: 1 });
+    const asked = await requestsTo(a, 'requirements');
+    const origins = await requestsTo(a, 'noncomplianceorigins');
+    await pullDown(page);
+    await expect.poll(() => requestsTo(a, 'requirements')).toBe(asked + 1);
+    const name = await swipeNext(page, 'Tareas');
+    await allDelivered(a, 1);
+
+    await expect
+      .poll(() => requestsTo(a, 'noncomplianceorigins'), { timeout: 15_000 })
+      .toBe(origins + 1);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+    const card = shownPage(page).locator('.swipe-card').filter({ hasText: name }).first();
+    await expect.poll(() => card.textContent()).toContain(' Notificado');
+    expect(await card.getAttribute('class')).toContain('swipe-card-locked');
+    expect(await outboxRows(page)).toBe(0);
+  });
 });

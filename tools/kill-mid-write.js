@@ -230,7 +230,7 @@ async function runCase(kind) {
     const began = Date.now();
     await done;
     // Up to a little past the usual end: a kill just after the action is one too.
-    const span = Math.round((Date.now() - began) * 1.6) + 100;
+    const span = Math.round((Date.now() - began) * 2) + 300;
     console.log(`${kind}: ${user} over the ${large ? 'large' : 'seed'} data set, about ${span} ms`);
 
     for (let n = 1; n <= KILLS; n++) {
