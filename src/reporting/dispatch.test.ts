@@ -15,13 +15,14 @@ import type { PlanningServer } from '../sync/server';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { until, useFakeClock } from '../test-support/timers';
-import { createDispatch, type ReportDispatch } from './dispatch';
+import { createDispatch, RESUME_GRACE_MS, type ReportDispatch } from './dispatch';
 import type {
   NewRestrictionPayload,
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
 import { createPhotos } from './photos';
+import { QUEUE_MS } from './undoWindow';
 
 /*
  * The dispatch over fake-indexeddb and the demo server over real HTTP. Timers are fake; the
@@ -716,6 +717,16 @@ describe('restriction delays', () => {
   });
 });
 
+/**
+ * The next run's resume of windows left open: one that may still be another tab's is taken once
+ * its end and a grace are past, so the clock runs that far.
+ */
+async function resumeOpenWindows(next: ReportDispatch, calls = 1) {
+  const resumed = Promise.all(Array.from({ length: calls }, () => next.resumePending()));
+  await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+  await resumed;
+}
+
 describe('a stop inside the undo window', () => {
   it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
     const task = aTask({ id: '100139', commitedAdvance: 0.8 });
@@ -733,7 +744,7 @@ describe('a stop inside the undo window', () => {
     const store = await restoredStore(w);
     const next = w.restart(store);
     // Two calls (a start run twice) still queue the report once.
-    await Promise.all([next.resumePending(), next.resumePending()]);
+    await resumeOpenWindows(next, 2);
     expect(await outboxSize(w)).toBe(1);
     expect(await pendingSize(w)).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -755,7 +766,7 @@ describe('a stop inside the undo window', () => {
     vi.clearAllTimers();
 
     const store = await restoredStore(w);
-    await w.restart(store).resumePending();
+    await resumeOpenWindows(w.restart(store));
     expect(store.getState().restrictions[0].estEndDate.toISOString()).toBe(
       '2026-03-05T10:00:00.000Z',
     );
@@ -778,6 +789,7 @@ describe('a stop inside the undo window', () => {
     const next = w.restart(store);
     const heal = fullDisk();
     const resumed = next.resumePending();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
     await until(() => alerts(w.feedback).length === 1, 'the alert');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(restored()).toBe('2026-03-04T10:00:00.000Z');
@@ -809,6 +821,26 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await quiet();
     expect(await outboxSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('a window still open in another tab is left to it: undone there, it is never sent', async () => {
+    const task = aTask({ id: '100142' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    // The app opened in a second tab starts while the first tab's window is open.
+    const other = w.restart(await restoredStore(w));
+    const resumed = other.resumePending();
+    await vi.advanceTimersByTimeAsync(1500);
+    undoAction(w.feedback)();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+    await resumed;
+    other.managePost();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([0, 0]);
     expect(await notificationsPosted()).toBe(0);
   });
 
@@ -944,7 +976,7 @@ describe('a photo held with its report', () => {
 
     w.connectivity.type = 'wifi';
     const next = w.restart(await restoredStore(w));
-    await next.resumePending();
+    await resumeOpenWindows(next);
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the report');
     const [upload] = await uploads();

@@ -113,6 +113,15 @@ export interface DispatchDeps {
   photos: Pick<Photos, 'upload'>;
 }
 
+/** How long after its end a window another run opened is left to that run to queue. */
+export const RESUME_GRACE_MS = 1000;
+
+/** Resolves once a window that ends at `dueAt` is past its grace. */
+const untilDue = (dueAt: number): Promise<void> => {
+  const wait = dueAt + RESUME_GRACE_MS - Date.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+};
+
 const newRunId = (): string =>
   typeof globalThis.crypto?.randomUUID === 'function'
     ? globalThis.crypto.randomUUID()
@@ -360,6 +369,9 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       for (const { key, record } of left) {
         if (resuming.has(key)) continue;
         resuming.add(key);
+        // A window still open may be another tab's, which can still undo it or queue it
+        // itself: it is taken only once its time is past, and only if it is still there.
+        await untilDue(record.dueAt);
         let report: QueuedReport;
         try {
           // Made when its window opened, however late this start queues it.
