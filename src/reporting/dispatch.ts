@@ -35,6 +35,7 @@ import {
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import type { ReportEntry } from './reportList';
+import { deliveringAlone, syncTabs } from './tabs';
 import { createUndoWindows, QUEUE_MS } from './undoWindow';
 
 /*
@@ -167,6 +168,17 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     setAside,
     onChange: changed,
     readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
+    deliverAlone: deliveringAlone(db),
+  });
+  // The app open in another tab: its reports and deliveries show here too.
+  syncTabs({
+    db,
+    repositories: deps.repositories,
+    store,
+    recount: () => {
+      void outbox.recount();
+      void setAside.recount();
+    },
   });
   store.subscribe(() => {
     const { userData } = store.getState();

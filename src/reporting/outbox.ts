@@ -79,6 +79,8 @@ export interface OutboxDeps {
    * set): gives the row to post, or null to leave it for a later flush, as a failed post does.
    */
   readyToPost?: (table: OutboxTable, key: number, record: object) => Promise<object | null>;
+  /** Runs a flush while this page alone delivers (the app open in several tabs); see tabs.ts. */
+  deliverAlone?: <T>(flush: () => Promise<T>) => Promise<T>;
 }
 
 /** The rewrite of the row of a reported task or restriction, inside a given transaction. */
@@ -497,7 +499,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     running = true;
     let waiting = true;
     try {
-      waiting = await flush(user);
+      waiting = await (deps.deliverAlone ? deps.deliverAlone(() => flush(user)) : flush(user));
     } catch {
       // Tried again by the timer.
     }
