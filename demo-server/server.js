@@ -116,6 +116,8 @@ function allowLocalOrigin(req, res) {
   if (origin && LOCAL_ORIGIN.test(origin)) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('access-control-allow-credentials', 'true');
+    // The app reads the server's clock from its replies' Date, to sign uploads with it.
+    res.setHeader('access-control-expose-headers', 'Date');
     res.setHeader('vary', 'Origin');
   }
 }
@@ -371,6 +373,18 @@ export async function startDemoServer(options = {}) {
       case 'POST reset':
         resetState(state);
         return sendJson(res, 200, { Success: true });
+      case 'POST forget-sessions': {
+        // As a server restarted, or one whose sessions expired: the cookies it gave mean nothing.
+        const username = typeof json?.username === 'string' ? json.username : null;
+        const userId = username === null ? null : state.accounts.get(username)?.userId;
+        let forgotten = 0;
+        for (const [token, session] of state.sessions) {
+          if (username !== null && session.userId !== userId) continue;
+          state.sessions.delete(token);
+          forgotten += 1;
+        }
+        return sendJson(res, 200, { Success: true, forgotten });
+      }
       case 'POST project-updated': {
         const project = state.data.projects.find((p) => p.id === json?.projectId);
         const deltaMs = json?.deltaMs;
@@ -394,6 +408,9 @@ export async function startDemoServer(options = {}) {
   async function route(req, res) {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const path = url.pathname;
+    // The server's own clock, which runs on from `now` and by which sessions and uploads are
+    // judged, rather than the machine's.
+    res.setHeader('date', new Date(state.clock()).toUTCString());
     if (path.startsWith('/api/')) return api(req, res, url);
     if (path.startsWith('/image-host/')) return imageHost(req, res, url);
     if (testHooks && path.startsWith('/__demo/')) return hooks(req, res, url);

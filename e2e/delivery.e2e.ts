@@ -10,6 +10,7 @@ import {
   subjectOf,
   swipeNext,
 } from './delivery-helpers';
+import { closeDrawer, lineText, openDrawer } from './menu-helpers';
 import {
   journeys,
   pauseClock,
@@ -17,6 +18,7 @@ import {
   pullDown,
   requestsTo,
   runClockUntil,
+  settled,
   shownPage,
   signIn,
   swipeRight,
@@ -197,5 +199,65 @@ describe('delivery with the app open in two tabs', () => {
     });
     await page.clock.resume();
     await expect.poll(() => outboxRows(page), { timeout: 10_000 }).toBe(0);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const dialog = (page: import('playwright-core').Page) =>
+    page.locator('ion-alert.session-renewal-alert');
+
+  it('asks for the password over the plan at the first refusal; a wrong one says so, "Cancelar" leaves them waiting, and the right one delivers them', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    // As a server restarted, or a cookie lost when the browser was killed.
+    await a.hook('__demo/forget-sessions', { body: {} });
+    await swipeNext(page, 'Tareas');
+    await swipeNext(page, 'Restricciones');
+    const asked = dialog(page);
+    await asked.waitFor({ timeout: 15_000 });
+    expect(await asked.textContent()).toContain(
+      'Tu sesión venció. Ingresa tu contraseña para enviar tus reportes.',
+    );
+    expect(await asked.textContent()).toContain('Usuario: demo');
+    await settled(page);
+    await a.screenshot('session-ended-dialog');
+
+    const password = asked.getByLabel('Contraseña');
+    await password.fill('otra');
+    await asked.getByRole('button', { name: 'Ingresar' }).click();
+    await expect
+      .poll(() => asked.textContent())
+      .toContain('Contraseña incorrecta. Inténtalo de nuevo.');
+    await a.screenshot('session-ended-wrong-password');
+    await asked.getByRole('button', { name: 'Cancelar' }).click();
+    await asked.waitFor({ state: 'detached' });
+
+    // The plan and the reports stay; the menu says why they wait. No refusal is counted.
+    expect(await principal(page).isVisible()).toBe(true);
+    await openDrawer(page);
+    await expect.poll(() => lineText(page)).toMatch(/^Sesión vencida: 2 reportes esperan/);
+    await settled(page);
+    await a.screenshot('session-ended-menu-line');
+    await closeDrawer(page);
+    expect(await outboxRows(page)).toBe(2);
+    const { requests, refusedNotifications } = await received(a);
+    const posts = requests.filter((r) => r.path === 'notifications').length;
+    expect(posts).toBeGreaterThan(0);
+    expect(refusedNotifications).toEqual([]);
+    await page.waitForTimeout(6_000);
+    expect((await received(a)).requests.filter((r) => r.path === 'notifications')).toHaveLength(
+      posts,
+    );
+
+    // The next start asks again; the right password sends them, once each.
+    await reopen(a);
+    await dialog(page).waitFor({ timeout: 15_000 });
+    await dialog(page).getByLabel('Contraseña').fill('demo');
+    await dialog(page).getByRole('button', { name: 'Ingresar' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await allDelivered(a, 2);
+    await openDrawer(page);
+    await expect.poll(() => lineText(page)).toMatch(/^Todos los reportes enviados/);
   });
 });

@@ -8,6 +8,7 @@ import {
   demoWindowTask,
   expectPrincipalAlone,
   journeys,
+  NOW,
   openCard,
   pickPicture,
   pressBack,
@@ -210,5 +211,41 @@ describe('a photo picked offline', () => {
     await page.waitForTimeout(3_000);
     expect(await uploads(a)).toEqual([]);
     expect(await reportsAbout(a, 'restrictionId', restriction.id)).toHaveLength(1);
+  });
+});
+
+describe('a photo taken on a phone whose clock is two hours ahead', () => {
+  it('is signed with the planning server’s time: the host takes it at once and the report carries it', async () => {
+    const a = await start();
+    const { page } = a;
+    await page.clock.setSystemTime(new Date(NOW.getTime() + 2 * 3600_000));
+    const task = demoWindowTask(a);
+    await signIn(a, 'demo', 'demo');
+    await openCard(page, 'Tareas', task.name);
+    const screen = screenOf(page, 'SingleTask');
+    await screen.getByText('JERARQUÍA').waitFor();
+    const picture = solidPng(64, [160, 110, 40]);
+    await pickPicture(page, screen.getByRole('button', { name: 'Agregar foto' }), {
+      name: 'obra.jpg',
+      mimeType: 'image/jpeg',
+      buffer: picture,
+    });
+    await expect.poll(() => uploads(a), { timeout: 15_000 }).toHaveLength(1);
+    await page.locator('ion-loading.report-loading').waitFor({ state: 'hidden' });
+    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+    const avance = reportButton(page, 'SingleTask', 'Avance');
+    await expect.poll(() => avance.isEnabled()).toBe(true);
+    await avance.click();
+    await expectPrincipalAlone(page);
+    await expect
+      .poll(async () => (await reportsAbout(a, 'requirementId', task.id)).length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    const [upload] = await uploads(a);
+    const [report] = await reportsAbout(a, 'requirementId', task.id);
+    expect(report).toMatchObject({ imageUrl: upload.url });
+    expect(report).not.toHaveProperty('photoDropped');
+    expect(await served(report.imageUrl)).toEqual(picture);
   });
 });

@@ -21,14 +21,15 @@ import {
 
 /*
  * A report whose write fails on the phone (a full disk): the user is told once, the report is
- * kept in memory and counted, nothing on the phone claims it is stored, and once the disk has
- * room again it is stored and delivered, once.
+ * kept in memory and counted, with a copy kept apart from the database that a reload does not
+ * lose, nothing else on the phone claims it is stored, and once the disk has room again (or the
+ * app starts again) it is stored and delivered, once.
  */
 
 const start = journeys();
 
 const NOT_KEPT =
-  'No se pudo guardar el reporte en el teléfono. Se intentará de nuevo; no cierres la aplicación.';
+  'No se pudo guardar el reporte con los demás. Quedó guardado aparte en el teléfono y se enviará, aunque cierres la aplicación.';
 
 type Fault = 'throws' | 'aborts';
 
@@ -123,7 +124,7 @@ describe('a report whose write fails on the phone', () => {
     // Several retries later (at 1, 2 and 4 s) it is still the one alert.
     await page.waitForTimeout(7_500);
     expect(await alert.count()).toBe(1);
-    expect(await alert.getByText('Reporte sin guardar').count()).toBe(1);
+    expect(await alert.getByText('Reporte guardado aparte').count()).toBe(1);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
@@ -146,6 +147,33 @@ describe('a report whose write fails on the phone', () => {
     // Stored with its report, the row shows the task reported after a restart too.
     await reopen(a);
     await expect.poll(() => cardOf(page, name).textContent()).toContain(' Notificado');
+    await page.waitForTimeout(2_500);
+    expect((await received(a)).notifications).toHaveLength(1);
+  });
+
+  it('swiped, then the app reloaded while the database still refused it: the copy kept apart arrives once', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    await fillDisk(page, 'throws');
+    const name = await swipeNext(page, 'Tareas');
+    await notKeptAlerts(page).waitFor();
+    expect(await outboxRows(page)).toBe(0);
+
+    // The database takes writes again only in the next run: nothing but the copy holds it.
+    await reopen(a);
+    await expect
+      .poll(async () => (await received(a)).notifications.length, { timeout: 20_000 })
+      .toBe(1);
+    await expect.poll(() => outboxRows(page)).toBe(0);
+    expect(await cardOf(page, name).textContent()).toContain(' Notificado');
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.endsWith('outboxSpares')),
+      ),
+    ).toEqual([]);
+    // Another start finds nothing more to send.
+    await reopen(a);
     await page.waitForTimeout(2_500);
     expect((await received(a)).notifications).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { outboxRows, received, reopen, swipeNext } from './delivery-helpers';
+import { fault, outboxRows, received, reopen, swipeNext } from './delivery-helpers';
 import type { AppUnderTest } from './harness';
 import { drawer, lineText, openDrawer, openReports, reportsScreen } from './menu-helpers';
 import {
@@ -112,5 +112,31 @@ describe('two users on one phone', () => {
       'requirementNotification',
       'restrictionNotification',
     ]);
+  });
+
+  it('cancels the first user’s posts in flight at the sign-out: none goes under the next user’s session, none is refused', async () => {
+    const a = await start();
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    // The first post hangs; a second report waits behind it.
+    await fault(a, { path: 'notifications', mode: 'delay', ms: 7000, times: 1 });
+    await swipeNext(page, 'Tareas');
+    await expect.poll(() => postsBy(a, DEMO_USER), { timeout: 10_000 }).toBe(1);
+    await swipeNext(page, 'Tareas');
+    await signOut(page);
+    await signInHere(page, 'super');
+
+    // Each of the first user's reports is stored once, under their own session, or refused.
+    await expect
+      .poll(
+        async () =>
+          (await acceptedFrom(a, DEMO_USER)).length +
+          (await received(a)).refusedNotifications.length,
+        { timeout: 20_000 },
+      )
+      .toBe(2);
+    expect((await received(a)).refusedNotifications).toEqual([]);
+    await openDrawer(page);
+    await expect.poll(() => lineText(page)).toMatch(/^Todos los reportes enviados/);
   });
 });

@@ -16,6 +16,7 @@ import {
   SingleTaskScreen,
 } from './lazyScreens';
 import { Navigator, type RouteName } from './navigation';
+import { SessionRenewalHost } from './SessionRenewalHost';
 import { type Services, ServicesProvider } from './services';
 
 // Ionic's set-up as its React module does it, without that module in the first load: the
@@ -54,6 +55,7 @@ export function App({ services }: { services: Services }) {
           />
         </div>
         <LazyFeedbackHost feedback={services.feedback} />
+        <SessionRenewalHost />
       </IonApp>
     </ServicesProvider>
   );

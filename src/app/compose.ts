@@ -15,6 +15,7 @@ import { createRepositories } from '../storage/repositories';
 import { createInFlightRule } from '../sync/inFlight';
 import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
+import { createServerClock } from '../sync/serverClock';
 import { APP_SCREEN_CODE } from './appScreenCode';
 import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
 import { loadCamera } from './screenLoaders';
@@ -48,9 +49,12 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
   const feedback = createFeedback();
   const connectivity = createConnectivity();
   const camera = lazyCamera();
+  // The planning server's time, learnt from its replies: uploads are signed with it.
+  const clock = createServerClock();
   const server = createPlanningServer({
     baseURL: settings.baseURL,
     requestTimeoutMs: settings.requestTimeoutMs,
+    clock,
   });
   const loader = createLoader({
     server,
@@ -68,7 +72,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
   });
   // Built at their first use, from code that comes after the first screen.
   const reminders = lazyReminders({ repositories, preferences, store });
-  const photos = lazyPhotos({ settings, server, store, camera });
+  const photos = lazyPhotos({ settings, server, store, camera, now: clock.now });
   const dispatch = createDispatch({
     store,
     repositories,

@@ -593,12 +593,22 @@ export const parseCNCOrigins = (rows: readonly object[]): CncOrigin[] =>
 export const parseFamilies = (rows: readonly object[]): Family[] =>
   (rows as Row[]).map((r) => newFamily(r.id as number, r.name as string));
 
+/**
+ * The id of the copy of a report once kept apart from the database, which every stored copy of
+ * that report carries (never posted); none for a report never kept apart.
+ */
+export function spareMember(source: object): { spareId?: string } {
+  const { spareId } = source as Row;
+  return typeof spareId === 'string' && spareId !== '' ? { spareId } : {};
+}
+
 export const parseRequirementNotification = (
   rows: readonly object[],
 ): (RequirementNotification & PhotoMembers)[] =>
   (rows as Row[]).map((r) => ({
     ...pickColumns<RequirementNotification>('REQUIREMENT_NOTIFICATION', r),
     ...photoMembers(r),
+    ...spareMember(r),
   }));
 
 export const parseRestrictionNotification = (
@@ -607,14 +617,16 @@ export const parseRestrictionNotification = (
   (rows as Row[]).map((r) => ({
     ...pickColumns<RestrictionNotification>('RESTRICTION_NOTIFICATION', r),
     ...photoMembers(r),
+    ...spareMember(r),
   }));
 
 export const parseNewRestrictionNotification = (
   rows: readonly object[],
 ): NewRestrictionNotification[] =>
-  (rows as Row[]).map((r) =>
-    pickColumns<NewRestrictionNotification>('NEW_RESTRICTION_NOTIFICATION', r),
-  );
+  (rows as Row[]).map((r) => ({
+    ...pickColumns<NewRestrictionNotification>('NEW_RESTRICTION_NOTIFICATION', r),
+    ...spareMember(r),
+  }));
 
 /** A task with empty texts, zero numbers and no dates: the state's `currentTask` at start. */
 export const placeholderTask = (): Task =>

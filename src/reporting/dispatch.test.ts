@@ -12,16 +12,18 @@ import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
 import { createLoader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
+import { createCookieFetch } from '../test-support/cookieFetch';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { until, useFakeClock } from '../test-support/timers';
-import { createDispatch, RESUME_GRACE_MS, type ReportDispatch } from './dispatch';
+import { createDispatch, type ReportDispatch } from './dispatch';
 import type {
   NewRestrictionPayload,
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
 import { createPhotos } from './photos';
+import { RESUME_GRACE_MS } from './resumePending';
 import { QUEUE_MS } from './undoWindow';
 
 /*
@@ -31,14 +33,15 @@ import { QUEUE_MS } from './undoWindow';
  */
 
 let demo: TestDemoServer;
-let server: PlanningServer;
+/** The demo user's client, signed in for every test but those that sign in their own. */
+let signedIn: PlanningServer;
 let user: SessionUser;
 
 beforeAll(async () => {
   demo = await startDemoServer();
-  const signedIn = await signedInServer(demo);
-  server = signedIn.server;
-  user = { ...emptyUser(), userId: String(signedIn.reply.userId), username: 'demo' };
+  const client = await signedInServer(demo);
+  signedIn = client.server;
+  user = { ...emptyUser(), userId: String(client.reply.userId), username: 'demo' };
 });
 
 afterAll(async () => {
@@ -71,7 +74,10 @@ interface World {
 
 const project = aProject({ id: '1001', shortTermPeriod: 23 });
 
-async function world(options: { tasks?: Task[]; restrictions?: Restriction[] } = {}) {
+async function world(
+  options: { tasks?: Task[]; restrictions?: Restriction[]; server?: PlanningServer } = {},
+) {
+  const server = options.server ?? signedIn;
   dbCount += 1;
   const db = await openDatabase(`dispatch-test-${dbCount}`);
   const repositories = createRepositories(db);
@@ -212,11 +218,15 @@ function fullDisk(): () => void {
 const alerts = (feedback: FeedbackChannel) =>
   feedback.items().flatMap((item) => (item.kind === 'alert' ? [item.alert] : []));
 
-const NOT_KEPT = {
-  title: 'Reporte sin guardar',
+const KEPT_ASIDE = {
+  title: 'Reporte guardado aparte',
   message:
-    'No se pudo guardar el reporte en el teléfono. Se intentará de nuevo; no cierres la aplicación.',
+    'No se pudo guardar el reporte con los demás. Quedó guardado aparte en el teléfono y se enviará, aunque cierres la aplicación.',
 };
+
+/** The copies kept aside in the key-value store, as the next start would read them. */
+const sparesOf = (w: World): { id: string; report: { record: Record<string, unknown> } }[] =>
+  JSON.parse(w.keyValue.values.get('outboxSpares') ?? '[]');
 
 /**
  * Moves the fake clock a second at a time, giving the database and HTTP real time between the
@@ -755,6 +765,42 @@ describe('a stop inside the undo window', () => {
       { requirementId: '100139', realAdvance: 0.85, imageUrl: 'https://i/1', userId: 101 },
     ]);
     expect(await notificationsPosted()).toBe(1);
+  });
+
+  it('of two reports of one task: the next run queues them oldest first, and they arrive so', async () => {
+    const task = aTask({ id: '100139', commitedAdvance: 0.8 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    // The first window's record is stored only at its second try, after the second's: the
+    // records' keys are then in the other order than the reports were made.
+    const add = IDBObjectStore.prototype.add;
+    let failures = 1;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['add']>
+    ) {
+      if (this.name === 'PENDING_REPORTS' && failures > 0) {
+        failures -= 1;
+        throw new DOMException('disco lleno', 'QuotaExceededError');
+      }
+      return add.apply(this, args);
+    });
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'primero' }));
+    await until(() => alerts(w.feedback).length === 1, 'the failed write');
+    await vi.advanceTimersByTimeAsync(500);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'segundo' }));
+    await until(async () => (await pendingSize(w)) === 1, 'the second record');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(async () => (await pendingSize(w)) === 2, 'the first record');
+    spy.mockRestore();
+    const stored = await w.db.PENDING_REPORTS.toArray();
+    expect(stored.map((r) => r.observation)).toEqual(['segundo', 'primero']);
+    vi.clearAllTimers();
+
+    const resumed = w.restart(await restoredStore(w)).resumePending();
+    await runUntil(async () => (await accepted()).length === 2, 'both delivered');
+    await resumed;
+    expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
   });
 
   it('of a delay: the next run moves the restored date and queues the moved one', async () => {
@@ -1324,11 +1370,13 @@ describe('a report whose write fails', () => {
       const heal = fullDisk();
       swipe(w);
       await until(() => alerts(w.feedback).length === 1, 'the alert');
-      expect(alerts(w.feedback)).toEqual([NOT_KEPT]);
+      expect(alerts(w.feedback)).toEqual([KEPT_ASIDE]);
       expect(w.dispatch.status().waiting).toBe(1);
-      // Nothing of it is on the phone: neither the report nor a row that shows it.
+      // Nothing of it is in the database: neither the report nor a row that shows it; its
+      // copy waits apart.
       expect(await outboxSize(w)).toBe(0);
       expect((await rowOf(w, table)).notified).toBe(0);
+      expect(sparesOf(w)).toHaveLength(1);
       // Tried again and again, without telling the user again.
       await vi.advanceTimersByTimeAsync(10_000);
       expect(alerts(w.feedback)).toHaveLength(1);
@@ -1337,6 +1385,7 @@ describe('a report whose write fails', () => {
       heal();
       await runUntil(async () => (await accepted()).length === 1, 'the delivery');
       await until(async () => (await outboxSize(w)) === 0, 'the confirmed row to leave');
+      expect(sparesOf(w)).toEqual([]);
       expect((await rowOf(w, table)).notified).toBe(2);
       expect(w.dispatch.status().waiting).toBe(0);
       expect(w.scheduled.count).toBe(1);
@@ -1447,6 +1496,95 @@ describe('a report whose write fails', () => {
   });
 });
 
+describe('a report the database refuses, and the app closed', () => {
+  it.each([
+    ['swiped', 'swipe'],
+    ['from the screen, inside its window', 'window'],
+    ['from the screen, at its window’s end', 'end'],
+  ] as const)(
+    '%s: the next start brings its copy back and it arrives once, even when the copy comes back twice',
+    async (_case, how) => {
+      const task = aTask({ id: '100159', commitedAdvance: 0.5 });
+      const w = await world({ tasks: [task] });
+      let heal = () => {};
+      if (how === 'swipe') {
+        heal = fullDisk();
+        w.dispatch.swipedTasks(task);
+      } else {
+        if (how === 'window') heal = fullDisk();
+        markTask(w.store, task, 2);
+        w.dispatch.manageTaskAdvance(taskPayload(task, { reportedAdvance: 50 }));
+        if (how === 'end') {
+          await until(async () => (await pendingSize(w)) === 1, 'the record');
+          // Its record in the database keeps it already: no copy is needed.
+          heal = fullDisk();
+          await vi.advanceTimersByTimeAsync(5000);
+        }
+      }
+      await until(() => alerts(w.feedback).length === 1, 'the alert');
+      expect(alerts(w.feedback)).toEqual([KEPT_ASIDE]);
+      const copies = sparesOf(w);
+      expect(copies).toHaveLength(how === 'end' ? 0 : 1);
+      vi.clearAllTimers(); // closed: the report in memory is gone
+      heal();
+
+      // The next start, twice over the same copies, as when the store did not keep their removal.
+      for (const _run of [1, 2]) {
+        w.keyValue.values.set('outboxSpares', JSON.stringify(copies));
+        const store = await restoredStore(w);
+        const next = w.restart(store);
+        await resumeOpenWindows(next);
+        // A copy brought back shows its card as waiting.
+        if (how !== 'end') expect(store.getState().tasks[0].notified).toBe(2);
+        await runUntil(async () => (await outboxSize(w)) === 0, 'the delivery');
+        expect(sparesOf(w)).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      await quiet();
+      expect(await accepted()).toMatchObject([{ requirementId: '100159', realAdvance: 0.5 }]);
+    },
+  );
+
+  it('a report undone while its record could not be written leaves no copy behind', async () => {
+    const task = aTask({ id: '100159' });
+    const w = await world({ tasks: [task] });
+    const heal = fullDisk();
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(() => sparesOf(w).length === 1, 'the copy');
+    heal();
+    await runUntil(() => bar(w.feedback) !== undefined, 'the bar', 100);
+    undoAction(w.feedback)();
+    await until(() => sparesOf(w).length === 0, 'the copy to go');
+    vi.clearAllTimers();
+    const next = w.restart(await restoredStore(w));
+    await next.resumePending();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('says not to close the app only when the copy could not be kept either', async () => {
+    const task = aTask({ id: '100159' });
+    const w = await world({ tasks: [task] });
+    w.keyValue.set = async () => {
+      throw new DOMException('lleno', 'QuotaExceededError');
+    };
+    const heal = fullDisk();
+    w.dispatch.swipedTasks(task);
+    await until(() => alerts(w.feedback).length === 1, 'the alert');
+    expect(alerts(w.feedback)).toEqual([
+      {
+        title: 'Reporte sin guardar',
+        message:
+          'No se pudo guardar el reporte en el teléfono. Se intentará de nuevo; no cierres la aplicación.',
+      },
+    ]);
+    heal();
+    await runUntil(async () => (await accepted()).length === 1, 'the delivery');
+  });
+});
+
 describe('status', () => {
   it('counts reports in their windows and in the outbox, and tells every change', async () => {
     const task = aTask({ id: '100121', commitedAdvance: 0.5 });
@@ -1454,7 +1592,12 @@ describe('status', () => {
     const w = await world({ tasks: [task, other] });
     const listener = vi.fn();
     const unsubscribe = w.dispatch.subscribeStatus(listener);
-    expect(w.dispatch.status()).toEqual({ waiting: 0, refused: 0, lastDeliveredAt: null });
+    expect(w.dispatch.status()).toEqual({
+      sessionEnded: false,
+      waiting: 0,
+      refused: 0,
+      lastDeliveredAt: null,
+    });
 
     markTask(w.store, task, 2);
     w.dispatch.manageTaskAdvance(taskPayload(task));
@@ -1580,6 +1723,100 @@ describe('whose session posts the reports', () => {
   });
 });
 
+describe('a session the server no longer knows', () => {
+  /** A demo user's client of its own, whose session a test may end. */
+  async function ownSession() {
+    const jar = createCookieFetch();
+    const { server } = await signedInServer(demo, 'demo', 'demo', { fetch: jar });
+    const forget = () => demo.state.sessions.delete(jar.cookies().tolvak_demo_session ?? '');
+    return { server, forget };
+  }
+
+  it('is told at its first answer; the report waits, not counted as refused, nothing more is posted; signed in again, it is delivered', async () => {
+    const own = await ownSession();
+    const task = aTask({ id: '100115' });
+    const w = await world({ tasks: [task], server: own.server });
+    own.forget();
+    w.dispatch.swipedTasks(task);
+    await runUntil(() => w.dispatch.status().sessionEnded, 'the session found ended');
+    expect(await notificationsPosted()).toBe(1);
+    // Retries, a report, the connection and the app coming back: the same answer would come.
+    w.dispatch.managePost();
+    w.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await quiet();
+    expect(await notificationsPosted()).toBe(1);
+    expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0, sessionEnded: true });
+    const [row] = await w.db.table('REQUIREMENT_NOTIFICATION').toArray();
+    expect(row).not.toHaveProperty('refusals');
+
+    await own.server.login('demo', 'demo');
+    w.dispatch.sessionRenewed();
+    await until(async () => (await outboxSize(w)) === 0, 'the delivery');
+    expect(w.dispatch.status()).toMatchObject({ waiting: 0, sessionEnded: false });
+    expect((await accepted()).map((r) => r.requirementId)).toEqual(['100115']);
+  });
+
+  it('a new session record (a sign-in on the Login screen) ends what was said of the old one', async () => {
+    const own = await ownSession();
+    const task = aTask({ id: '100115' });
+    const w = await world({ tasks: [task], server: own.server });
+    own.forget();
+    w.dispatch.swipedTasks(task);
+    await runUntil(() => w.dispatch.status().sessionEnded, 'the session found ended');
+    await own.server.login('demo', 'demo');
+    w.store.dispatch({ type: 'LOG_IN_BACK', ...loginBack(w.store), userData: { ...user } });
+    expect(w.dispatch.status().sessionEnded).toBe(false);
+    w.dispatch.managePost();
+    await runUntil(async () => (await outboxSize(w)) === 0, 'the delivery');
+  });
+});
+
+describe('posts in flight when the session gives way', () => {
+  it('are cancelled at a sign-out and counted as not delivered; none of the user’s goes under the next user’s session', async () => {
+    const jar = createCookieFetch();
+    const { server: own } = await signedInServer(demo, 'demo', 'demo', {
+      fetch: jar,
+      requestTimeoutMs: 60_000,
+    });
+    const task = aTask({ id: '100115' });
+    const w = await world({ tasks: [task], server: own });
+    // Two reports of one task: the second goes once the first is confirmed.
+    await demo.fault('notifications', 'delay', { ms: 1500, times: 1 });
+    w.dispatch.swipedTasks(task);
+    w.dispatch.swipedTasks(task);
+    await runUntil(async () => (await notificationsPosted()) === 1, 'the first post', 500);
+
+    w.dispatch.signedOut();
+    // The next user signs in on the same phone while the first post still hangs.
+    w.dispatch.signingIn();
+    const other = await own.login('super', 'super');
+    const { enterprises, projects } = w.store.getState();
+    w.store.dispatch({
+      type: 'LOG_IN',
+      userData: { ...user, userId: String(other.userId), username: 'super' },
+      enterprises,
+      projects,
+      responsibleId: '-1',
+      filteredUser: null,
+    });
+    await realSleep(2000);
+    for (let i = 0; i < 5; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await quiet();
+    }
+    const { requests, refusedNotifications } = await demo.received();
+    expect(requests.filter((r) => r.path === 'notifications')).toHaveLength(1);
+    expect(refusedNotifications).toEqual([]);
+    // Both wait for their user, neither counted against.
+    expect(await outboxSize(w)).toBe(2);
+    for (const row of await w.db.table('REQUIREMENT_NOTIFICATION').toArray()) {
+      expect(row).not.toHaveProperty('refusals');
+    }
+  });
+});
+
 describe('the list of reports', () => {
   it('follows a report refused, set aside, put back and delivered; another one discarded', async () => {
     const tasks = [
@@ -1629,5 +1866,31 @@ describe('the list of reports', () => {
       ['Excavación', { kind: 'delivered', at: Date.now() }],
     ]);
     expect(await w.dispatch.retryReport(excavacion)).toBe(false);
+  });
+
+  it('"Reintentar" online, with nothing else waiting, starts a delivery of its own', async () => {
+    const tasks = [aTask({ id: '100115', name: 'Excavación' })];
+    const w = await world({ tasks });
+    await demo.fault('notifications', 'reply', { body: { Error: 'La tarea ya fue cerrada.' } });
+    w.dispatch.swipedTasks(tasks[0]);
+    await until(async () => (await outboxSize(w)) === 1, 'queued');
+    for (let i = 1; i <= 3; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await notificationsPosted()) === i, `${i} posts`);
+      await quiet();
+    }
+    await until(() => w.dispatch.status().refused === 1, 'set aside');
+    // Every flush the refusals asked for has run: no timer of the outbox would post it.
+    await vi.advanceTimersByTimeAsync(600_000);
+    await quiet();
+    expect(w.dispatch.status()).toMatchObject({ waiting: 0, refused: 1 });
+    await demo.clearFaults();
+
+    const [entry] = await w.dispatch.reports();
+    expect(await w.dispatch.retryReport(entry.refusedKey as number)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the delivery');
+    expect(await notificationsPosted()).toBe(4);
   });
 });

@@ -1,4 +1,3 @@
-import { addDays } from '../model/dates';
 import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
 import { type Connectivity, isOffline } from '../platform/connectivity';
@@ -19,35 +18,36 @@ import type {
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
-import {
-  buildReport,
-  delayDays,
-  fromPending,
-  isPendingReport,
-  newRestrictionInputs,
-  type PendingReport,
-  type QueuedReport,
-  restrictionInputs,
-  swipedRestrictionReport,
-  swipedTaskReport,
-  taskInputs,
-} from './pending';
+import { type QueuedReport, swipedRestrictionReport, swipedTaskReport } from './pending';
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
+import { markWaiting, restrictionRow, taskRow } from './reportedRows';
 import type { ReportEntry } from './reportList';
+import { moveRestored, reportOfWindow, untilDue, windowsLeft } from './resumePending';
+import { holdAside, lazySpares } from './spareHold';
+import type { SpareEntry } from './spares';
 import { deliveringAlone, syncTabs } from './tabs';
-import { createUndoWindows, QUEUE_MS } from './undoWindow';
+import { createUndoWindows } from './undoWindow';
+import {
+  newRestrictionWindow,
+  restrictionAdvanceWindow,
+  restrictionDelayWindow,
+  taskWindow,
+} from './windowRequests';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
  * goes through its undo window (undoWindow.ts) into the outbox (outbox.ts); a swiped card's
  * report is queued at once. Either way the outbox posts it when the device is online.
  *
- * The row of the reported task or restriction is written here, in one transaction with the
- * report's first record on the phone (the window's record, or the swipe's outbox row), and
- * written back with the record's removal when the report is undone: the row shows a report
+ * The row of the reported task or restriction is written in one transaction with the report's
+ * first record on the phone (the window's record, or the swipe's outbox row), and written back
+ * with the record's removal when the report is undone (reportedRows.ts): the row shows a report
  * exactly when the phone holds it. A failed write is kept trying (keeper.ts), the report held
- * in memory and counted as waiting meanwhile.
+ * in memory and counted as waiting meanwhile, and a copy kept aside (spares.ts) that the next
+ * start hands to the outbox if the app is closed first. What each screen's window needs is in
+ * windowRequests.ts; the windows a stop left open are queued at the next start
+ * (resumePending.ts).
  */
 
 export { FLUSH_MS } from './outbox';
@@ -64,6 +64,11 @@ export interface OutboxStatus {
   refused: number;
   /** When the server last confirmed a report, across restarts; null before the first. */
   lastDeliveredAt: Date | null;
+  /**
+   * The server answered a report as from a session it no longer knows: the user's reports wait
+   * until they sign in again.
+   */
+  sessionEnded: boolean;
 }
 
 export interface ReportDispatch {
@@ -85,6 +90,15 @@ export interface ReportDispatch {
    * their session, and from then on no report is posted until a user signs in.
    */
   signedOut(): void;
+  /**
+   * A sign-in starts: the posts still in flight are cancelled, and none is sent until the new
+   * session record, so that no report travels under the session that takes their user's place.
+   */
+  signingIn(): void;
+  /** The user whose session had ended signed in again: their reports are posted now. */
+  sessionRenewed(): void;
+  /** What `status().sessionEnded` says, without counting anything (for a start's first screen). */
+  sessionEnded(): boolean;
   /** This device's reports not yet confirmed and those confirmed today, newest first. */
   reports(): Promise<ReportEntry[]>;
   /** Puts a report set aside back in the outbox and starts a flush; whether it was there. */
@@ -114,15 +128,6 @@ export interface DispatchDeps {
   photos: Pick<Photos, 'upload'>;
 }
 
-/** How long after its end a window another run opened is left to that run to queue. */
-export const RESUME_GRACE_MS = 1000;
-
-/** Resolves once a window that ends at `dueAt` is past its grace. */
-const untilDue = (dueAt: number): Promise<void> => {
-  const wait = dueAt + RESUME_GRACE_MS - Date.now();
-  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
-};
-
 const newRunId = (): string =>
   typeof globalThis.crypto?.randomUUID === 'function'
     ? globalThis.crypto.randomUUID()
@@ -151,6 +156,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     }
   };
   const keeper = createKeeper(feedback);
+  const spares = lazySpares(async () => (await import('./spares')).createSpares(deps.keyValue));
   // The user whose session the server holds: the state's, unless they signed out since. A new
   // session record (a sign-in, or the one restored at start) ends the signed-out time.
   let session = store.getState().userData;
@@ -185,6 +191,8 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     if (userData === session) return;
     session = userData;
     signedOut = false;
+    // A new session: whatever the server said of the last one no longer holds.
+    outbox.sessionRenewed(false);
     // The counts are the signed-in user's.
     void outbox.recount();
     void setAside.recount();
@@ -193,6 +201,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     db,
     feedback,
     keeper,
+    spares,
     runId,
     onChange: changed,
     isOffline: async () => isOffline(await deps.connectivity.connectionType()),
@@ -202,9 +211,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       outbox.managePost();
     },
   });
-  // Records of windows left by an earlier run being queued by resumePending, so that two calls
-  // queue each once.
+  // Records of windows left by an earlier run, and copies kept aside, being queued by
+  // resumePending, so that two calls queue each once.
   const resuming = new Set<number>();
+  const resumingSpares = new Set<string>();
   /** Swiped and resumed reports whose write into the outbox has not ended. */
   let onTheirWay = 0;
   const setOff = () => {
@@ -215,47 +225,6 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   const arrived = () => {
     onTheirWay -= 1;
   };
-
-  const taskRow = (task: Task): RowWrite => ({
-    store: 'TASKS',
-    write: (tx) => loader.processTask(task, tx),
-  });
-  const restrictionRow = (restriction: Restriction): RowWrite => ({
-    store: 'RESTRICTIONS',
-    write: (tx) => loader.processRestriction(restriction, tx),
-  });
-
-  /** The row of the task's entry in the state's list, which the screen has marked; none without one. */
-  function rowOfTask(id: unknown): RowWrite | null {
-    const entry = store.getState().tasks.find((t) => t.id === id);
-    return entry ? taskRow(entry) : null;
-  }
-
-  function rowOfRestriction(id: unknown): RowWrite | null {
-    const entry = store.getState().restrictions.find((r) => r.id === id);
-    return entry ? restrictionRow(entry) : null;
-  }
-
-  function revertTask(id: string): RowWrite | null {
-    const { tasks } = store.getState();
-    const entry = tasks.find((t) => t.id === id);
-    if (!entry) return null;
-    entry.isLiberated = false;
-    entry.notified = 0;
-    store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-    // The row was written as reported when the window opened; without this the next start
-    // would show the task reported again.
-    return taskRow(entry);
-  }
-
-  function revertRestriction(id: string): RowWrite | null {
-    const { restrictions } = store.getState();
-    const entry = restrictions.find((r) => r.id === id);
-    if (!entry) return null;
-    entry.notified = 0;
-    store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-    return restrictionRow(entry);
-  }
 
   /**
    * A swiped card's report and its row, stored together; then the flush and the reminders. A
@@ -270,78 +239,24 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       return;
     }
     setOff();
+    const aside = holdAside(spares, () => report);
     void keeper
-      .keep(() => outbox.enqueue(report, { row, counted: arrived }))
+      .keep(() => outbox.enqueue(aside.tagged(report), { row, counted: arrived }), aside.failed)
       .then(() => {
+        aside.release();
         outbox.managePost();
         reminders.scheduleNotifications();
       });
   }
 
   return {
-    manageTaskAdvance(p) {
-      windows.open({
-        inputsNow: () => taskInputs('taskAdvance', p),
-        dias: 0,
-        inputsAtEnd: () => taskInputs('taskAdvance', p),
-        row: rowOfTask(p.currentTask?.id),
-        revert: () => revertTask(p.currentTask.id),
-        about: p.currentTask?.name ?? '',
-      });
-    },
-
-    manageTaskDelay(p) {
-      windows.open({
-        inputsNow: () => taskInputs('taskDelay', p),
-        dias: 0,
-        inputsAtEnd: () => taskInputs('taskDelay', p),
-        row: rowOfTask(p.currentTask?.id),
-        revert: () => revertTask(p.currentTask.id),
-        about: p.currentTask?.name ?? '',
-      });
-    },
-
-    manageRestrictionAdvance(p, imageUrl) {
-      windows.open({
-        inputsNow: () => restrictionInputs('restrictionAdvance', p, imageUrl),
-        dias: 0,
-        inputsAtEnd: () => restrictionInputs('restrictionAdvance', p, imageUrl),
-        row: rowOfRestriction(p.currentRestriction?.id),
-        revert: () => revertRestriction(p.currentRestriction.id),
-        about: p.currentRestriction?.name ?? '',
-      });
-    },
-
-    manageRestrictionDelay(p, imageUrl) {
-      const days = delayDays(p.dias);
-      windows.open({
-        inputsNow: () => restrictionInputs('restrictionDelay', p, imageUrl),
-        dias: days,
-        inputsAtEnd: () => {
-          // The shared record itself moves (state list, current restriction and payload), a
-          // new date in the same field; nothing is dispatched and the database row keeps the
-          // old date. It moves whether or not the outbox then keeps the report.
-          const restriction = p.currentRestriction;
-          restriction.estEndDate = addDays(restriction.estEndDate, days);
-          return restrictionInputs('restrictionDelay', p, imageUrl);
-        },
-        row: rowOfRestriction(p.currentRestriction?.id),
-        revert: () => revertRestriction(p.currentRestriction.id),
-        about: p.currentRestriction?.name ?? '',
-      });
-    },
-
-    manageNewRestriction(p) {
-      windows.open({
-        inputsNow: () => newRestrictionInputs(p),
-        dias: 0,
-        inputsAtEnd: () => newRestrictionInputs(p),
-        row: null,
-        revert: () => null,
-        // A proposal is known by what the user wrote, else by the task it holds back.
-        about: p.description?.trim() || (p.newRestrictionTask?.name ?? ''),
-      });
-    },
+    manageTaskAdvance: (p) => windows.open(taskWindow('taskAdvance', p, store, loader)),
+    manageTaskDelay: (p) => windows.open(taskWindow('taskDelay', p, store, loader)),
+    manageRestrictionAdvance: (p, imageUrl) =>
+      windows.open(restrictionAdvanceWindow(p, imageUrl, store, loader)),
+    manageRestrictionDelay: (p, imageUrl) =>
+      windows.open(restrictionDelayWindow(p, imageUrl, store, loader)),
+    manageNewRestriction: (p) => windows.open(newRestrictionWindow(p)),
 
     swipedTasks(task) {
       const { tasks, currentProject, userData } = store.getState();
@@ -351,7 +266,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       entry.previousRealAdvance = entry.commitedAdvance;
       entry.notified = 2;
       store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-      queueSwipe(() => swipedTaskReport(entry, currentProject, userData.userId), taskRow(entry));
+      queueSwipe(
+        () => swipedTaskReport(entry, currentProject, userData.userId),
+        taskRow(loader, entry),
+      );
     },
 
     swipedRestrictions(r) {
@@ -362,23 +280,14 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
       queueSwipe(
         () => swipedRestrictionReport(entry, currentProject, userData.userId),
-        restrictionRow(entry),
+        restrictionRow(loader, entry),
       );
     },
 
     managePost: outbox.managePost,
 
     async resumePending() {
-      const left: { key: number; record: PendingReport }[] = [];
-      await settle(async () => {
-        for (const { key, value } of await db.PENDING_REPORTS.entries()) {
-          if (isPendingReport(value) && value.runId !== runId && !resuming.has(key)) {
-            left.push({ key, record: value });
-          }
-        }
-      });
-      left.sort((a, b) => a.record.dueAt - b.record.dueAt || a.key - b.key);
-      for (const { key, record } of left) {
+      for (const { key, record } of await windowsLeft(db, runId, resuming)) {
         if (resuming.has(key)) continue;
         resuming.add(key);
         // A window still open may be another tab's, which can still undo it or queue it
@@ -386,15 +295,33 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
         await untilDue(record.dueAt);
         let report: QueuedReport;
         try {
-          // Made when its window opened, however late this start queues it.
-          report = { ...buildReport(fromPending(record)), madeAt: record.dueAt - QUEUE_MS };
+          report = reportOfWindow(record);
         } catch {
           continue;
         }
         setOff();
         // Kept trying until stored: only then is the delay's date moved, with its report queued.
         const taken = await keeper.keep(() => outbox.enqueueFromWindow(report, key, arrived));
-        if (taken && record.kind === 'restrictionDelay') moveRestored(record);
+        if (taken) moveRestored(store, record);
+      }
+      let kept: SpareEntry[] = [];
+      await settle(async () => {
+        kept = await spares.all();
+      });
+      for (const { id, report } of kept) {
+        if (resumingSpares.has(id)) continue;
+        resumingSpares.add(id);
+        setOff();
+        // Still kept aside while the database refuses it again: the copy is already there.
+        await keeper.keep(
+          () =>
+            outbox.enqueue(
+              { ...report, spareId: id },
+              { row: markWaiting(store, loader, report), counted: arrived },
+            ),
+          () => true,
+        );
+        void spares.drop(id).catch(() => {});
       }
       outbox.managePost();
     },
@@ -402,8 +329,23 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     signedOut() {
       const user = postingUser();
       signedOut = true;
+      // Posts in flight are the leaving user's: cancelled, and posted again at once below, under
+      // the session that is still theirs.
+      outbox.cancelPosts();
       if (user !== null) outbox.flushFor(user);
+      // A session found ended is no longer anyone's.
+      changed();
     },
+
+    signingIn() {
+      signedOut = true;
+      outbox.cancelPosts();
+      changed();
+    },
+
+    sessionRenewed: () => outbox.sessionRenewed(),
+
+    sessionEnded: () => outbox.sessionEnded(),
 
     async reports() {
       // Loaded with the list's screen, not with the start.
@@ -433,6 +375,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       waiting: outbox.waiting() + windows.count() + onTheirWay,
       refused: setAside.count(),
       lastDeliveredAt: outbox.lastDeliveredAt(),
+      sessionEnded: outbox.sessionEnded(),
     }),
 
     subscribeStatus(listener) {
@@ -442,20 +385,4 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       };
     },
   };
-
-  /**
-   * The date move of a delay whose window a stop cut short. The restored record carries the
-   * date of its database row, from before the move; the report carries the moved date.
-   */
-  function moveRestored(record: Extract<PendingReport, { restriction: unknown }>): void {
-    const { restrictions, fullRestrictions } = store.getState();
-    const id = record.restriction.id;
-    const entry =
-      restrictions.find((r) => r.id === id) ?? fullRestrictions.find((r) => r.id === id);
-    if (!entry) return;
-    entry.estEndDate = addDays(entry.estEndDate, delayDays(record.dias));
-    // The restore may already have drawn the list; announce the change so that it redraws.
-    if (restrictions.includes(entry))
-      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-  }
 }

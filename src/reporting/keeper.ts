@@ -3,10 +3,11 @@ import type { Feedback } from '../platform/feedback';
 /*
  * The writes that keep a report on the phone. A report whose write fails (a full disk, storage
  * the browser took back) stays in memory, and its write is tried again after a pause that
- * doubles from KEEP_RETRY_FIRST_MS up to KEEP_RETRY_LAST_MS, for as long as the app runs: the
- * report is lost only if the app is closed first, which the user is asked not to do. The user
- * is told once when writes start failing, not at every retry nor for every report: again only
- * after every failed write has been stored.
+ * doubles from KEEP_RETRY_FIRST_MS up to KEEP_RETRY_LAST_MS, for as long as the app runs; a copy
+ * of it is kept aside meanwhile (spares.ts), which a reload or a close does not lose. Only when
+ * that copy could not be kept either is the user asked not to close the app. The user is told
+ * once when writes start failing, not at every retry nor for every report: again only after
+ * every failed write has been stored.
  */
 
 export const KEEP_RETRY_FIRST_MS = 1000;
@@ -15,13 +16,17 @@ export const KEEP_RETRY_LAST_MS = 30_000;
 export const NOT_KEPT_TITLE = 'Reporte sin guardar';
 export const NOT_KEPT_MESSAGE =
   'No se pudo guardar el reporte en el teléfono. Se intentará de nuevo; no cierres la aplicación.';
+export const KEPT_ASIDE_TITLE = 'Reporte guardado aparte';
+export const KEPT_ASIDE_MESSAGE =
+  'No se pudo guardar el reporte con los demás. Quedó guardado aparte en el teléfono y se enviará, aunque cierres la aplicación.';
 
 export interface Keeper {
   /**
    * Runs `write` until it succeeds, and gives its result. `failed` is called at its first
-   * failure, before the alert, so that the caller can stop what was waiting for the write.
+   * failure, before the alert, so that the caller can stop what was waiting for the write; it
+   * gives true once a copy of the report is kept aside, which the alert then says.
    */
-  keep<T>(write: () => Promise<T>, failed?: () => void): Promise<T>;
+  keep<T>(write: () => Promise<T>, failed?: () => unknown): Promise<T>;
 }
 
 export function createKeeper(feedback: Pick<Feedback, 'alert'>): Keeper {
@@ -49,13 +54,23 @@ export function createKeeper(feedback: Pick<Feedback, 'alert'>): Keeper {
               if (!hasFailed) {
                 hasFailed = true;
                 failing += 1;
+                const first = failing === 1;
+                let aside: unknown = false;
                 try {
-                  failed?.();
+                  aside = failed?.();
                 } catch {
                   // The write is kept trying whatever its caller does.
                 }
-                if (failing === 1) {
-                  feedback.alert({ title: NOT_KEPT_TITLE, message: NOT_KEPT_MESSAGE });
+                if (first) {
+                  void Promise.resolve(aside)
+                    .catch(() => false)
+                    .then((kept) =>
+                      feedback.alert(
+                        kept === true
+                          ? { title: KEPT_ASIDE_TITLE, message: KEPT_ASIDE_MESSAGE }
+                          : { title: NOT_KEPT_TITLE, message: NOT_KEPT_MESSAGE },
+                      ),
+                    );
                 }
               }
               setTimeout(attempt, pause);

@@ -88,12 +88,14 @@ export type ReportInputs =
  * A report ready for its outbox table, user id already an integer. `about` (the task's or
  * restriction's name, a proposal's detail) and `madeAt` (epoch milliseconds) are kept beside the
  * row for the list of reports; they are never posted, nor is a photo held with the report.
+ * `spareId` names the copy of a report once kept aside while the database refused it
+ * (spares.ts): every stored copy of that report goes to the server under one report id.
  */
 export type QueuedReport = (
   | { table: 'REQUIREMENT_NOTIFICATION'; record: RequirementNotification & PhotoMembers }
   | { table: 'RESTRICTION_NOTIFICATION'; record: RestrictionNotification & PhotoMembers }
   | { table: 'NEW_RESTRICTION_NOTIFICATION'; record: NewRestrictionNotification }
-) & { about?: string; madeAt?: number };
+) & { about?: string; madeAt?: number; spareId?: string };
 
 export type OutboxTable = QueuedReport['table'];
 
@@ -103,7 +105,12 @@ export type OutboxTable = QueuedReport['table'];
  * plain data. `dueAt` is the epoch milliseconds of the window's end; `runId` tells which run of
  * the app opened the window (a run never resumes its own windows: their timers still run).
  */
-export type PendingReport = { runId: string; dueAt: number } & (
+export type PendingReport = {
+  runId: string;
+  dueAt: number;
+  /** The id of the report's copy kept aside while this record could not be written. */
+  spareId?: string;
+} & (
   | {
       kind: 'taskAdvance' | 'taskDelay';
       task: TaskRow;

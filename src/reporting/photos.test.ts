@@ -11,6 +11,7 @@ import { type AppStore, createAppStore, emptyUser } from '../model/store';
 import { createCamera } from '../platform/camera';
 import { createFakeCamera } from '../platform/camera.fake';
 import type { PlanningServer } from '../sync/server';
+import { createServerClock } from '../sync/serverClock';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import {
   type AttachedPhoto,
@@ -19,6 +20,7 @@ import {
   NO_PHOTO,
   type Photos,
   previewUri,
+  refusesTime,
   sha1Hex,
   startScreenUpload,
   type UploadOutcome,
@@ -289,6 +291,105 @@ describe('uploading a report photo', () => {
     await rm(dir, { recursive: true });
     expect(await photosAt(realNow).upload(kept)).toEqual({ kind: 'unreadable' });
     expect((await demo.received()).requests).toEqual([]);
+  });
+});
+
+describe('a phone whose clock is wrong', () => {
+  const HOURS_2 = 2 * 3600_000;
+
+  /** Photos on a phone whose clock is `offMs` off, counting the posts to the host. */
+  function photosOff(offMs: number, now?: () => number) {
+    const posts: string[] = [];
+    const counting: typeof fetch = async (input, init) => {
+      if (init?.body instanceof FormData) posts.push(String(init.body.get('timestamp')));
+      return fetch(input, init);
+    };
+    const photos = createPhotos({
+      settings: demo.settings,
+      server,
+      store,
+      camera: createFakeCamera(),
+      fetch: counting,
+      now: now ?? (() => Date.now() + offMs),
+    });
+    return { photos, posts };
+  }
+
+  it.each([
+    ['two hours ahead', HOURS_2],
+    ['two hours behind', -HOURS_2],
+  ])(
+    '%s: the host refuses its time once, and the upload signed with the host’s time is taken',
+    async (_case, off) => {
+      const { photos, posts } = photosOff(off);
+      const outcome = await photos.upload(jpeg());
+      const uploads = (await demo.received()).uploads;
+      expect(outcome).toEqual({ kind: 'uploaded', url: uploads[0]?.url });
+      expect(posts).toHaveLength(2);
+      expect(Math.abs(Number(posts[1]) - demo.state.clock() / 1000)).toBeLessThan(60);
+    },
+  );
+
+  it('signed with the planning server’s time, the first upload is taken', async () => {
+    const phone = () => Date.now() + HOURS_2;
+    const clock = createServerClock(phone);
+    clock.heard(new Date(demo.state.clock()).toUTCString());
+    const { photos, posts } = photosOff(HOURS_2, clock.now);
+    expect((await photos.upload(jpeg())).kind).toBe('uploaded');
+    expect(posts).toHaveLength(1);
+  });
+
+  it('the avatar is tried once more too, and its address recorded', async () => {
+    const { photos, posts } = photosOff(HOURS_2);
+    await photos.uploadImage(JPEG_URI);
+    expect(posts).toHaveLength(2);
+    const { uploads, userImages } = await demo.received();
+    expect(userImages).toEqual([
+      { userId: store.getState().userData.userId, imageUrl: uploads[0].url },
+    ]);
+  });
+
+  it('a refusal of something else is not tried again', async () => {
+    const { posts } = photosOff(0);
+    const wrongKey = createPhotos({
+      settings: { ...demo.settings, ApiSecret: 'x'.repeat(27) },
+      server,
+      store,
+      camera: createFakeCamera(),
+      fetch: async (input, init) => {
+        posts.push('sent');
+        return fetch(input, init);
+      },
+    });
+    expect(await wrongKey.upload(jpeg())).toEqual({ kind: 'refused' });
+    expect(posts).toEqual(['sent']);
+  });
+
+  it.each([
+    [
+      'the image host’s words',
+      400,
+      {
+        error: {
+          message:
+            'Stale request - reported time is 2027-01-05 05:28:47 +0000 which is more than 1 hour ago',
+        },
+      },
+      true,
+    ],
+    [
+      'the demo host’s words',
+      400,
+      { error: { message: 'La marca de tiempo está vencida.' } },
+      true,
+    ],
+    ['as a text', 401, { error: 'Stale request' }, true],
+    ['a wrong signature', 401, { error: { message: 'Firma no válida.' } }, false],
+    ['a host that failed', 500, { error: { message: 'Stale request' } }, false],
+    ['a limit on requests', 429, { error: { message: 'Stale request' } }, false],
+    ['no error', 400, {}, false],
+  ])('a refusal in %s is of the time: %s', (_case, status, body, expected) => {
+    expect(refusesTime({ status, json: true, body })).toBe(expected);
   });
 });
 

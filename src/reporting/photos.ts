@@ -8,6 +8,11 @@ import type { PlanningServer } from '../sync/server';
  * form, and used by the address the host returns. A report's photo that could not be delivered
  * travels with the report and is uploaded before the report is posted; only a picture the host
  * refuses is left out. The avatar's failures are silent: it stays on the device.
+ *
+ * An upload is signed with the planning server's time (`now`, the phone's clock corrected by
+ * the server's replies), since the host refuses a timestamp far from its own and a phone's clock
+ * may be hours off. A refusal of the time is tried once more, signed with the host's own time
+ * when its reply tells it.
  */
 
 export const PICKER_TITLE = 'Seleccione Imagen';
@@ -50,7 +55,7 @@ export interface PhotosDeps {
   store: AppStore;
   camera: Camera;
   fetch?: typeof fetch;
-  /** Epoch milliseconds. */
+  /** Epoch milliseconds of the time to sign with: the planning server's, as best known. */
   now?: () => number;
 }
 
@@ -63,8 +68,33 @@ export async function sha1Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** A whole reply of the host, its body read as JSON when it is JSON; null when none came. */
-type HostReply = { status: number; json: boolean; body: unknown } | null;
+/**
+ * A whole reply of the host, its body read as JSON when it is JSON, with its `Date` header when
+ * it can be read; null when none came.
+ */
+type HostReply = { status: number; json: boolean; body: unknown; date?: string | null } | null;
+
+/** The host's words of a refused timestamp: too old, or too far ahead of its clock. */
+const TIME_REFUSED = /stale|reported time|marca de tiempo/i;
+
+/**
+ * Whether the host refused the upload for its timestamp: an answer about the request (a 4xx,
+ * not a time-out or a limit) whose error tells of the time. Another refusal is not tried again.
+ */
+export function refusesTime(reply: HostReply): boolean {
+  if (reply === null || !reply.json || reply.status < 400 || reply.status >= 500) return false;
+  if (reply.status === 408 || reply.status === 429) return false;
+  const body = reply.body as Record<string, unknown> | null;
+  if (typeof body !== 'object' || body === null) return false;
+  const error = body.error ?? body.Error;
+  const message =
+    typeof error === 'string'
+      ? error
+      : typeof error === 'object' && error !== null
+        ? (error as Record<string, unknown>).message
+        : undefined;
+  return typeof message === 'string' && TIME_REFUSED.test(message);
+}
 
 const secureUrl = (body: unknown): string | null => {
   if (typeof body !== 'object' || body === null) return null;
@@ -91,10 +121,10 @@ export function createPhotos(deps: PhotosDeps): Photos {
   const fetchFn = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const now = deps.now ?? (() => Date.now());
 
-  async function formFrom(picked: Blob): Promise<FormData> {
+  async function formFrom(picked: Blob, at: number = now()): Promise<FormData> {
     // The host is told it is a PNG whatever the picker produced.
     const file = new Blob([picked], { type: 'image/png' });
-    const timestamp = String(Math.floor(now() / 1000));
+    const timestamp = String(Math.floor(at / 1000));
     const form = new FormData();
     form.append('file', file, 'upload.png');
     form.append('timestamp', timestamp);
@@ -108,6 +138,17 @@ export function createPhotos(deps: PhotosDeps): Photos {
     return formFrom(await (await fetchFn(uri)).blob());
   }
 
+  /**
+   * Sends the picture signed now, and once more when the host refuses that time: signed with
+   * the host's time when its reply's `Date` tells it, else with the time as known by then.
+   */
+  async function sendSigned(picture: Blob): Promise<HostReply> {
+    const reply = await send(await formFrom(picture));
+    if (!refusesTime(reply)) return reply;
+    const hostTime = reply?.date ? Date.parse(reply.date) : Number.NaN;
+    return send(await formFrom(picture, Number.isFinite(hostTime) ? hostTime : now()));
+  }
+
   /** Posts the form and reads the whole reply; null when the request or the reading fails. */
   async function send(form: FormData): Promise<HostReply> {
     const controller = new AbortController();
@@ -119,11 +160,12 @@ export function createPhotos(deps: PhotosDeps): Photos {
         body: form,
         signal: controller.signal,
       });
+      const date = response.headers.get('date');
       const text = await response.text();
       try {
-        return { status: response.status, json: true, body: JSON.parse(text) };
+        return { status: response.status, json: true, body: JSON.parse(text), date };
       } catch {
-        return { status: response.status, json: false, body: text };
+        return { status: response.status, json: false, body: text, date };
       }
     } catch {
       return null;
@@ -159,19 +201,19 @@ export function createPhotos(deps: PhotosDeps): Photos {
       } catch {
         return { kind: 'unreadable' };
       }
-      let form: FormData;
+      let reply: HostReply;
       try {
-        form = await formFrom(new Blob([bytes]));
+        reply = await sendSigned(new Blob([bytes]));
       } catch {
         return { kind: 'failed' };
       }
-      return outcomeOf(await send(form));
+      return outcomeOf(reply);
     },
 
     async uploadImage(uri) {
       let reply: HostReply = null;
       try {
-        reply = await send(await formFromUri(uri));
+        reply = await sendSigned(await (await fetchFn(uri)).blob());
       } catch {
         // The picked file could not be read: as a failed upload.
       }

@@ -4,11 +4,14 @@ import type { Keeper } from './keeper';
 import type { RowWrite } from './outbox';
 import {
   buildReport,
+  fromPending,
   type PendingReport,
   type QueuedReport,
   type ReportInputs,
   toPending,
 } from './pending';
+import { holdAside } from './spareHold';
+import type { Spares } from './spares';
 
 /*
  * The five-second undo window of a report made on a screen. Timeline, 0 being the call: the
@@ -21,7 +24,9 @@ import {
  * A write that fails is kept trying (keeper.ts) while the report waits in memory, counted as
  * waiting: the bar leaves the screen, the window stops, and it starts over once the record is
  * stored, so that the user gets the bar, and the five seconds, of a report now on the phone. The
- * queuing comes no sooner than the record is stored.
+ * queuing comes no sooner than the record is stored. Meanwhile a copy of the report, as the next
+ * start would queue it, is kept aside (spares.ts) until the record is stored or the report
+ * undone; so is the report while its queuing fails.
  *
  * The bar on screen is always the newest report's: a new window takes the older window's bar
  * off at once (or keeps it from showing), so that "DESHACER" never undoes a report the user
@@ -46,6 +51,8 @@ export interface WindowDeps {
   db: TolvakDatabase;
   feedback: Feedback;
   keeper: Keeper;
+  /** Where a report the database refuses is kept aside. */
+  spares: Spares;
   /** Which run of the app opens the windows; a run never resumes its own. */
   runId: string;
   /**
@@ -91,6 +98,7 @@ export function createUndoWindows({
   db,
   feedback,
   keeper,
+  spares,
   runId,
   queue,
   onChange,
@@ -164,24 +172,36 @@ export function createUndoWindows({
       timers = [];
     };
     const pending = record;
+    // The report as a stop inside the window would leave it to the next start.
+    const windowAside = holdAside(spares, () =>
+      pending === null ? null : { ...buildReport(fromPending(pending)), madeAt: openedAt },
+    );
     const stored: Promise<number | null> =
       pending === null
         ? Promise.resolve(null)
         : keeper.keep(
-            () => writeTogether(request.row, (tx) => db.PENDING_REPORTS.add(pending, tx)),
+            () =>
+              writeTogether(request.row, (tx) => {
+                const id = windowAside.id();
+                return db.PENDING_REPORTS.add(id ? { ...pending, spareId: id } : pending, tx);
+              }),
             () => {
               // Off the screen until the record is stored; the window then starts over.
               writeFailed = true;
               stopTimers();
               hideBar();
+              return windowAside.failed();
             },
           );
+    void stored.then(() => windowAside.release());
 
     const undo = () => {
       // A press after queuing would revert a card whose report is already in the outbox.
       if (undone || queued) return;
       undone = true;
       stopTimers();
+      // Undone is undone, whatever a start after a close finds.
+      windowAside.release();
       let row: RowWrite | null = null;
       try {
         row = request.revert();
@@ -231,7 +251,7 @@ export function createUndoWindows({
         try {
           const inputs = request.inputsAtEnd();
           const built = buildReport(madeBy === undefined ? inputs : { ...inputs, userId: madeBy });
-          report = { ...built, madeAt: openedAt };
+          report = windowAside.tagged({ ...built, madeAt: openedAt });
         } catch {
           // Left to its window's record, which the next start queues.
           report = null;
@@ -245,7 +265,20 @@ export function createUndoWindows({
       }
       const built = report;
       if (built) {
-        await keeper.keep(() => queue(built, key, key === null ? request.row : null, stopCounting));
+        // With its window's record stored, the report survives a close already: a copy aside
+        // would have the next start queue it twice.
+        const aside = key === null ? holdAside(spares, () => built, built.spareId) : null;
+        await keeper.keep(
+          () =>
+            queue(
+              aside?.tagged(built) ?? built,
+              key,
+              key === null ? request.row : null,
+              stopCounting,
+            ),
+          aside ? aside.failed : () => true,
+        );
+        aside?.release();
       }
       closed();
     };

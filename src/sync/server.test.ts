@@ -3,7 +3,8 @@ import { createCookieFetch } from '../test-support/cookieFetch';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { taskAdvance } from '../test-support/reports';
 import { useFakeClock } from '../test-support/timers';
-import { createPlanningServer, type PlanningServer, ReportRefused } from './server';
+import { createPlanningServer, type PlanningServer, ReportRefused, SessionEnded } from './server';
+import { createServerClock } from './serverClock';
 
 const NOW = '2026-03-04T10:00:00Z';
 const MAIN_PROJECT = '1001';
@@ -278,6 +279,23 @@ describe('failures reject with no value', () => {
   });
 });
 
+describe('the server’s time', () => {
+  it('is learnt from the Date of its replies, whatever the phone’s clock says', async () => {
+    const ahead = 2 * 3600_000;
+    const clock = createServerClock(() => Date.now() + ahead);
+    expect(clock.now() - Date.now()).toBeGreaterThan(ahead - 1000);
+    const server = createPlanningServer({
+      baseURL: demo.baseURL,
+      requestTimeoutMs: 5000,
+      fetch: createCookieFetch(),
+      clock,
+    });
+    // A refused sign-in is a reply too.
+    await outcome(server.login('demo', 'wrong'));
+    expect(Math.abs(clock.now() - demo.state.clock())).toBeLessThan(2000);
+  });
+});
+
 describe('a report the server refuses, told from one that did not reach it', () => {
   it.each([
     [
@@ -312,17 +330,39 @@ describe('a report the server refuses, told from one that did not reach it', () 
     expect(await server.postNotification(taskAdvance())).toEqual([{ Success: true }]);
   });
 
-  it('rejects with no value when the session has ended: nothing was said of the report', async () => {
-    expect(await outcome(client().postNotification(taskAdvance()))).toEqual({
+  it('rejects with a SessionEnded when the server knows no session: nothing was said of the report', async () => {
+    expect(await outcome(client().postNotification(taskAdvance()))).toStrictEqual({
+      rejected: new SessionEnded(),
+    });
+    // Whatever the body of the 401, and only for a report: other requests fail as before.
+    const answering = async () => new Response('<html>401</html>', { status: 401 });
+    expect(await outcome(client(answering).postNotification(taskAdvance()))).toStrictEqual({
+      rejected: new SessionEnded(),
+    });
+    expect(await outcome(client(answering).getFirms('101'))).toEqual({ rejected: undefined });
+  });
+
+  it('a post whose signal is aborted rejects with no value, and sends nothing once aborted', async () => {
+    const { server } = await signedInServer(demo, 'demo', 'demo', { requestTimeoutMs: 20_000 });
+    await demo.fault('notifications', 'hang', { times: 1 });
+    const cancel = new AbortController();
+    const hanging = outcome(server.postNotification(taskAdvance(), 'r1', cancel.signal));
+    await vi.waitFor(async () =>
+      expect((await demo.received()).requests.some((r) => r.path === 'notifications')).toBe(true),
+    );
+    cancel.abort();
+    expect(await hanging).toEqual({ rejected: undefined });
+    const before = (await demo.received()).requests.length;
+    expect(await outcome(server.postNotification(taskAdvance(), 'r2', cancel.signal))).toEqual({
       rejected: undefined,
     });
+    expect((await demo.received()).requests.length).toBe(before);
   });
 
   it.each([
     [500, { Error: 'Falla interna.' }],
     [502, { Error: 'Puerta de enlace.' }],
     [503, { Success: true }],
-    [401, { Error: 'Sesión vencida.' }],
     [408, { Error: 'Tiempo agotado.' }],
     [429, { Error: 'Demasiadas solicitudes.' }],
   ])('rejects with no value on status %i, whatever the body says', async (status, body) => {

@@ -1,3 +1,5 @@
+import type { ServerClock } from './serverClock';
+
 /*
  * The planning server, one function per request. Every failure (a reply carrying "Error", a
  * reply that is not JSON or not of the expected shape, a network error, a time-out) rejects
@@ -7,7 +9,10 @@
  * A report's post is the one exception, since the outbox must tell a report the server refused
  * (it will be refused again) from one that never reached the server's judgement (it may go
  * through later): a refusal rejects with a ReportRefused, and the status is read to tell a
- * failure on the way from an answer about the report.
+ * failure on the way from an answer about the report. A post answered with status 401 rejects
+ * with a SessionEnded: the server no longer knows the session (it expired, the server forgot
+ * it, the cookie was lost), which says nothing about the report and nothing will deliver it
+ * until the user signs in again.
  */
 
 export interface PlanningServer {
@@ -32,9 +37,10 @@ export interface PlanningServer {
    * and with no value when the report did not reach the server's judgement: no connection, a
    * time-out, a cut or non-JSON reply, or a status that tells of a failure on the way. A report
    * id goes in the query (`notifications?reportId=...`), never in the body or a header, so a
-   * server that knows no ids reads the request as before.
+   * server that knows no ids reads the request as before. An abort of `signal` ends the post as
+   * a failure on the way.
    */
-  postNotification(body: object, reportId?: string): Promise<unknown>;
+  postNotification(body: object, reportId?: string, signal?: AbortSignal): Promise<unknown>;
   postUserImage(body: { userId: string; imageUrl?: string }): Promise<void>;
 }
 
@@ -44,6 +50,8 @@ export interface PlanningServerOptions {
   /** Time-out of every request but the sign-in. */
   requestTimeoutMs: number;
   fetch?: typeof fetch;
+  /** Told the `Date` of every reply, so that the phone knows the server's time. */
+  clock?: Pick<ServerClock, 'heard'>;
 }
 
 /** The sign-in has a time-out of its own, whatever the settings say. */
@@ -54,12 +62,15 @@ export class ReportRefused {
   constructor(readonly reason: string) {}
 }
 
+/** The server no longer knows the session a report was posted under (status 401). */
+export class SessionEnded {}
+
 /**
  * Statuses of replies that say nothing about the report itself: the server or a gateway failed,
- * a time-out or a limit on requests, or a session that has ended. Such a report is tried again.
+ * a time-out or a limit on requests. Such a report is tried again.
  */
 const failedOnTheWay = (status: number): boolean =>
-  status >= 500 || status === 401 || status === 408 || status === 429;
+  status >= 500 || status === 408 || status === 429;
 
 type Query = Record<string, string | undefined>;
 type Shape = 'list' | 'object' | 'any' | 'report';
@@ -93,11 +104,15 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
       query,
       body,
       timeoutMs = requestTimeoutMs,
-    }: { query?: Query; body?: object; timeoutMs?: number },
+      signal,
+    }: { query?: Query; body?: object; timeoutMs?: number; signal?: AbortSignal },
   ): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const abort = () => controller.abort();
+    signal?.addEventListener('abort', abort);
     try {
+      if (signal?.aborted) return Promise.reject(undefined);
       // No headers of our own: a text body keeps the request simple (no preflight), and the
       // session cookie travels with `credentials`.
       const response = await fetchFn(address(path, query), {
@@ -106,6 +121,9 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
         credentials: 'include',
         signal: controller.signal,
       });
+      options.clock?.heard(response.headers.get('date'));
+      // Whatever its body: a sign-in page of a gateway is no more a refusal of the report.
+      if (shape === 'report' && response.status === 401) return Promise.reject(new SessionEnded());
       // The body is read under the same time-out: a server may stall after the headers.
       const reply: unknown = JSON.parse(await response.text());
       const refused = isObject(reply) && Object.hasOwn(reply, 'Error');
@@ -121,6 +139,7 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
       return Promise.reject(undefined);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
     }
   }
 
@@ -147,10 +166,11 @@ export function createPlanningServer(options: PlanningServerOptions): PlanningSe
     getFamilies: (projectId, userId) => list('restrictionfamilies', { projectId, userId }),
     getCauses: (projectId, userId) => list('noncompliancecauses', { projectId, userId }),
     getOrigins: (firmId, userId) => list('noncomplianceorigins', { firmId, userId }),
-    postNotification: (body, reportId) =>
+    postNotification: (body, reportId, signal) =>
       send('notifications', 'report', {
         body,
         query: reportId === undefined ? undefined : { reportId },
+        signal,
       }),
     postUserImage: async (body) => {
       await send('users/image', 'any', { body });

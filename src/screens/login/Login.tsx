@@ -94,6 +94,8 @@ export function Login() {
       setLoadingMessage('');
       setLoading(true);
       await cleared.current;
+      // The login replaces the server's session: no post of the user before goes out after it.
+      services.dispatch.signingIn();
       const signedIn = await signIn({ ...services, login }, username, password, setLoadingMessage);
       setLoading(false);
       if (signedIn) {

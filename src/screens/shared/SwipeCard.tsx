@@ -1,6 +1,6 @@
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePressesIgnored } from './returnGuard';
-import { shownPage } from './swipe';
+import { createScrollOwner, shownPage } from './swipe';
 
 /** Without the scrollend event, a page counts as reached once scrolling has paused this long. */
 const SETTLE_MS = 150;
@@ -31,7 +31,9 @@ export interface SwipeCardProps {
 /**
  * A horizontal container of two pages that each hold the same card, opening on the second.
  * Scroll snapping does the swipe, so touch, a trackpad and a mouse wheel all work and the
- * browser keeps vertical scrolling of the list; the page is read once scrolling has ended.
+ * browser keeps vertical scrolling of the list; the page is read once scrolling has ended, and
+ * counts only when the user's own gesture moved it: a page the browser scrolled to by itself is
+ * scrolled back to the one shown.
  * The copy out of sight is drawn once a finger, pointer, wheel or focus reaches the card,
  * which is before any swipe can bring it into view: a long list then draws half the cards.
  */
@@ -48,29 +50,60 @@ export function SwipeCard(props: SwipeCardProps) {
     const el = ref.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const owner = createScrollOwner(() => performance.now());
     const settle = () => {
       clearTimeout(timer);
+      const byUser = owner.settled();
       const reached = shownPage(el.scrollLeft, el.scrollWidth, el.clientWidth);
       if (reached === null || reached === latest.current.page) return;
+      if (!byUser) {
+        // Back to the page the card is on; that scroll is the browser's too, and ends here.
+        el.scrollLeft = latest.current.page === 1 ? 0 : el.clientWidth - el.scrollWidth;
+        return;
+      }
       latest.current.page = reached;
       setPage(reached);
       if (latest.current.swipeable) latest.current.onPageChange();
     };
     const hasScrollEnd = 'onscrollend' in window;
     const onScroll = () => {
+      owner.scrolled();
+      if (hasScrollEnd) return;
       clearTimeout(timer);
       timer = setTimeout(settle, SETTLE_MS);
     };
-    if (hasScrollEnd) el.addEventListener('scrollend', settle);
-    else el.addEventListener('scroll', onScroll, { passive: true });
+    const onTouch = (event: TouchEvent) => owner.hold(event.touches.length > 0);
+    // A finger's pointer is cancelled as soon as the browser pans: touches tell of fingers.
+    const onPointer = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') owner.hold(event.type === 'pointerdown');
+    };
+    const onNudge = () => owner.nudge();
+    const listeners = [
+      ['scroll', onScroll],
+      ['scrollend', settle],
+      ['touchstart', onTouch],
+      ['touchend', onTouch],
+      ['touchcancel', onTouch],
+      ['pointerdown', onPointer],
+      ['pointerup', onPointer],
+      ['pointercancel', onPointer],
+      ['wheel', onNudge],
+      ['keydown', onNudge],
+    ] as const;
+    for (const [type, listener] of listeners) {
+      el.addEventListener(type, listener as EventListener, { passive: true });
+    }
     const arm = () => setArmed(true);
+    // A scroll arms too, even the browser's own: whatever brings the other page into view
+    // finds its copy drawn.
     const arming = ['touchstart', 'pointerdown', 'wheel', 'focusin', 'scroll'] as const;
     for (const type of arming) el.addEventListener(type, arm, { passive: true, once: true });
     return () => {
       for (const type of arming) el.removeEventListener(type, arm);
       clearTimeout(timer);
-      el.removeEventListener('scrollend', settle);
-      el.removeEventListener('scroll', onScroll);
+      for (const [type, listener] of listeners) {
+        el.removeEventListener(type, listener as EventListener);
+      }
     };
   }, []);
 
@@ -94,20 +127,23 @@ export function SwipeCard(props: SwipeCardProps) {
   ) : null;
 
   // In the right-to-left box the first child sits on the right: the second page, shown first.
+  // A card out of sight is skipped by its box, not by the scroll container itself: WebKit
+  // lays a skipped snap container out again on either page, at random (see swipe.ts).
   return (
-    <div
-      ref={ref}
-      className={swipeable ? 'swipe-card' : 'swipe-card swipe-card-locked'}
-      data-id={recordId}
-      style={{ height, containIntrinsicSize: `auto ${height}px` }}
-    >
-      <div className="swipe-page" inert={page !== 1}>
-        {children}
-        {page === 1 ? actionButton : null}
-      </div>
-      <div className="swipe-page" inert={page !== 0}>
-        {armed ? children : null}
-        {armed && page === 0 ? actionButton : null}
+    <div className="swipe-box" style={{ height, containIntrinsicSize: `auto ${height}px` }}>
+      <div
+        ref={ref}
+        className={swipeable ? 'swipe-card' : 'swipe-card swipe-card-locked'}
+        data-id={recordId}
+      >
+        <div className="swipe-page" inert={page !== 1}>
+          {children}
+          {page === 1 ? actionButton : null}
+        </div>
+        <div className="swipe-page" inert={page !== 0}>
+          {armed ? children : null}
+          {armed && page === 0 ? actionButton : null}
+        </div>
       </div>
     </div>
   );

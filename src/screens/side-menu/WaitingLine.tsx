@@ -30,10 +30,15 @@ export function WaitingLine({ onOpen }: { onOpen(): void }) {
     dispatch.subscribeStatus,
     () => dispatch.status().lastDeliveredAt?.getTime() ?? null,
   );
+  const sessionEnded = useSyncExternalStore(
+    dispatch.subscribeStatus,
+    () => dispatch.status().sessionEnded,
+  );
   const { count, refused, lastDelivery } = waitingLine({
     waiting,
     refused: refusedNow,
     lastDeliveredAt: deliveredAt === null ? null : new Date(deliveredAt),
+    sessionEnded,
   });
   return (
     <button type="button" className="side-menu-waiting" onClick={onOpen}>

@@ -39,6 +39,23 @@ describe('the line of reports waiting', () => {
     },
   );
 
+  it.each([
+    [1, 0, null, 'Sesión vencida: 1 reporte espera'],
+    [3, 0, DELIVERED, 'Sesión vencida: 3 reportes esperan · Último envío: 14:05'],
+    [2, 1, null, 'Sesión vencida: 2 reportes esperan · 1 reporte rechazado'],
+    // Nothing waits for the session: the line is as ever.
+    [0, 0, null, 'Todos los reportes enviados'],
+    [0, 2, null, '2 reportes rechazados'],
+  ])(
+    'the session ended, %s waiting and %s refused, last delivery %s: "%s"',
+    (waiting, refused, lastDeliveredAt, line) => {
+      const parts = waitingLine({ waiting, refused, lastDeliveredAt, sessionEnded: true });
+      expect([parts.count, parts.refused, parts.lastDelivery].filter(Boolean).join(' · ')).toBe(
+        line,
+      );
+    },
+  );
+
   describe('the time of the last delivery', () => {
     const saved = process.env.TZ;
     afterEach(() => {

@@ -20,6 +20,16 @@ export function waitingCount(waiting: number): string {
   return waiting === 1 ? '1 reporte por enviar' : `${waiting} reportes por enviar`;
 }
 
+/**
+ * "Sesión vencida: N reportes esperan": the server no longer knows the session, and the reports
+ * wait until the user signs in again.
+ */
+export function sessionEndedCount(waiting: number): string {
+  return waiting === 1
+    ? 'Sesión vencida: 1 reporte espera'
+    : `Sesión vencida: ${waiting} reportes esperan`;
+}
+
 /** "N reportes rechazados", with the singular for one; null when none is. */
 export function refusedCount(refused: number): string | null {
   if (!(refused > 0)) return null;
@@ -51,15 +61,21 @@ export function lastDeliveryText(at: Date | null, timeZone?: string): string | n
 /**
  * The menu's line: the count waiting, the count refused when there is one, then the last
  * delivery when there is one. With reports refused and none waiting, the count waiting is left
- * out: "all sent" would not be true.
+ * out: "all sent" would not be true. While the session has ended, the count says why they wait.
  */
 export function waitingLine(
-  status: OutboxStatus,
+  status: Omit<OutboxStatus, 'sessionEnded'> & { sessionEnded?: boolean },
   timeZone?: string,
 ): { count: string | null; refused: string | null; lastDelivery: string | null } {
   const refused = refusedCount(status.refused);
+  const waiting = status.waiting > 0;
   return {
-    count: refused !== null && !(status.waiting > 0) ? null : waitingCount(status.waiting),
+    count:
+      refused !== null && !waiting
+        ? null
+        : status.sessionEnded && waiting
+          ? sessionEndedCount(status.waiting)
+          : waitingCount(status.waiting),
     refused,
     lastDelivery: lastDeliveryText(status.lastDeliveredAt, timeZone),
   };
