@@ -4,7 +4,7 @@ import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { TolvakDatabase } from '../storage/database';
+import { type TolvakDatabase, writeLocks } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
@@ -26,7 +26,6 @@ import type { ReportEntry } from './reportList';
 import { moveRestored, reportOfWindow, untilDue, windowsLeft } from './resumePending';
 import { holdAside, lazySpares } from './spareHold';
 import type { SpareEntry } from './spares';
-import { deliveringAlone, syncTabs } from './tabs';
 import { createUndoWindows } from './undoWindow';
 import {
   newRestrictionWindow,
@@ -168,23 +167,37 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     return id > 0 ? id : null;
   };
   const setAside = lazySetAside({ db, countedUser: postingUser, onChange: changed });
+  // The code for the app open in several tabs comes with the plan's first flush, not with the
+  // first screen: from then on this tab follows the others' reports and deliveries.
+  let tabsCode: Promise<typeof import('./tabs')> | null = null;
+  const withTabs = () => {
+    tabsCode ??= import('./tabs').then((code) => {
+      code.syncTabs({
+        db,
+        repositories: deps.repositories,
+        store,
+        recount: () => {
+          void outbox.recount();
+          void setAside.recount();
+        },
+      });
+      return code;
+    });
+    return tabsCode;
+  };
   const outbox = createOutbox({
     ...deps,
     postingUser,
     setAside,
     onChange: changed,
     readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
-    deliverAlone: deliveringAlone(db),
-  });
-  // The app open in another tab: its reports and deliveries show here too.
-  syncTabs({
-    db,
-    repositories: deps.repositories,
-    store,
-    recount: () => {
-      void outbox.recount();
-      void setAside.recount();
-    },
+    deliverAlone: writeLocks()
+      ? (flush) =>
+          withTabs().then(
+            (code) => code.deliveringAlone(db)?.(flush) ?? flush(),
+            () => flush(),
+          )
+      : undefined,
   });
   store.subscribe(() => {
     const { userData } = store.getState();
@@ -284,7 +297,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       );
     },
 
-    managePost: outbox.managePost,
+    managePost() {
+      withTabs().catch(() => {});
+      outbox.managePost();
+    },
 
     async resumePending() {
       for (const { key, record } of await windowsLeft(db, runId, resuming)) {

@@ -8,12 +8,10 @@ import type {
   Restriction,
   Task,
 } from '../model/records';
-import type { StoreName } from '../storage/database';
-import { parseStoredUser } from '../storage/preferences';
-import type { Repositories, Repository } from '../storage/repositories';
+import type { Repositories } from '../storage/repositories';
 import type { SessionKeys } from '../storage/session';
 import { convertList, toResponsible, toRestriction, toTask } from './convert';
-import { IN_FLIGHT_STORES, type InFlightRule } from './inFlight';
+import type { InFlightRule } from './inFlight';
 import type { PlanningServer } from './server';
 
 /*
@@ -35,7 +33,7 @@ import type { PlanningServer } from './server';
  *
  * A whole load (keepPlan) stores nothing until its last reply is in: its tables, the firms and
  * projects it came with and the session keys that name it are then written in one transaction
- * (commitPlan), so that a browser killed at any instant, or a load that fails half way, leaves
+ * (commitPlan, in keepPlan.ts), so that a browser killed at any instant, or a load that fails half way, leaves
  * the earlier plan whole and current.
  */
 
@@ -56,9 +54,6 @@ export interface PlanCommit {
   /** One project in place of its row (a refresh). */
   project?: Project;
 }
-
-/** The stored keys name another session than the load was asked for: it stores nothing. */
-export class SessionChanged {}
 
 /** Which plan to load, and for whom. */
 export interface PlanRequest {
@@ -171,94 +166,10 @@ export async function keepResponsibles(
   return responsibles;
 }
 
-/** The plan's tables a whole load replaces, in the order they are written. */
-export const PLAN_TABLES = [
-  'RESPONSIBLES',
-  'TASKS',
-  'RESTRICTIONS',
-  'FAMILIES',
-  'HIERARCHIES',
-  'CNC_TYPES',
-  'CNC_ORIGINS',
-] as const;
-
-type PlanTable = (typeof PLAN_TABLES)[number];
-
 /** When each list of the plan was asked for, for the rule of reports in flight. */
 export interface AskedAt {
   tasks?: number;
   restrictions?: number;
-}
-
-/**
- * Repositories of the plan's tables whose replacements are only noted, for commitPlan to write
- * together; every other operation is the real one.
- */
-export function stagePlan(repositories: KeeperDeps['repositories']) {
-  const lists = new Map<PlanTable, unknown[]>();
-  const stage = <T>(type: PlanTable): Repository<T> => {
-    const real = repositories[type] as unknown as Repository<T>;
-    return {
-      ...real,
-      replaceAll: async (records) => {
-        lists.set(type, records);
-      },
-    };
-  };
-  const staged = {
-    ...repositories,
-    RESPONSIBLES: stage<Responsible>('RESPONSIBLES'),
-    TASKS: stage<Task>('TASKS'),
-    RESTRICTIONS: stage<Restriction>('RESTRICTIONS'),
-    FAMILIES: stage<Family>('FAMILIES'),
-    HIERARCHIES: stage('HIERARCHIES'),
-    CNC_TYPES: stage<CncType>('CNC_TYPES'),
-    CNC_ORIGINS: stage<CncOrigin>('CNC_ORIGINS'),
-  } as KeeperDeps['repositories'];
-  return { repositories: staged, lists };
-}
-
-/**
- * Writes the noted tables, and what the commit brings, in one transaction. The rule of reports
- * in flight reads the outbox in that same transaction, so that a report stored or delivered
- * while the plan was on its way is seen. Rejects, storing nothing, when the stored session is
- * no longer the one the load was asked for (SessionChanged) or a write fails.
- */
-export function commitPlan(
-  { repositories, inFlight }: Pick<KeeperDeps, 'repositories' | 'inFlight'>,
-  lists: ReadonlyMap<PlanTable, unknown[]>,
-  commit: PlanCommit | undefined,
-  askedAt: AskedAt = {},
-): Promise<void> {
-  const stores = new Set<StoreName>(lists.keys());
-  if (inFlight) for (const store of IN_FLIGHT_STORES) stores.add(store);
-  if (commit) {
-    stores.add('SESSION');
-    if (commit.enterprises) stores.add('ENTERPRISES');
-    if (commit.projects || commit.project) stores.add('PROJECTS');
-  }
-  return repositories.writeTogether([...stores], async (tx) => {
-    if (commit && commit.requireUser !== null) {
-      const stored = await repositories.session.read(tx);
-      // A row never written: the session is still the key-value store's, the user's own.
-      if (stored !== null && parseStoredUser(stored.userData)?.userId !== commit.requireUser)
-        throw new SessionChanged();
-    }
-    const tasks = lists.get('TASKS') as Task[] | undefined;
-    const restrictions = lists.get('RESTRICTIONS') as Restriction[] | undefined;
-    if (inFlight && tasks) await inFlight.keepTasks(tasks, tx, askedAt.tasks);
-    if (inFlight && restrictions)
-      await inFlight.keepRestrictions(restrictions, tx, askedAt.restrictions);
-    for (const type of PLAN_TABLES) {
-      const list = lists.get(type);
-      if (list) await (repositories[type] as Repository<unknown>).replaceAll(list, tx);
-    }
-    if (!commit) return;
-    if (commit.enterprises) await repositories.ENTERPRISES.replaceAll(commit.enterprises, tx);
-    if (commit.projects) await repositories.PROJECTS.replaceAll(commit.projects, tx);
-    if (commit.project) await repositories.PROJECTS.replace(commit.project, tx);
-    await repositories.session.write(commit.session, tx);
-  });
 }
 
 /**
