@@ -2,6 +2,7 @@ import type { Restriction, Task } from '../model/records';
 import {
   DELIVERED_REPORTS,
   PENDING_REPORTS,
+  REFUSED_REPORTS,
   type StoreName,
   type TolvakDatabase,
 } from '../storage/database';
@@ -16,6 +17,9 @@ import {
  * A report delivered while the list was on its way counts as waiting too: the server may have
  * made its list before the report reached it, and the card would come back unreported. Such a
  * report is known by its note in DELIVERED_REPORTS, delivered at or after the list was asked.
+ *
+ * A report the server refused until it was set aside keeps its card "Rechazado" the same way,
+ * until the user puts it back or discards it; a report waiting is newer and goes before it.
  */
 
 /** What a report inside its undo window says of its card: whose it is, and its code. */
@@ -52,6 +56,7 @@ export const IN_FLIGHT_STORES: readonly StoreName[] = [
   'RESTRICTION_NOTIFICATION',
   PENDING_REPORTS,
   DELIVERED_REPORTS,
+  REFUSED_REPORTS,
 ];
 
 /** 2 for an advance or a release, 1 for a non-compliance or a delay. */
@@ -75,6 +80,7 @@ async function rows(
 async function waitingCodes(
   db: TolvakDatabase,
   windowCode: WindowCodeReader,
+  refusedCode: WindowCodeReader,
   kind: 'task' | 'restriction',
   tx: IDBTransaction | undefined,
   askedAt: number | undefined,
@@ -84,6 +90,10 @@ async function waitingCodes(
     kind === 'task'
       ? (['REQUIREMENT_NOTIFICATION', 'requirementId'] as const)
       : (['RESTRICTION_NOTIFICATION', 'restrictionId'] as const);
+  for (const row of await rows(db, REFUSED_REPORTS, tx)) {
+    const refused = refusedCode(row);
+    if (refused?.kind === kind) codes.set(refused.id, refused.code);
+  }
   // Delivered after the list was asked, then the outbox in the order made, then the open
   // windows: each newer than the one before.
   if (askedAt !== undefined) {
@@ -114,13 +124,21 @@ function keep(records: { id: string; notified: number }[], codes: Map<string, nu
   }
 }
 
-export function createInFlightRule(db: TolvakDatabase, windowCode: WindowCodeReader): InFlightRule {
+/** `refusedCode` reads a stored report set aside, as `windowCode` reads an undo window's. */
+export function createInFlightRule(
+  db: TolvakDatabase,
+  windowCode: WindowCodeReader,
+  refusedCode: WindowCodeReader = () => null,
+): InFlightRule {
   return {
     async keepTasks(tasks, tx, askedAt) {
-      keep(tasks, await waitingCodes(db, windowCode, 'task', tx, askedAt));
+      keep(tasks, await waitingCodes(db, windowCode, refusedCode, 'task', tx, askedAt));
     },
     async keepRestrictions(restrictions, tx, askedAt) {
-      keep(restrictions, await waitingCodes(db, windowCode, 'restriction', tx, askedAt));
+      keep(
+        restrictions,
+        await waitingCodes(db, windowCode, refusedCode, 'restriction', tx, askedAt),
+      );
     },
   };
 }
