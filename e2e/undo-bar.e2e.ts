@@ -121,7 +121,15 @@ describe('The undo bar that leaves', () => {
     const older = await undoButtonFor(page, first.name).elementHandle();
     if (!older) throw new Error('no undo button');
     await page.clock.resume();
-    await reportAdvance(page, second.name);
+    await openCard(page, 'Tareas', second.name);
+    const screen = screenOf(page, 'SingleTask');
+    await screen.getByText('JERARQUÍA').waitFor();
+    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+    // Past the hold of presses that follows a change on the screen, then the clock stops.
+    await page.clock.runFor(500);
+    await pauseClock(page);
+    await screen.getByRole('button', { name: 'Avance', exact: true }).click();
+    await principal(page).waitFor();
     // The finger lands where the first report's bar was drawn as it leaves.
     await older.evaluate((button) => (button as HTMLElement).click());
     const card = (name: string) =>
