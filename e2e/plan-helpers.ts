@@ -191,8 +191,15 @@ export const planTargetAt = async (page: Page, at: Point): Promise<string | null
   }, at);
 };
 
-/** Pulls the shown list down from its top, as for a refresh. */
+/**
+ * Pulls the shown list down from its top, as for a refresh, once the page's pull indicator is
+ * in place and at rest: a pull while the last one's indicator still folds away starts nothing,
+ * as a finger sees.
+ */
 export async function pullDown(page: Page) {
+  await shownPage(page)
+    .locator('ion-refresher:not(.refresher-active)')
+    .waitFor({ state: 'attached' });
   const box = await shownPage(page).boundingBox();
   if (!box) throw new Error('pullDown: no page on screen');
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, 0, 280);
