@@ -64,14 +64,25 @@ const undoButtonFor = (page: Page, name: string) =>
  * `onScreen` runs once the report screen is drawn.
  */
 async function reportAdvance(page: Page, name: string, onScreen?: () => Promise<void>) {
+  const advance = await advanceReady(page, name, onScreen);
+  await pauseClock(page);
+  await advance.click();
+  await principal(page).waitFor();
+}
+
+/**
+ * Opens the task's screen and sets its committed percent, until "Avance" is drawn enabled: the
+ * button's drawing waits for the page's next frame, which a stopped clock never gives it.
+ */
+async function advanceReady(page: Page, name: string, onScreen?: () => Promise<void>) {
   await openCard(page, 'Tareas', name);
   const screen = screenOf(page, 'SingleTask');
   await screen.getByText('JERARQUÍA').waitFor();
   await onScreen?.();
   await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
-  await pauseClock(page);
-  await screen.getByRole('button', { name: 'Avance', exact: true }).click();
-  await principal(page).waitFor();
+  const advance = screen.getByRole('button', { name: 'Avance', exact: true });
+  await expect.poll(() => advance.isEnabled()).toBe(true);
+  return advance;
 }
 
 describe('The undo bar', () => {
@@ -121,14 +132,11 @@ describe('The undo bar that leaves', () => {
     const older = await undoButtonFor(page, first.name).elementHandle();
     if (!older) throw new Error('no undo button');
     await page.clock.resume();
-    await openCard(page, 'Tareas', second.name);
-    const screen = screenOf(page, 'SingleTask');
-    await screen.getByText('JERARQUÍA').waitFor();
-    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+    const advance = await advanceReady(page, second.name);
     // Past the hold of presses that follows a change on the screen, then the clock stops.
     await page.clock.runFor(500);
     await pauseClock(page);
-    await screen.getByRole('button', { name: 'Avance', exact: true }).click();
+    await advance.click();
     await principal(page).waitFor();
     // The finger lands where the first report's bar was drawn as it leaves.
     await older.evaluate((button) => (button as HTMLElement).click());
