@@ -263,16 +263,6 @@ describe('with no service worker, the code kept in the page', () => {
       const a = await start({ serviceWorkers: 'block' });
       const { page } = a;
       const task = demoWindowTask(a);
-      if (restart) await signIn(a, 'demo', 'demo');
-      const assets = watchAssets(page);
-      const order = await recordOrder(page);
-      if (restart) {
-        // The code fetched before lives no longer than its page.
-        assets.forget();
-        await page.reload();
-        await principal(page).waitFor({ timeout: 20_000 });
-      } else await signIn(a, 'demo', 'demo');
-
       // The sign-in's code comes last, for a sign-out: then everything is in.
       const screens = [
         'SingleTask',
@@ -282,12 +272,29 @@ describe('with no service worker, the code kept in the page', () => {
         'camera',
         'Login',
       ];
-      const fetched = () =>
+      const fetched = (seen: ReturnType<typeof watchAssets>) =>
         screens.every((chunk) =>
-          [...assets.finished].some((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js')),
+          [...seen.finished].some((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js')),
         );
       // One part per idle moment: a busy machine gives the page few of them.
-      await expect.poll(() => fetched() && assets.open === 0, { timeout: 45_000 }).toBe(true);
+      const allIn = (seen: ReturnType<typeof watchAssets>) =>
+        expect.poll(() => fetched(seen) && seen.open === 0, { timeout: 45_000 }).toBe(true);
+      if (restart) {
+        // The first page fetches its code to the end before the restart: none of its requests
+        // may pass for the next page's.
+        const first = watchAssets(page);
+        await signIn(a, 'demo', 'demo');
+        await allIn(first);
+      }
+      const assets = watchAssets(page);
+      const order = await recordOrder(page);
+      if (restart) {
+        // The code fetched before lives no longer than its page.
+        assets.forget();
+        await page.reload();
+        await principal(page).waitFor({ timeout: 20_000 });
+      } else await signIn(a, 'demo', 'demo');
+      await allIn(assets);
       // Asked for once the plan was drawn, not before.
       expect(order).toEqual(['plan drawn', 'report code']);
 
