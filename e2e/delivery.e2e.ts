@@ -212,8 +212,12 @@ describe('a session the server no longer knows', () => {
     await signIn(a, 'demo', 'demo');
     // As a server restarted, or a cookie lost when the browser was killed.
     await a.hook('__demo/forget-sessions', { body: {} });
+    // Both reports wait offline: online, the first one's refusal would bring the dialog over
+    // the plan before a slow second swipe.
+    await a.setOnline(false);
     await swipeNext(page, 'Tareas');
     await swipeNext(page, 'Restricciones');
+    await a.setOnline(true);
     const asked = dialog(page);
     await asked.waitFor({ timeout: 15_000 });
     expect(await asked.textContent()).toContain(
