@@ -149,11 +149,12 @@ describe(`the app on ${laneEngine()}`, () => {
     await until(
       page,
       'the report waiting',
-      (css: string) => (document.querySelector(css)?.textContent ?? '').includes('1 reporte'),
+      (css: string) =>
+        (document.querySelector(css)?.textContent ?? '').includes('1 reporte por enviar'),
       `${DRAWER_CSS} [role="status"]`,
     );
     expect(await outboxRows(app)).toBe(1);
-    await openReports(app);
+    await openReports(app, '1 reporte por enviar');
     await shown(page, `${screen('Reports')} li`, swiped.name);
     await app.screenshot('reports-waiting');
     expect(await app.received()).toMatchObject({ notifications: [] });

@@ -272,9 +272,12 @@ export const waitingLine = (app: LaneApp) =>
     `${DRAWER} [role="status"]`,
   );
 
-/** Opens "Reportes" from the drawer's line of reports. */
-export async function openReports(app: LaneApp): Promise<void> {
-  await app.page.tap({ css: `${DRAWER} button`, text: 'Ver reportes' });
+/**
+ * Opens "Reportes" from the drawer's line of reports, by the name a screen reader gives it:
+ * the line as it reads (`line`, "1 reporte por enviar"), then where it leads.
+ */
+export async function openReports(app: LaneApp, line: string): Promise<void> {
+  await app.page.tap({ css: `${DRAWER} button`, name: `${line}. Ver reportes` });
   await shown(app.page, screen('Reports'), 'Reportes');
 }
 
