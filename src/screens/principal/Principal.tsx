@@ -28,7 +28,7 @@ const TAB_STATE_WAIT_MS = 300;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences, code } = useServices();
+  const { store, dispatch, reminders, preferences, code, feedback } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
   const { Sidebar, prefetchPlanCode } = code;
@@ -58,6 +58,8 @@ export function Principal() {
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
+  // The undo bar over the plan lands under that second tap too.
+  useEffect(() => feedback.guardPresses(pressesIgnored), [feedback, pressesIgnored]);
   // The tab and scroll position a report or the wizard left from come back on the new screen.
   const tabPlaces = usePrincipalPlace(tab);
 
