@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import { localDayNumber } from '../../model/dates';
 import { restrictionGroupHeader } from '../../model/displayDates';
 import { countVisibleRestrictions } from '../../model/planning';
 import type { Restriction } from '../../model/records';
@@ -16,6 +17,7 @@ import { usePressGuard } from '../shared/usePressGuard';
 import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
 import { OVERDUE_TITLE, orderByDate } from './grouping';
 import { RestrictionCard } from './RestrictionCard';
+import './restrictions.css';
 
 export const NO_RESTRICTIONS_TEXT = 'No tiene restricciones asignadas para este período.';
 
@@ -51,6 +53,7 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
   const limit = useProgressive(null, first);
   const drawn = firstCards(groups, (group) => group.restrictions, limit);
   const placeMark = usePlanPlace(1, limit === Number.POSITIVE_INFINITY);
+  const today = localDayNumber(new Date());
 
   const onPress = useCallback(
     (restriction: Restriction) =>
@@ -85,6 +88,8 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
                 <RestrictionCard
                   key={keys[i]}
                   restriction={restriction}
+                  overdue={group.kind === 'overdue'}
+                  today={today}
                   online={online}
                   onPress={onPress}
                   onSwiped={onSwiped}
