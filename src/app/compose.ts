@@ -6,6 +6,7 @@ import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
 import { createLifecycle } from '../platform/lifecycle';
 import { createOpener } from '../platform/opener';
+import { createSharer } from '../platform/share';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
 import { windowCode } from '../reporting/pending';
@@ -104,6 +105,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     files: lazyFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
+    share: createSharer(),
     storage: createStoragePersistence(),
     code: APP_SCREEN_CODE,
   };
