@@ -2,6 +2,7 @@ import { whenIdle } from '../platform/idle';
 import { loadOverlays } from '../platform/lazyOverlays';
 import { loadKeepPlan } from '../sync/loader';
 import {
+  ComplianceScreen,
   FirstStageScreen,
   LazySidebar,
   LoginScreen,
@@ -91,6 +92,7 @@ export const prefetchPlanCode = createPrefetch([
   FirstStageScreen.preload,
   SecondStageScreen.preload,
   ReportsScreen.preload,
+  ComplianceScreen.preload,
   LazySidebar.preload,
   settled(loadOverlays),
   settled(loadFeedbackHost),

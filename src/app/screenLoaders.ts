@@ -16,6 +16,7 @@ export const loadSingleRestriction = () =>
 export const loadFirstStage = () => import('../screens/new-restriction/FirstStage');
 export const loadSecondStage = () => import('../screens/new-restriction/SecondStage');
 export const loadReports = () => import('../screens/reports/Reports');
+export const loadCompliance = () => import('../screens/compliance/Compliance');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
 export const loadPhotos = () => import('../reporting/photos');
