@@ -132,7 +132,10 @@ export default defineConfig({
     ),
   },
   build: {
-    target: 'es2022',
+    // The browsers the app supports (README): Safari and iOS 16.4 (the iPhone app's web view is
+    // the device's Safari), Firefox 115 and every later ESR, Chrome, Edge and Android's web view
+    // 111. The stylesheet's target follows it.
+    target: ['safari16.4', 'ios16.4', 'firefox115', 'chrome111', 'edge111'],
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {

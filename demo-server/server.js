@@ -35,6 +35,8 @@ import { serveStatic } from './static.js';
  * @property {string} [apiKey] the image host's key
  * @property {string} [apiSecret] the image host's secret
  * @property {(error: unknown) => void} [onError] told of unexpected failures
+ * @property {(request: string) => void} [onClientGone] told ("POST /path") of a request whose
+ *   client closed the connection before it was read in full (an upload cancelled on the way)
  * @typedef {object} DemoServer
  * @property {string} url the server's address, ending with "/"
  * @property {number} port
@@ -79,6 +81,16 @@ async function readBody(req, limit) {
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
+}
+
+/**
+ * Whether reading the request failed because its client closed the connection.
+ * @param {IncomingMessage} req
+ * @param {unknown} error
+ */
+function clientGone(req, error) {
+  const code = /** @type {NodeJS.ErrnoException | null} */ (error)?.code;
+  return (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') && req.socket.destroyed;
 }
 
 /**
@@ -134,6 +146,7 @@ export async function startDemoServer(options = {}) {
     distDir = DEFAULT_DIST,
     testHooks = false,
     onError = () => {},
+    onClientGone = () => {},
   } = options;
   const now = options.now === undefined ? new Date() : new Date(options.now);
   if (Number.isNaN(now.getTime())) throw new TypeError('startDemoServer: "now" is not a date');
@@ -423,6 +436,12 @@ export async function startDemoServer(options = {}) {
 
   const server = createServer((req, res) => {
     route(req, res).catch((error) => {
+      // A client that went away mid-request is no failure of this server: nobody to answer.
+      if (clientGone(req, error)) {
+        onClientGone(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       onError(error);
       if (res.headersSent) res.destroy();
       else sendJson(res, 500, { Error: 'Error interno del servidor de demostración.' });

@@ -200,7 +200,7 @@ describe('Accessibility, as axe sees the screens', () => {
       .getByRole('button', { name: /^Cumplimiento: / })
       .click();
     const compliance = screenOf(page, 'Compliance');
-    await compliance.getByText(/^De las? \d+ tareas? comprometidas? hasta hoy:$/).waitFor();
+    await compliance.getByText(/^De las \d+ tareas comprometidas hasta hoy:$/).waitFor();
     const table = compliance.getByRole('table', { name: 'Tareas comprometidas por día' });
     // A row per day of the window, under the row of column names.
     expect(await table.getByRole('row').count()).toBe(8);

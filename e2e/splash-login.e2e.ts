@@ -226,6 +226,33 @@ describe('sign-in', () => {
     await app.screenshot('login-wrong-password');
   });
 
+  it('signs in with what a password manager fills and sends with Enter in the same instant', async () => {
+    const { page } = app;
+    await openLogin(app);
+    // Both fields filled and Enter pressed before the screen can draw what was filled.
+    await page.evaluate(() => {
+      const fields = document.querySelectorAll<HTMLInputElement>('ion-input.login-field input');
+      const fill = (index: number, value: string) => {
+        const input = fields[index];
+        if (!input) throw new Error(`no field ${index}`);
+        input.value = value;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return input;
+      };
+      fill(0, 'demo');
+      const password = fill(1, 'demo');
+      password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    // The sign-in that went out carried the password: it is not refused, it lands on the plan.
+    await page
+      .locator('.nav-screen[data-route="Principal"]:not([hidden]), ion-toast')
+      .first()
+      .waitFor();
+    expect(await shownMessages(page)).not.toContain('Nombre de usuario o contraseña no válidos.');
+    await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
+    expect((await requests(app)).filter((r) => r.path === 'users/login')).toHaveLength(1);
+  });
+
   it('moves from the user name to the password with the keyboard', async () => {
     const { page } = app;
     await openLogin(app);

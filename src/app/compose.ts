@@ -10,6 +10,7 @@ import { createSharer } from '../platform/share';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
 import { windowCode } from '../reporting/pending';
+import { refusedCode } from '../reporting/refusedCode';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
@@ -63,7 +64,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     store,
     preferences,
     feedback,
-    inFlight: createInFlightRule(db, windowCode),
+    inFlight: createInFlightRule(db, windowCode, refusedCode),
     // The sign-in's plan is fetched, converted and stored in a worker.
     offMainThread: lazyPlanWorker({
       baseURL: new URL(settings.baseURL, globalThis.location?.href).href,

@@ -1,6 +1,12 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
+import {
+  NOTIFIED_REFUSED,
+  newHierarchyItem,
+  type Restriction,
+  type SessionUser,
+  type Task,
+} from '../model/records';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
 import { createFakeCamera } from '../platform/camera.fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
@@ -673,8 +679,15 @@ describe('restriction delays', () => {
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
     await vi.advanceTimersByTimeAsync(4999);
     expect(r.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+    // The tab shown regroups on an announcement of its list: it must come with the move.
+    const announced: string[] = [];
+    const stop = w.store.subscribe(() =>
+      announced.push(w.store.getState().restrictions[0].estEndDate.toISOString()),
+    );
     await vi.advanceTimersByTimeAsync(1);
+    stop();
     expect(r.estEndDate.toISOString()).toBe('2026-04-01T18:30:00.000Z');
+    expect(announced).toContain('2026-04-01T18:30:00.000Z');
     expect(w.store.getState().restrictions[0]).toBe(r);
     await until(async () => (await outboxSize(w)) === 1, 'the queued delay');
     const [row] = await w.repositories.RESTRICTIONS.findAll();
@@ -1790,6 +1803,8 @@ describe('the list of reports', () => {
       aTask({ id: '100116', name: 'Moldaje' }),
     ];
     const w = await world({ tasks });
+    const news: string[] = [];
+    w.dispatch.subscribeSetAside((about) => news.push(about));
     await demo.fault('notifications', 'reply', { body: { Error: 'La tarea ya fue cerrada.' } });
     w.dispatch.swipedTasks(tasks[0]);
     // The second made a minute later: first in the list.
@@ -1803,6 +1818,13 @@ describe('the list of reports', () => {
       await quiet();
     }
     await until(() => w.dispatch.status().refused === 2, 'both set aside');
+    expect(news.sort()).toEqual(['Excavación', 'Moldaje']);
+    // Their cards say so, in the state and in their rows.
+    expect(tasks.map((t) => t.notified)).toEqual([NOTIFIED_REFUSED, NOTIFIED_REFUSED]);
+    expect((await w.repositories.TASKS.findAll()).map((t) => t.notified)).toEqual([
+      NOTIFIED_REFUSED,
+      NOTIFIED_REFUSED,
+    ]);
     const refused = await w.dispatch.reports();
     expect(refused.map((e) => [e.about, e.kind, e.state])).toEqual([
       [
@@ -1822,6 +1844,8 @@ describe('the list of reports', () => {
     expect(await w.dispatch.discardReport(moldaje)).toBe(true);
     expect(await w.dispatch.retryReport(excavacion)).toBe(true);
     expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0 });
+    // Put back it shows as waiting; discarded, as unreported.
+    expect(tasks.map((t) => t.notified)).toEqual([2, 0]);
     expect((await w.dispatch.reports()).map((e) => [e.about, e.state.kind])).toEqual([
       ['Excavación', 'waiting'],
     ]);
@@ -1858,5 +1882,36 @@ describe('the list of reports', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the delivery');
     expect(await notificationsPosted()).toBe(4);
+  });
+});
+
+describe('the news of a report set aside', () => {
+  it('waits while an undo offer is open, so that it does not take the undo bar’s place', async () => {
+    const tasks = [aTask({ id: '100115', name: 'Excavación' }), aTask({ id: '100116' })];
+    const w = await world({ tasks });
+    const news: string[] = [];
+    w.dispatch.subscribeSetAside((about) => news.push(about));
+    await demo.fault('notifications', 'reply', {
+      body: { Error: 'No.' },
+      match: { requirementId: '100115' },
+    });
+    w.dispatch.swipedTasks(tasks[0]);
+    await until(async () => (await outboxSize(w)) === 1, 'the swipe queued');
+    for (let i = 1; i <= 2; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await notificationsPosted()) === i, `${i} posts`);
+      await quiet();
+    }
+    // A report of the other task opens its window; the third refusal comes inside it.
+    w.dispatch.manageTaskAdvance(taskPayload(tasks[1]));
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.dispatch.status().refused === 1, 'set aside');
+    expect(tasks[0].notified).toBe(NOTIFIED_REFUSED);
+    expect(news).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => news.length === 1, 'the news once the window closed');
+    expect(news).toEqual(['Excavación']);
   });
 });

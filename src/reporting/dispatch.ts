@@ -18,7 +18,12 @@ import type {
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
-import { type QueuedReport, swipedRestrictionReport, swipedTaskReport } from './pending';
+import {
+  type QueuedReport,
+  swipedRestrictionReport,
+  swipedTaskReport,
+  windowCode,
+} from './pending';
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import { markWaiting, restrictionRow, taskRow } from './reportedRows';
@@ -110,6 +115,11 @@ export interface ReportDispatch {
    * returned function is called.
    */
   subscribeStatus(listener: () => void): () => void;
+  /**
+   * Calls the listener with what each report set aside from now on is about ("" when unnamed),
+   * once no undo offer is open, so that its news never takes the undo bar's place.
+   */
+  subscribeSetAside(listener: (about: string) => void): () => void;
 }
 
 export interface DispatchDeps {
@@ -166,7 +176,31 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     const id = userIdAsInteger(store.getState().userData.userId);
     return id > 0 ? id : null;
   };
-  const setAside = lazySetAside({ db, countedUser: postingUser, onChange: changed });
+  // News of reports set aside, held while an undo window is open (its bar would give way).
+  const setAsideListeners = new Set<(about: string) => void>();
+  const heldNews: string[] = [];
+  const tellNews = () => {
+    if (windows.count() > 0) return;
+    for (const about of heldNews.splice(0)) {
+      for (const listener of [...setAsideListeners]) {
+        try {
+          listener(about);
+        } catch {
+          // One listener's failure must not keep the others uninformed.
+        }
+      }
+    }
+  };
+  const setAside = lazySetAside({
+    db,
+    countedUser: postingUser,
+    onChange: changed,
+    cards: { store, windowCode },
+    onSetAside(about) {
+      heldNews.push(about);
+      tellNews();
+    },
+  });
   const outbox = createOutbox({
     ...deps,
     postingUser,
@@ -191,7 +225,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     keeper,
     spares,
     runId,
-    onChange: changed,
+    onChange() {
+      changed();
+      tellNews();
+    },
     isOffline: async () => isOffline(await deps.connectivity.connectionType()),
     async queue(report, pendingKey, row, handedOver) {
       if (pendingKey === null) await outbox.enqueue(report, { row, counted: handedOver });
@@ -367,6 +404,13 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+
+    subscribeSetAside(listener) {
+      setAsideListeners.add(listener);
+      return () => {
+        setAsideListeners.delete(listener);
       };
     },
   };

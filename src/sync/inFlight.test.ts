@@ -4,6 +4,7 @@ import { createAppStore, emptyUser } from '../model/store';
 import { createFeedback } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { windowCode } from '../reporting/pending';
+import { refusedCode } from '../reporting/refusedCode';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
@@ -54,8 +55,9 @@ const windowOf = (kind: string, member: 'task' | 'restriction', id: string) => (
 /**
  * The device's waiting reports: task 100102 a non-compliance in the outbox; 100105 an advance
  * in the outbox and then a non-compliance in its window; 100106 a non-compliance in the outbox
- * that the server already has as an advance; restriction 150101 a release in its window;
- * 150104 a delay in the outbox.
+ * that the server already has as an advance; 100114 an advance the server refused until it was
+ * set aside, as 100102 an earlier one; restriction 150101 a release in its window; 150104 a
+ * delay in the outbox.
  */
 async function waiting(db: TolvakDatabase, server: { postNotification(b: object): unknown }) {
   await server.postNotification({ ...taskReport('100106', true), userId: 101 });
@@ -67,11 +69,20 @@ async function waiting(db: TolvakDatabase, server: { postNotification(b: object)
     await db.REQUIREMENT_NOTIFICATION.add(report);
   }
   await db.RESTRICTION_NOTIFICATION.add(restrictionReport('150104', false));
+  for (const id of ['100114', '100102']) {
+    await db.REFUSED_REPORTS.add({
+      table: 'REQUIREMENT_NOTIFICATION',
+      outboxKey: 90,
+      row: taskReport(id, true),
+      message: 'No.',
+      refusedAt: 0,
+    });
+  }
   await db.PENDING_REPORTS.add(windowOf('taskDelay', 'task', '100105'));
   await db.PENDING_REPORTS.add(windowOf('restrictionAdvance', 'restriction', '150101'));
 }
 
-const TASKS = { '100102': 1, '100105': 1, '100106': 2, '100114': 0 };
+const TASKS = { '100102': 1, '100105': 1, '100106': 2, '100114': 3 };
 const RESTRICTIONS = { '150101': 2, '150104': 1, '150106': 0 };
 
 const codes = (records: (Task | Restriction)[], ids: Record<string, number>) =>
@@ -94,7 +105,7 @@ async function setUp(username: 'demo' | 'super') {
     store: createAppStore(),
     preferences: createSessionPreferences(createMemoryKeyValueStore()),
     feedback: createFeedback(),
-    inFlight: createInFlightRule(db, windowCode),
+    inFlight: createInFlightRule(db, windowCode, refusedCode),
   });
   await waiting(db, demoUser.server);
   return { db, repositories, loader, user };
@@ -124,6 +135,7 @@ describe('a load while reports are on their way', () => {
       'REQUIREMENT_NOTIFICATION',
       'RESTRICTION_NOTIFICATION',
       'PENDING_REPORTS',
+      'REFUSED_REPORTS',
     ] as const)
       await db.table(table).clear();
     await loader.getTasks(project, user);

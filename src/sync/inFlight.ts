@@ -7,6 +7,8 @@ import type { StoreName, TolvakDatabase } from '../storage/database';
  * (reload, project choice, sign-in) would show such a card as unreported, and a swipe could
  * report it again. A record the server has as unreported therefore takes the `notified` code of
  * its latest waiting report, in the state and in its row, until the server's own lists carry it.
+ * A report the server refused until it was set aside keeps its card "Rechazado" the same way,
+ * until the user puts it back or discards it; a report waiting is newer and goes before it.
  */
 
 /** What a report inside its undo window says of its card: whose it is, and its code. */
@@ -46,6 +48,7 @@ async function rows(db: TolvakDatabase, table: StoreName): Promise<Row[]> {
 async function waitingCodes(
   db: TolvakDatabase,
   windowCode: WindowCodeReader,
+  refusedCode: WindowCodeReader,
   kind: 'task' | 'restriction',
 ) {
   const codes = new Map<string, number>();
@@ -53,6 +56,10 @@ async function waitingCodes(
     kind === 'task'
       ? (['REQUIREMENT_NOTIFICATION', 'requirementId'] as const)
       : (['RESTRICTION_NOTIFICATION', 'restrictionId'] as const);
+  for (const row of await rows(db, 'REFUSED_REPORTS')) {
+    const refused = refusedCode(row);
+    if (refused?.kind === kind) codes.set(refused.id, refused.code);
+  }
   // The outbox in the order made, then the open windows, which are newer than any queued report.
   for (const row of await rows(db, table)) {
     if (typeof row[field] === 'string') codes.set(row[field], code(row.compliesCompromise));
@@ -71,13 +78,18 @@ function keep(records: { id: string; notified: number }[], codes: Map<string, nu
   }
 }
 
-export function createInFlightRule(db: TolvakDatabase, windowCode: WindowCodeReader): InFlightRule {
+/** `refusedCode` reads a stored report set aside, as `windowCode` reads an undo window's. */
+export function createInFlightRule(
+  db: TolvakDatabase,
+  windowCode: WindowCodeReader,
+  refusedCode: WindowCodeReader = () => null,
+): InFlightRule {
   return {
     async keepTasks(tasks) {
-      keep(tasks, await waitingCodes(db, windowCode, 'task'));
+      keep(tasks, await waitingCodes(db, windowCode, refusedCode, 'task'));
     },
     async keepRestrictions(restrictions) {
-      keep(restrictions, await waitingCodes(db, windowCode, 'restriction'));
+      keep(restrictions, await waitingCodes(db, windowCode, refusedCode, 'restriction'));
     },
   };
 }

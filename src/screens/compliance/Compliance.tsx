@@ -6,14 +6,7 @@ import { readReports } from '../../reporting/reportList';
 import { BackToPlanButton } from '../shared/BackToPlanButton';
 import { complianceOf, complianceSplit } from '../tasks-tab/compliance';
 import { ComplianceChart } from './ComplianceChart';
-import {
-  type CauseCount,
-  COMPLIANCE_TEXTS,
-  causeRanking,
-  complianceIntro,
-  windowBars,
-  windowDays,
-} from './model';
+import { type CauseCount, COMPLIANCE_TEXTS, causeRanking, windowBars, windowDays } from './model';
 import './compliance.css';
 
 /**
@@ -32,6 +25,9 @@ export function Compliance() {
   const { tasks, fullTasks, currentProject: project, CNCtype } = state;
   const now = new Date();
   const compliance = complianceOf(tasks, project, now);
+  // What it counts, then one figure a line.
+  const [intro, ...figures] = compliance ? complianceSplit(compliance).split('\n') : [];
+  const split = compliance ? { intro, figures } : null;
   const bars = useMemo(() => windowBars(tasks, project), [tasks, project]);
   const [causes, setCauses] = useState<CauseCount[] | null>(null);
   // Read again whenever a report moves: one made just before coming here joins the outbox
@@ -75,17 +71,15 @@ export function Compliance() {
       <IonContent>
         <div className="compliance-body">
           <section className="compliance-box" aria-labelledby="compliance-split">
-            {compliance ? (
+            {split ? (
               <>
                 <p id="compliance-split" className="compliance-intro">
-                  {complianceIntro(compliance)}
+                  {split.intro}
                 </p>
                 <ul className="compliance-split">
-                  {complianceSplit(compliance)
-                    .split('\n')
-                    .map((line) => (
-                      <li key={line}>{line}</li>
-                    ))}
+                  {split.figures.map((line) => (
+                    <li key={line}>{line}</li>
+                  ))}
                 </ul>
               </>
             ) : (

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OutboxTable } from '../../reporting/pending';
 import type { StoredReports } from '../../reporting/reportList';
 import { aTask } from '../../test-support/records';
-import { causeRanking, complianceIntro, windowBars, windowDays } from './model';
+import { causeRanking, windowBars, windowDays } from './model';
 
 const savedZone = process.env.TZ;
 afterEach(() => {
@@ -168,12 +168,5 @@ describe('the causes reported in the window', () => {
     expect(causeRanking(late, windowDays(project), ids, catalogue)).toEqual([
       { name: 'Mano de obra', count: 1 },
     ]);
-  });
-
-  it.each([
-    [1, 'De la 1 tarea comprometida hasta hoy:'],
-    [5, 'De las 5 tareas comprometidas hasta hoy:'],
-  ])('introduces %i due tasks', (due, words) => {
-    expect(complianceIntro({ due })).toBe(words);
   });
 });

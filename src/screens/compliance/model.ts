@@ -9,7 +9,6 @@ import { taskGroupHeader } from '../../model/displayDates';
 import type { CncType, Project, Task } from '../../model/records';
 import type { StoredReports } from '../../reporting/reportList';
 import { type ReportSummary, summaryOf } from '../../reporting/setAside';
-import type { Compliance } from '../tasks-tab/compliance';
 import { orderByDate } from '../tasks-tab/grouping';
 
 /* What the compliance screen shows: the window's days as bars, and the causes reported. */
@@ -31,12 +30,6 @@ export const COMPLIANCE_TEXTS = {
 const DAY_MS = 86_400_000;
 
 type WindowFields = Pick<Project, 'IPPivotDate' | 'shortTermDays' | 'cncEnd'>;
-
-/** "De las 5 tareas comprometidas hasta hoy:", the words over the split. */
-export const complianceIntro = (c: Pick<Compliance, 'due'>): string =>
-  c.due === 1
-    ? 'De la 1 tarea comprometida hasta hoy:'
-    : `De las ${c.due} tareas comprometidas hasta hoy:`;
 
 /** One day of the window: its committed tasks as the tasks tab shows them, by how they stand. */
 export interface DayBar {

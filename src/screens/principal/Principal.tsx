@@ -25,6 +25,7 @@ import { PrincipalHeader, PrincipalTabs, SearchField } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
+import { useRefusalNews } from './useRefusalNews';
 import './principal.css';
 
 /** Work that must follow the first drawing waits this long. */
@@ -163,6 +164,22 @@ export function Principal() {
     if (visible) setLoadingAsked(true);
     setLoadingVisible(visible);
   }, []);
+  // A press on the menu button before the drawer's code is in (the first moments of the plan)
+  // is kept, and opens the drawer once its element is there and ready.
+  const menuAsked = useRef(false);
+  const onMenu = useCallback(() => {
+    if (menuRef.current) void menuRef.current.open();
+    else menuAsked.current = true;
+  }, []);
+  const menuMounted = useCallback((menu: HTMLIonMenuElement | null) => {
+    menuRef.current = menu;
+    if (!menu || !menuAsked.current) return;
+    menuAsked.current = false;
+    // The element tells it has drawn itself (and can slide open) with its first menu change.
+    menu.addEventListener('ionMenuChange', () => void menu.open().catch(() => {}), {
+      once: true,
+    });
+  }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
   // The drawer closes first: left open beneath the list, it would take the back key's press.
@@ -170,6 +187,7 @@ export function Principal() {
     void menuRef.current?.close(false);
     navigation.navigate('Reports');
   }, [navigation]);
+  useRefusalNews(openReports);
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.
@@ -188,7 +206,7 @@ export function Principal() {
     () =>
       firstFrameDrawn && kit ? (
         <kit.IonMenu
-          ref={menuRef}
+          ref={menuMounted}
           menuId={menuId}
           contentId={contentId}
           type="overlay"
@@ -214,6 +232,7 @@ export function Principal() {
       closeDrawer,
       openLogin,
       openReports,
+      menuMounted,
     ],
   );
   const tasksShown = drawTab(0);
@@ -251,7 +270,7 @@ export function Principal() {
             subtitle={view.subtitle}
             isAdmin={view.isAdmin}
             barOpen={responsibleBar}
-            onMenu={() => void menuRef.current?.open()}
+            onMenu={onMenu}
             onToggleBar={toggleBar}
           />
           {barShown ? (
