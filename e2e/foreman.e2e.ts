@@ -364,7 +364,8 @@ describe('the compliance line', () => {
       .waitFor();
     await settled(page, { toasts: 'may stay' });
     await a.screenshot('foreman-compliance-glance');
-    await glance.getByRole('button', { name: 'Volver al plan' }).click();
+    // The button at the foot, within the thumb's reach.
+    await glance.getByRole('button', { name: 'Volver al plan' }).last().click();
     await complianceLine(page).waitFor();
 
     // Offline, from the report screen: the line follows the report at once, and its undo.

@@ -6,7 +6,6 @@ import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
 import { createLifecycle } from '../platform/lifecycle';
 import { createOpener } from '../platform/opener';
-import { createSharer } from '../platform/share';
 import { createStoragePersistence } from '../platform/storagePersistence';
 import { createDispatch } from '../reporting/dispatch';
 import { windowCode } from '../reporting/pending';
@@ -19,7 +18,7 @@ import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
 import { createServerClock } from '../sync/serverClock';
 import { APP_SCREEN_CODE } from './appScreenCode';
-import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
+import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders, lazySharer } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -106,7 +105,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     files: lazyFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
-    share: createSharer(),
+    share: lazySharer(),
     storage: createStoragePersistence(),
     code: APP_SCREEN_CODE,
   };

@@ -17,6 +17,7 @@ import {
   loadFeedbackHost,
   loadPhotos,
   loadReminders,
+  loadSharer,
 } from './screenLoaders';
 
 /*
@@ -97,7 +98,9 @@ export const prefetchPlanCode = createPrefetch([
   settled(loadOverlays),
   settled(loadFeedbackHost),
   // Small modules, one idle moment for all: the reminders' is mostly in already, from the start.
-  settled(() => Promise.all([loadCamera(), loadPhotos(), loadReminders(), loadKeepPlan()])),
+  settled(() =>
+    Promise.all([loadCamera(), loadPhotos(), loadReminders(), loadKeepPlan(), loadSharer()]),
+  ),
   settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,
