@@ -461,8 +461,9 @@ describe('side menu: daily reminders', () => {
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await openDrawer(page);
     await expect.poll(() => toggle(page).isChecked()).toBe(false);
-    // The press asks; a browser that refuses leaves it off.
+    // The press asks; a browser that refuses leaves it off, once its answer is in (which a busy
+    // machine gives late).
     await toggle(page).click();
-    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    await expect.poll(() => toggle(page).isChecked(), { timeout: 15_000 }).toBe(false);
   });
 });

@@ -22,6 +22,7 @@ export const loadCamera = () => import('../platform/camera');
 export const loadPhotos = () => import('../reporting/photos');
 export const loadFiles = () => import('../platform/files');
 export const loadSharer = () => import('../platform/share');
+export const loadVersionNotices = () => import('./versionNotices');
 export const loadReminders = () =>
   Promise.all([import('../reporting/reminders'), import('../platform/notifications')]);
 

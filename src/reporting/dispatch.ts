@@ -55,6 +55,9 @@ import {
  */
 
 export { FLUSH_MS } from './outbox';
+
+/** The list of reports' reader: loaded with the list's screen, or ahead of it, not with the start. */
+export const loadReportList = () => import('./reportList');
 export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWindow';
 
 /** What the side menu's line of reports waiting shows. */
@@ -370,8 +373,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     sessionEnded: () => outbox.sessionEnded(),
 
     async reports() {
-      // Loaded with the list's screen, not with the start.
-      const { reportsNow } = await import('./reportList');
+      const { reportsNow } = await loadReportList();
       return reportsNow(db, store.getState(), postingUser());
     },
 

@@ -326,23 +326,82 @@ describe('a database written under an earlier schema', () => {
   });
 });
 
-describe('a database that cannot be opened', () => {
-  it('rejects with a Spanish message when another connection blocks the upgrade, and opens on a retry', async () => {
+const tasks = (count: number, prefix: string) =>
+  Array.from({ length: count }, (_, i) => aTask({ id: `${prefix}${i}` }));
+
+describe('a database another window holds', () => {
+  it('is waited for while a connection at an older version does not let go, and opens once it does', async () => {
     const name = freshName();
-    // A connection at an older version that ignores the request to close.
-    const blocker = await rawRequest(indexedDB.open(name, 1));
+    // An older build's connection: it ignores the request to close.
+    const older = await rawRequest(indexedDB.open(name, 50));
+    let blocked = 0;
+    let opened = false;
+    const opening = openRepository(name, { onBlocked: () => blocked++ }).then((db) => {
+      opened = true;
+      return db;
+    });
+    await expect.poll(() => blocked).toBe(1);
+    // Still waiting, long after the first blocked: no failure is given up on it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(opened).toBe(false);
 
-    const failure = await openRepository(name).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseOpenError);
-    expect((failure as Error).message).toBe(
-      `${OPEN_FAILED} Otra ventana de la aplicación la mantiene abierta; ciérrela e inténtelo de nuevo.`,
-    );
-
-    blocker.close();
-    const db = await openRepository(name);
+    older.close();
+    const db = await opening;
     expect(db.isOpen()).toBe(true);
+    expect(db.idb.version).toBe(DATABASE_VERSION);
+    db.close();
   });
 
+  it('is let go by a connection of this app when a newer version asks, once its writes have started; they commit', async () => {
+    const name = freshName();
+    const db = await openDatabase(name);
+    const repositories = createRepositories(db);
+    // A long write, and two asked after it that wait for it to end.
+    const writes = Promise.all([
+      repositories.TASKS.replaceAll(tasks(600, 't')),
+      repositories.REQUIREMENT_NOTIFICATION.save(aReportRow('t7') as never),
+      db.PENDING_REPORTS.add({ about: 'Excavación' }),
+    ]);
+
+    const raw = await rawRequest(indexedDB.open(name, DATABASE_VERSION + 10));
+    await writes;
+    expect(db.isOpen()).toBe(false);
+    await expect(db.PROJECTS.add(aProject({ id: 'p1' }))).rejects.toBeDefined();
+
+    const tx = raw.transaction(['TASKS', 'REQUIREMENT_NOTIFICATION', 'PENDING_REPORTS']);
+    expect(
+      await Promise.all(
+        ['TASKS', 'REQUIREMENT_NOTIFICATION', 'PENDING_REPORTS'].map((store) =>
+          rawRequest(tx.objectStore(store).count()),
+        ),
+      ),
+    ).toEqual([600, 1, 1]);
+    raw.close();
+  });
+
+  it('is kept open until its handler closes it, when the app gave one', async () => {
+    const name = freshName();
+    const db = await openDatabase(name);
+    let asked = 0;
+    db.whenNewerVersion(() => asked++);
+    let opened = false;
+    const newer = rawRequest(indexedDB.open(name, DATABASE_VERSION + 10)).then((raw) => {
+      opened = true;
+      return raw;
+    });
+    await expect.poll(() => asked).toBe(1);
+    // The app's own work still runs on it meanwhile.
+    await db.PENDING_REPORTS.add({ about: 'Excavación' });
+    expect(opened).toBe(false);
+
+    await db.closeWhenStarted();
+    const raw = await newer;
+    expect(raw.version).toBe(DATABASE_VERSION + 10);
+    raw.close();
+  });
+});
+
+describe('a database that cannot be opened', () => {
   it('rejects with the reason when the phone has no room left', async () => {
     const quotaFactory = {
       open() {
@@ -520,9 +579,6 @@ describe('write transactions', () => {
     }) as IDBDatabase['transaction'];
     return seen;
   }
-
-  const tasks = (count: number, prefix: string) =>
-    Array.from({ length: count }, (_, i) => aTask({ id: `${prefix}${i}` }));
 
   it('are never two open at once, whatever is written at the same time, failures included', async () => {
     const db = await openDatabase(freshName());

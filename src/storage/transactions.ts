@@ -33,6 +33,8 @@ interface StartLine {
   /** A write is waiting for the site's lock; nothing asked after it may start yet. */
   locking: boolean;
   waiting: { write: boolean; start: () => void }[];
+  /** Told once everything asked has started (see startedAll). */
+  allStarted: (() => void)[];
 }
 
 /** The browser's lock manager, when it has one. */
@@ -48,7 +50,7 @@ const lines = new WeakMap<IDBDatabase, StartLine>();
 function lineOf(idb: IDBDatabase): StartLine {
   let line = lines.get(idb);
   if (!line) {
-    line = { writing: false, locking: false, waiting: [] };
+    line = { writing: false, locking: false, waiting: [], allStarted: [] };
     lines.set(idb, line);
   }
   return line;
@@ -63,6 +65,20 @@ function advance(line: StartLine): void {
     if (next.write) line.writing = true;
     next.start();
   }
+  if (line.waiting.length === 0 && !line.locking) {
+    for (const told of line.allStarted.splice(0)) told();
+  }
+}
+
+/**
+ * Resolves once every transaction asked of the connection so far has been created: none waits
+ * for the one before it or for the site's lock. Closing the connection then lets all of them
+ * finish, where one still waiting would fail to start.
+ */
+export function startedAll(idb: IDBDatabase): Promise<void> {
+  const line = lineOf(idb);
+  if (line.waiting.length === 0 && !line.locking) return Promise.resolve();
+  return new Promise((resolve) => line.allStarted.push(resolve));
 }
 
 /**
