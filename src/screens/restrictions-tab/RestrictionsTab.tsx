@@ -9,8 +9,8 @@ import type { AppState } from '../../model/store';
 import { keysById } from '../shared/keys';
 import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
-import { PlanSearchLine, usePlanSearch } from '../shared/PlanSearchLine';
-import { narrowGroups, RESTRICTION_CHIPS, searchActive, searchKey } from '../shared/planSearch';
+import { PlanSearchLine, usePlanSearch, useSelectionKey } from '../shared/PlanSearchLine';
+import { narrowGroups, RESTRICTION_CHIPS, searchActive } from '../shared/planSearch';
 import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanPlace } from '../shared/usePlanPlace';
@@ -68,7 +68,7 @@ export const RestrictionsTab = memo(function RestrictionsTab() {
     [groups, search, narrowing, today],
   );
   const first = useFirstCards(store.getState().tareasTab === 1);
-  const limit = useProgressive(searchKey(search, 1), first);
+  const limit = useProgressive(useSelectionKey(search, 1), first);
   const drawn = firstCards(narrowed.groups, (shown) => shown.cards, limit);
   const placeMark = usePlanPlace(1, limit === Number.POSITIVE_INFINITY);
 

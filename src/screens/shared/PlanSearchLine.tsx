@@ -1,5 +1,5 @@
-import { createContext, type Dispatch, type SetStateAction, useContext } from 'react';
-import { countLine, NO_SEARCH, type PlanSearch, toggled } from './planSearch';
+import { createContext, type Dispatch, type SetStateAction, useContext, useRef } from 'react';
+import { countLine, NO_SEARCH, narrows, type PlanSearch, toggled } from './planSearch';
 
 export interface PlanSearchValue {
   search: PlanSearch;
@@ -15,6 +15,21 @@ const PlanSearchContext = createContext<PlanSearchValue>({
 export const PlanSearchProvider = PlanSearchContext.Provider;
 
 export const usePlanSearch = (): PlanSearchValue => useContext(PlanSearchContext);
+
+/**
+ * A number that changes when the tab's selection may take in cards it did not show. A search
+ * that only narrows (one more letter, one more chip) keeps it: the cards left are all drawn
+ * already, and only those leaving are taken away, where drawing a screenful first would take
+ * them all away and draw them again.
+ */
+export function useSelectionKey(search: PlanSearch, tab: number): number {
+  const last = useRef({ search, key: 0 });
+  if (last.current.search !== search) {
+    const key = narrows(last.current.search, search, tab) ? last.current.key : last.current.key + 1;
+    last.current = { search, key };
+  }
+  return last.current.key;
+}
 
 export const CLEAR_SEARCH_TEXT = 'Limpiar';
 export const NO_MATCH_TEXT = 'Nada coincide con la búsqueda.';

@@ -11,6 +11,7 @@ import {
   NO_SEARCH,
   nameMatches,
   narrowGroups,
+  narrows,
   type PlanSearch,
   readSearch,
   searchActive,
@@ -186,6 +187,23 @@ describe('the restrictions a search keeps', () => {
   ])('%s: %j', (zone, search, ids) => {
     process.env.TZ = zone;
     expect(kept(search)).toEqual(ids);
+  });
+});
+
+describe('a search that only narrows', () => {
+  it.each<[Partial<PlanSearch>, Partial<PlanSearch>, number, boolean]>([
+    [{}, { text: 'h' }, 0, true],
+    [{ text: 'hor' }, { text: 'Horm' }, 0, true],
+    [{ text: 'losa' }, { text: 'piso losa' }, 0, true],
+    [{ text: 'horm' }, { text: 'hor' }, 0, false],
+    [{ text: 'losa' }, { text: 'muro' }, 0, false],
+    [{ text: 'x' }, { text: 'x', taskChips: ['today'] }, 0, true],
+    [{ taskChips: ['today'] }, {}, 0, false],
+    // The other tab's chips do not change this tab's cards.
+    [{ restrictionChips: ['week'] }, {}, 0, true],
+    [{ restrictionChips: ['week'] }, {}, 1, false],
+  ])('%j then %j in tab %i: %s', (before, after, tab, expected) => {
+    expect(narrows({ ...NO_SEARCH, ...before }, { ...NO_SEARCH, ...after }, tab)).toBe(expected);
   });
 });
 

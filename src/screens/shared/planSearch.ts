@@ -86,9 +86,22 @@ export function narrowGroups<G, C>(
   return { groups: result, shown, total };
 }
 
-/** A key that changes whenever the tab's selection does. */
-export const searchKey = (search: PlanSearch, tab: number): string =>
-  `${foldWords(search.text).join(' ')}|${(tab === 0 ? search.taskChips : search.restrictionChips).join(',')}`;
+const chipsOf = (search: PlanSearch, tab: number): readonly string[] =>
+  tab === 0 ? search.taskChips : search.restrictionChips;
+
+/**
+ * Whether `next` keeps at most the cards `previous` kept in the tab: every chip stays on and
+ * every word typed before is inside a word typed now ("hor" → "horm", "losa" → "losa piso").
+ */
+export function narrows(previous: PlanSearch, next: PlanSearch, tab: number): boolean {
+  const before = foldWords(previous.text);
+  const now = foldWords(next.text);
+  const chips = chipsOf(next, tab);
+  return (
+    chipsOf(previous, tab).every((chip) => chips.includes(chip)) &&
+    before.every((word) => now.some((typed) => typed.includes(word)))
+  );
+}
 
 /** The chip added or taken away. */
 export function toggled<C>(chips: readonly C[], chip: C): C[] {

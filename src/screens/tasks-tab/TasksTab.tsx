@@ -16,8 +16,8 @@ import type { AppState } from '../../model/store';
 import { keysById } from '../shared/keys';
 import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
-import { PlanSearchLine, usePlanSearch } from '../shared/PlanSearchLine';
-import { narrowGroups, searchActive, searchKey, TASK_CHIPS } from '../shared/planSearch';
+import { PlanSearchLine, usePlanSearch, useSelectionKey } from '../shared/PlanSearchLine';
+import { narrowGroups, searchActive, TASK_CHIPS } from '../shared/planSearch';
 import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanPlace } from '../shared/usePlanPlace';
@@ -83,7 +83,7 @@ export const TasksTab = memo(function TasksTab() {
     [groups, search, narrowing, today],
   );
   const limit = useProgressive(
-    `${showAllPAC}|${searchKey(search, 0)}`,
+    `${showAllPAC}|${useSelectionKey(search, 0)}`,
     useFirstCards(store.getState().tareasTab !== 1),
   );
   const drawn = firstCards(narrowed.groups, (shown) => shown.cards, limit);
