@@ -214,7 +214,8 @@ export async function startDemoServer(options = {}) {
         // Never answered: the client's time-out ends it, or close() does.
         return true;
       case 'cut':
-        // Played after the request is handled; see api() and imageHost().
+      case 'late':
+        // Played after the request is handled; see api() (and imageHost() for "cut").
         return false;
       case 'delay':
         try {
@@ -284,6 +285,17 @@ export async function startDemoServer(options = {}) {
       // Handled and stored, but the client never gets the reply.
       req.socket.destroy();
       return;
+    }
+    if (fault?.mode === 'late') {
+      // Made now, sent later: it tells what the data was when the request came (the reply's
+      // records are the live ones, so they are copied as they are now).
+      reply.body = JSON.parse(JSON.stringify(reply.body ?? null));
+      try {
+        await sleep(fault.ms, undefined, { signal: closing.signal });
+      } catch {
+        return;
+      }
+      if (res.destroyed || req.socket.destroyed) return;
     }
     if (reply.setCookie) res.setHeader('set-cookie', reply.setCookie);
     sendJson(res, reply.status, reply.body);

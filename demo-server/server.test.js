@@ -391,6 +391,19 @@ describe('fault injection', () => {
     expect((await demo.received()).notifications).toHaveLength(1);
   });
 
+  it('holds back a reply made at once, which tells the data of when the request came', async () => {
+    const { call } = await clientFor('demo');
+    await demo.fault('requirements', 'late', { ms: 300, times: 1 });
+    const late = call('requirements?projectId=1001&userId=101');
+    // The report reaches the server while the list is on its way.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await call('notifications', taskAdvance())).toEqual({ Success: true });
+    const notified = (/** @type {any[]} */ tasks) =>
+      tasks.find((/** @type {any} */ t) => t.id === '100102').notified;
+    expect(notified(await late)).toBe(0);
+    expect(notified(await call('requirements?projectId=1001&userId=101'))).toBe(2);
+  });
+
   it('answers a reply that is not JSON', async () => {
     await demo.fault('firms', 'nonjson');
     const response = await fetch(`${demo.baseURL}firms?userId=101`);

@@ -150,16 +150,24 @@ describe('sign-in', () => {
       .poll(() => page.locator('[data-route="Principal"]').getByText(FIRST_PROJECT.name).count())
       .toBeGreaterThan(0);
 
-    // The session is stored without its token; the positions stay unwritten.
-    const stored = await page.evaluate(() => ({
-      user: localStorage.getItem('CapacitorStorage.userData'),
-      responsibleId: localStorage.getItem('CapacitorStorage.responsibleId'),
-      projectId: localStorage.getItem('CapacitorStorage.projectId'),
-    }));
-    expect(JSON.parse(stored.user ?? '{}')).toMatchObject({ userId: '101', username: 'demo' });
-    expect(stored.user).not.toContain('token');
-    expect(stored.responsibleId).toBe('-1');
-    expect(stored.projectId).toBeNull();
+    // The session is stored without its token, beside the plan: the first firm and project.
+    const stored = await page.evaluate(
+      () =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          const open = indexedDB.open('tolvak');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('SESSION').objectStore('SESSION').get(1);
+            read.onsuccess = () => resolve(read.result);
+            read.onerror = () => reject(read.error);
+          };
+        }),
+    );
+    expect(JSON.parse(stored.userData ?? '{}')).toMatchObject({ userId: '101', username: 'demo' });
+    expect(stored.userData).not.toContain('token');
+    expect(stored).toMatchObject({ responsibleId: '-1', enterpriseId: '0', projectId: '0' });
+    // Nothing of it is left to the key-value store, which a browser writes to disk late.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
   });
 
   it('refuses wrong credentials and keeps what was typed', async () => {

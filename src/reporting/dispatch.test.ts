@@ -29,6 +29,8 @@ import type {
   TaskReportPayload,
 } from './payloads';
 import { createPhotos } from './photos';
+import { RESUME_GRACE_MS } from './resumePending';
+import { QUEUE_MS } from './undoWindow';
 
 /*
  * The dispatch over fake-indexeddb and the demo server over real HTTP. Timers are fake; the
@@ -738,6 +740,16 @@ describe('restriction delays', () => {
   });
 });
 
+/**
+ * The next run's resume of windows left open: one that may still be another tab's is taken once
+ * its end and a grace are past, so the clock runs that far.
+ */
+async function resumeOpenWindows(next: ReportDispatch, calls = 1) {
+  const resumed = Promise.all(Array.from({ length: calls }, () => next.resumePending()));
+  await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+  await resumed;
+}
+
 describe('a stop inside the undo window', () => {
   it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
     const task = aTask({ id: '100139', commitedAdvance: 0.8 });
@@ -755,7 +767,7 @@ describe('a stop inside the undo window', () => {
     const store = await restoredStore(w);
     const next = w.restart(store);
     // Two calls (a start run twice) still queue the report once.
-    await Promise.all([next.resumePending(), next.resumePending()]);
+    await resumeOpenWindows(next, 2);
     expect(await outboxSize(w)).toBe(1);
     expect(await pendingSize(w)).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -798,8 +810,9 @@ describe('a stop inside the undo window', () => {
     expect(stored.map((r) => r.observation)).toEqual(['segundo', 'primero']);
     vi.clearAllTimers();
 
-    await w.restart(await restoredStore(w)).resumePending();
+    const resumed = w.restart(await restoredStore(w)).resumePending();
     await runUntil(async () => (await accepted()).length === 2, 'both delivered');
+    await resumed;
     expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
   });
 
@@ -812,7 +825,7 @@ describe('a stop inside the undo window', () => {
     vi.clearAllTimers();
 
     const store = await restoredStore(w);
-    await w.restart(store).resumePending();
+    await resumeOpenWindows(w.restart(store));
     expect(store.getState().restrictions[0].estEndDate.toISOString()).toBe(
       '2026-03-05T10:00:00.000Z',
     );
@@ -835,6 +848,7 @@ describe('a stop inside the undo window', () => {
     const next = w.restart(store);
     const heal = fullDisk();
     const resumed = next.resumePending();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
     await until(() => alerts(w.feedback).length === 1, 'the alert');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(restored()).toBe('2026-03-04T10:00:00.000Z');
@@ -866,6 +880,26 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await quiet();
     expect(await outboxSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('a window still open in another tab is left to it: undone there, it is never sent', async () => {
+    const task = aTask({ id: '100142' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    // The app opened in a second tab starts while the first tab's window is open.
+    const other = w.restart(await restoredStore(w));
+    const resumed = other.resumePending();
+    await vi.advanceTimersByTimeAsync(1500);
+    undoAction(w.feedback)();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+    await resumed;
+    other.managePost();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([0, 0]);
     expect(await notificationsPosted()).toBe(0);
   });
 
@@ -1001,7 +1035,7 @@ describe('a photo held with its report', () => {
 
     w.connectivity.type = 'wifi';
     const next = w.restart(await restoredStore(w));
-    await next.resumePending();
+    await resumeOpenWindows(next);
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the report');
     const [upload] = await uploads();
@@ -1512,7 +1546,7 @@ describe('a report the database refuses, and the app closed', () => {
         w.keyValue.values.set('outboxSpares', JSON.stringify(copies));
         const store = await restoredStore(w);
         const next = w.restart(store);
-        await next.resumePending();
+        await resumeOpenWindows(next);
         // A copy brought back shows its card as waiting.
         if (how !== 'end') expect(store.getState().tasks[0].notified).toBe(2);
         await runUntil(async () => (await outboxSize(w)) === 0, 'the delivery');

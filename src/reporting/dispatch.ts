@@ -4,7 +4,7 @@ import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { TolvakDatabase } from '../storage/database';
+import { type TolvakDatabase, writeLocks } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
@@ -28,7 +28,7 @@ import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import { markWaiting, restrictionRow, taskRow } from './reportedRows';
 import type { ReportEntry } from './reportList';
-import { moveRestored, reportOfWindow, windowsLeft } from './resumePending';
+import { moveRestored, reportOfWindow, untilDue, windowsLeft } from './resumePending';
 import { holdAside, lazySpares } from './spareHold';
 import type { SpareEntry } from './spares';
 import { createUndoWindows } from './undoWindow';
@@ -204,12 +204,37 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       tellNews();
     },
   });
+  // The code for the app open in several tabs comes with the plan's first flush, not with the
+  // first screen: from then on this tab follows the others' reports and deliveries.
+  let tabsCode: Promise<typeof import('./tabs')> | null = null;
+  const withTabs = () => {
+    tabsCode ??= import('./tabs').then((code) => {
+      code.syncTabs({
+        db,
+        repositories: deps.repositories,
+        store,
+        recount: () => {
+          void outbox.recount();
+          void setAside.recount();
+        },
+      });
+      return code;
+    });
+    return tabsCode;
+  };
   const outbox = createOutbox({
     ...deps,
     postingUser,
     setAside,
     onChange: changed,
     readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
+    deliverAlone: writeLocks()
+      ? (flush) =>
+          withTabs().then(
+            (code) => code.deliveringAlone(db)?.(flush) ?? flush(),
+            () => flush(),
+          )
+      : undefined,
   });
   store.subscribe(() => {
     const { userData } = store.getState();
@@ -312,12 +337,18 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       );
     },
 
-    managePost: outbox.managePost,
+    managePost() {
+      withTabs().catch(() => {});
+      outbox.managePost();
+    },
 
     async resumePending() {
       for (const { key, record } of await windowsLeft(db, runId, resuming)) {
         if (resuming.has(key)) continue;
         resuming.add(key);
+        // A window still open may be another tab's, which can still undo it or queue it
+        // itself: it is taken only once its time is past, and only if it is still there.
+        await untilDue(record.dueAt);
         let report: QueuedReport;
         try {
           report = reportOfWindow(record);

@@ -29,10 +29,17 @@ export {
   REFUSED_REPORTS,
   type Row,
   SCHEMA_VERSION,
+  SESSION,
   STORE_NAMES,
   type StoreName,
 } from './schema';
-export { inTransaction, settle } from './transactions';
+export {
+  inTransaction,
+  onWritten,
+  settle,
+  WRITE_LOCK_WAIT_MS,
+  writeLocks,
+} from './transactions';
 
 /**
  * One store's operations. Given a transaction, an operation joins it and settles with its

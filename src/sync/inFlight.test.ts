@@ -99,16 +99,17 @@ async function setUp(username: 'demo' | 'super') {
   const demoUser = await signedInServer(demo, 'demo');
   const { server, reply } = username === 'demo' ? demoUser : await signedInServer(demo, username);
   const user: SessionUser = { ...emptyUser(), userId: String(reply.userId), username };
+  const store = createAppStore();
   const loader = createLoader({
     server,
     repositories,
-    store: createAppStore(),
+    store,
     preferences: createSessionPreferences(createMemoryKeyValueStore()),
     feedback: createFeedback(),
     inFlight: createInFlightRule(db, windowCode, refusedCode),
   });
   await waiting(db, demoUser.server);
-  return { db, repositories, loader, user };
+  return { db, repositories, loader, user, store };
 }
 
 describe('a load while reports are on their way', () => {
@@ -141,5 +142,46 @@ describe('a load while reports are on their way', () => {
     await loader.getTasks(project, user);
     const rows = await repositories.TASKS.findAll();
     expect(codes(rows, TASKS)).toEqual({ '100102': 0, '100105': 0, '100106': 2, '100114': 0 });
+  });
+
+  it('of a plan whose list was made before a report was delivered keeps that report’s state; an older delivery does not count', async () => {
+    const { db, repositories, loader, user, store } = await setUp('demo');
+    for (const table of [
+      'REQUIREMENT_NOTIFICATION',
+      'RESTRICTION_NOTIFICATION',
+      'PENDING_REPORTS',
+      'REFUSED_REPORTS',
+    ] as const)
+      await db.table(table).clear();
+    store.dispatch({
+      type: 'SET_CURRENT_ENTERPRISE',
+      currentEnterprise: { id: '1', name: 'Constructora Andes' },
+      projects: [project],
+    });
+    const { server: other } = await signedInServer(demo, 'demo');
+    const note = (subject: string, deliveredAt: number) =>
+      db.DELIVERED_REPORTS.add({
+        table: 'REQUIREMENT_NOTIFICATION',
+        kind: 'taskAdvance',
+        subject,
+        about: '',
+        userId: 101,
+        madeAt: deliveredAt,
+        deliveredAt,
+      });
+    // Delivered an hour ago, and since then the server's lists have been believed.
+    await note('100102', Date.now() - 3_600_000);
+    await demo.fault('requirements', 'late', { ms: 400, times: 1 });
+    const loading = loader.loadProject(project, user);
+    await expect
+      .poll(async () => (await demo.received()).requests.some((r) => r.path === 'requirements'))
+      .toBe(true);
+    // Delivered while the list, made before, is on its way.
+    await other.postNotification({ ...taskReport('100114', true), userId: 101 });
+    await note('100114', Date.now());
+    expect(await loading).toBe('Success');
+    const expected = { '100114': 2, '100102': 0 };
+    expect(codes(store.getState().tasks, expected)).toEqual(expected);
+    expect(codes(await repositories.TASKS.findAll(), expected)).toEqual(expected);
   });
 });

@@ -35,7 +35,7 @@ const TAB_STATE_WAIT_MS = 300;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences, code } = useServices();
+  const { store, dispatch, reminders, preferences, code, feedback } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
   const { Sidebar, prefetchPlanCode } = code;
@@ -65,6 +65,8 @@ export function Principal() {
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
+  // The undo bar over the plan lands under that second tap too.
+  useEffect(() => feedback.guardPresses(pressesIgnored), [feedback, pressesIgnored]);
   // The search and chips the plan was left with come back after a report or the wizard, with
   // the tab and scroll position.
   const keptSearch = useKeptSearch();

@@ -14,8 +14,14 @@ import { type Connectivity, isOffline } from '../../platform/connectivity';
 import type { Feedback } from '../../platform/feedback';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { Reminders } from '../../reporting/reminders';
-import { positionIn, type SessionPreferences } from '../../storage/preferences';
+import {
+  parsePosition,
+  parseStoredUser,
+  positionIn,
+  type SessionPreferences,
+} from '../../storage/preferences';
 import type { Repositories, Repository } from '../../storage/repositories';
+import { type SessionKeys, sessionOfRows } from '../../storage/session';
 import { idText, isEntry, sortProjects } from '../../sync/convert';
 import type { Loader } from '../../sync/loader';
 
@@ -51,6 +57,7 @@ export interface RestoredSession {
 
 const NO_RESPONSIBLE = '-1';
 
+/** The eight tables a start restores, and the session keys stored with them, read together. */
 const RESTORED_TABLES = [
   'PROJECTS',
   'ENTERPRISES',
@@ -60,6 +67,7 @@ const RESTORED_TABLES = [
   'FAMILIES',
   'TASKS',
   'RESTRICTIONS',
+  'SESSION',
 ] as const;
 
 /**
@@ -90,10 +98,16 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
   imageUrl: responsible.imageUrl ?? '',
 });
 
-/** The eight tables a start restores, from the page's early read or from one transaction. */
+/**
+ * The eight tables a start restores and the stored session keys (null when SESSION was never
+ * written), from the page's early read or from one transaction.
+ */
 async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
   // Each table in the order of RESTORED_TABLES, read one way or the other.
-  const each = (read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>) =>
+  const each = (
+    read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>,
+    session: SessionKeys | null | Promise<SessionKeys | null>,
+  ) =>
     Promise.all([
       read(r.PROJECTS, 0),
       read(r.ENTERPRISES, 1),
@@ -103,10 +117,25 @@ async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
       read(r.FAMILIES, 5),
       read(r.TASKS, 6),
       read(r.RESTRICTIONS, 7),
+      session,
     ]);
   const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
-  if (early) return each((table, index) => table.fromRows(early[index]));
-  return r.readTogether(RESTORED_TABLES, (tx) => each((table) => table.findAll(tx)));
+  if (early) return each((table, index) => table.fromRows(early[index]), sessionOfRows(early[8]));
+  return r.readTogether(RESTORED_TABLES, (tx) =>
+    each((table) => table.findAll(tx), r.session.read(tx)),
+  );
+}
+
+/**
+ * The stored session keys; while the database has none (stored by an earlier version), the
+ * key-value store's, which are then written to the database once, so that from then on only
+ * the database's count.
+ */
+async function sessionKeys(deps: RestoreDeps, stored: SessionKeys | null): Promise<SessionKeys> {
+  if (stored !== null) return stored;
+  const kept = await deps.preferences.readKeyValueSession();
+  if (kept.userData !== null) deps.repositories.session.write(kept).catch(() => {});
+  return kept;
 }
 
 /**
@@ -116,18 +145,9 @@ async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
  * is dispatched then.
  */
 export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
-  const { preferences, store } = deps;
-  // The tables are read while the keys are: one read transaction for all eight, unless the
-  // page read them already.
-  const tables = readRestoredTables(deps);
-  tables.catch(() => {});
-  // One after another: a store may answer reads in any order, and the keys are read in turn.
-  const projectPosition = await preferences.readProjectPosition();
-  const enterprisePosition = await preferences.readEnterprisePosition();
-  const user = await preferences.readUserData();
-  if (user === null) return null;
-  deps.onStoredSession?.();
-
+  const { store } = deps;
+  // The tables and the keys stored with them: one read transaction, unless the page read them
+  // already.
   const [
     stored,
     enterprises,
@@ -137,13 +157,19 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
     families,
     storedTasks,
     storedRestrictions,
-  ] = await tables;
+    storedKeys,
+  ] = await readRestoredTables(deps);
+  const keys = await sessionKeys(deps, storedKeys);
+  const user = parseStoredUser(keys.userData);
+  if (user === null) return null;
+  deps.onStoredSession?.();
+
   const projects = sortProjects(stored);
   if (projects.length === 0 || enterprises.length === 0) return null;
 
-  const project = projects[positionIn(projectPosition, projects.length)];
-  const enterprise = enterprises[positionIn(enterprisePosition, enterprises.length)];
-  const storedResponsibleId = await preferences.readResponsibleId();
+  const project = projects[positionIn(parsePosition(keys.projectId), projects.length)];
+  const enterprise = enterprises[positionIn(parsePosition(keys.enterpriseId), enterprises.length)];
+  const storedResponsibleId = keys.responsibleId;
   const superUser = isSuperUser(user);
 
   store.dispatch({ type: 'IS_ADMIN', isAdmin: superUser });
