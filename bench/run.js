@@ -427,6 +427,56 @@ async function swipeOnce(page, cdp) {
   return swipeResult(page);
 }
 
+/**
+ * Types the first letters of the first card's first word into "Buscar", then deletes them, each
+ * keystroke timed from its keydown to the frame after the field's change: the narrowed list's
+ * first screenful (the rest follows in deferred slices, as at a start).
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number[]>}
+ */
+async function keystrokes(page) {
+  const field = page.locator(`${SHOWN} input[aria-label="Buscar"]`);
+  const first = page.locator(`${SHOWN} .principal-page:not([hidden]) .plan-card-name`).first();
+  const word = ((await first.textContent()) ?? 'a').trim().split(/\s+/)[0].toLowerCase();
+  const keys = [...word.slice(0, 4)];
+  await field.focus();
+  /** @type {number[]} */
+  const spent = [];
+  for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+    await page.evaluate(
+      ({ shown }) => {
+        const w = /** @type {any} */ (window);
+        const input = /** @type {HTMLInputElement} */ (
+          document.querySelector(`${shown} input[aria-label="Buscar"]`)
+        );
+        if (!input) throw new Error('no search field');
+        w.__keystroke = { start: 0, result: null };
+        input.addEventListener('keydown', () => (w.__keystroke.start = performance.now()), {
+          once: true,
+        });
+        // The field's change redraws the list in the same task (a keystroke's update is urgent);
+        // what the frame after it shows is the narrowed list's first screenful.
+        input.addEventListener(
+          'input',
+          () =>
+            requestAnimationFrame(() =>
+              setTimeout(() => (w.__keystroke.result = performance.now() - w.__keystroke.start), 0),
+            ),
+          { once: true },
+        );
+      },
+      { shown: SHOWN },
+    );
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => /** @type {any} */ (window).__keystroke?.result !== null);
+    spent.push(await page.evaluate(() => /** @type {any} */ (window).__keystroke.result));
+    // The deferred drawing of the rest, and the hidden tab's, settle before the next key.
+    await page.waitForTimeout(600);
+  }
+  await field.blur();
+  return spent;
+}
+
 let browserVersion = '';
 const loadAtStart = loadavg();
 try {
@@ -463,6 +513,10 @@ try {
       sample(app, await swipeOnce(page, cdp));
       sample(floor, await textChangeFloor(page));
     }
+
+    for (const value of await keystrokes(page)) sample('keystroke', value);
+    await page.waitForTimeout(300);
+    sample('keystrokeFloor', await textChangeFloor(page));
 
     for (const [text, index, name] of /** @type {const} */ ([
       ['Restricciones', 1, 'tabToRestrictions'],
@@ -571,6 +625,13 @@ const rows = [
     samples.swipeFloor,
     0,
     'floor: one text change',
+  ],
+  [
+    'search keystroke, 2,000 tasks, to the narrowed list drawn (ms)',
+    samples.keystroke,
+    samples.keystrokeFloor,
+    0,
+    'typing the first card\u2019s first word, then deleting it; floor: one text change',
   ],
   [
     'tab switch to Restricciones, to its page shown (ms)',

@@ -18,7 +18,7 @@ import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
 import { createServerClock } from '../sync/serverClock';
 import { APP_SCREEN_CODE } from './appScreenCode';
-import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
+import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders, lazySharer } from './lazyServices';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -105,6 +105,7 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     files: lazyFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
+    share: lazySharer(),
     storage: createStoragePersistence(),
     code: APP_SCREEN_CODE,
   };
