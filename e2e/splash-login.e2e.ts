@@ -114,7 +114,13 @@ describe('sign-in', () => {
     expect(login).toMatch(/login\.png$/);
     // The user name has the focus when the screen opens.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.label))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('label')?.querySelector('.login-field-label')
+              ?.textContent,
+        ),
+      )
       .toBe('Nombre Usuario');
 
     // Slow replies keep each loading message on screen long enough to be seen.
@@ -232,7 +238,13 @@ describe('sign-in', () => {
     await userField(page).fill('demo');
     await userField(page).press('Enter');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.label))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('label')?.querySelector('.login-field-label')
+              ?.textContent,
+        ),
+      )
       .toBe('Contraseña');
   });
 
