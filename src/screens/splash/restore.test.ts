@@ -219,6 +219,33 @@ describe('restoreSession with the rows the page read before the code ran', () =>
     expect(ids(w.store.getState().tasks)).toEqual(tasks);
     expect(ids(w.store.getState().projects)).toEqual(['p-a', 'p-b', 'p-c']);
   });
+
+  it.each([
+    {
+      stored: 'a sign-in',
+      keys: session(user()),
+      outcome: 'Principal',
+      order: ['told', 'converted'],
+    },
+    { stored: 'no sign-in', keys: {}, outcome: 'Login', order: [] },
+  ])(
+    'converts them only once the keys show $stored, after telling of it',
+    async ({ keys, outcome, order }) => {
+      const w = await world(keys);
+      const early = await readEarly(w.db);
+      w.deps.earlyRead = async () => early;
+      const seen: string[] = [];
+      const { TASKS } = w.deps.repositories;
+      const fromRows = TASKS.fromRows.bind(TASKS);
+      TASKS.fromRows = (rows) => {
+        seen.push('converted');
+        return fromRows(rows);
+      };
+      w.deps.onStoredSession = () => seen.push('told');
+      await expect(restoreSession(w.deps)).resolves.toBe(outcome);
+      expect(seen).toEqual(order);
+    },
+  );
 });
 
 describe('restoreSession rebuilding the state', () => {

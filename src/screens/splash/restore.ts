@@ -90,8 +90,16 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
   imageUrl: responsible.imageUrl ?? '',
 });
 
-/** The eight tables a start restores, from the page's early read or from one transaction. */
-async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
+/**
+ * The eight tables a start restores, from the page's early read or from one transaction; null
+ * when `wanted` says they are not (no sign-in is stored). The page's rows are converted only
+ * once `wanted` is known: the conversion holds the page for a while, and the stored sign-in,
+ * known before it, lets the main screen's code come down meanwhile.
+ */
+async function readRestoredTables(
+  { repositories: r, earlyRead }: RestoreDeps,
+  wanted: Promise<boolean>,
+) {
   // Each table in the order of RESTORED_TABLES, read one way or the other.
   const each = (read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>) =>
     Promise.all([
@@ -105,7 +113,7 @@ async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
       read(r.RESTRICTIONS, 7),
     ]);
   const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
-  if (early) return each((table, index) => table.fromRows(early[index]));
+  if (early) return (await wanted) ? each((table, index) => table.fromRows(early[index])) : null;
   return r.readTogether(RESTORED_TABLES, (tx) => each((table) => table.findAll(tx)));
 }
 
@@ -119,15 +127,30 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
   const { preferences, store } = deps;
   // The tables are read while the keys are: one read transaction for all eight, unless the
   // page read them already.
-  const tables = readRestoredTables(deps);
+  let keysRead: (signedIn: boolean) => void = () => {};
+  const tables = readRestoredTables(
+    deps,
+    new Promise<boolean>((resolve) => {
+      keysRead = resolve;
+    }),
+  );
   tables.catch(() => {});
   // One after another: a store may answer reads in any order, and the keys are read in turn.
-  const projectPosition = await preferences.readProjectPosition();
-  const enterprisePosition = await preferences.readEnterprisePosition();
-  const user = await preferences.readUserData();
+  let user: SessionUser | null = null;
+  let projectPosition: number;
+  let enterprisePosition: number;
+  try {
+    projectPosition = await preferences.readProjectPosition();
+    enterprisePosition = await preferences.readEnterprisePosition();
+    user = await preferences.readUserData();
+  } finally {
+    keysRead(user !== null);
+  }
   if (user === null) return null;
   deps.onStoredSession?.();
 
+  const restored = await tables;
+  if (restored === null) return null;
   const [
     stored,
     enterprises,
@@ -137,7 +160,7 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
     families,
     storedTasks,
     storedRestrictions,
-  ] = await tables;
+  ] = restored;
   const projects = sortProjects(stored);
   if (projects.length === 0 || enterprises.length === 0) return null;
 
