@@ -755,6 +755,41 @@ describe('a stop inside the undo window', () => {
     expect(await notificationsPosted()).toBe(1);
   });
 
+  it('of two reports of one task: the next run queues them oldest first, and they arrive so', async () => {
+    const task = aTask({ id: '100139', commitedAdvance: 0.8 });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    // The first window's record is stored only at its second try, after the second's: the
+    // records' keys are then in the other order than the reports were made.
+    const add = IDBObjectStore.prototype.add;
+    let failures = 1;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['add']>
+    ) {
+      if (this.name === 'PENDING_REPORTS' && failures > 0) {
+        failures -= 1;
+        throw new DOMException('disco lleno', 'QuotaExceededError');
+      }
+      return add.apply(this, args);
+    });
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'primero' }));
+    await until(() => alerts(w.feedback).length === 1, 'the failed write');
+    await vi.advanceTimersByTimeAsync(500);
+    w.dispatch.manageTaskAdvance(taskPayload(task, { observation: 'segundo' }));
+    await until(async () => (await pendingSize(w)) === 1, 'the second record');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(async () => (await pendingSize(w)) === 2, 'the first record');
+    spy.mockRestore();
+    const stored = await w.db.PENDING_REPORTS.toArray();
+    expect(stored.map((r) => r.observation)).toEqual(['segundo', 'primero']);
+    vi.clearAllTimers();
+
+    await w.restart(await restoredStore(w)).resumePending();
+    await runUntil(async () => (await accepted()).length === 2, 'both delivered');
+    expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
+  });
+
   it('of a delay: the next run moves the restored date and queues the moved one', async () => {
     const r = aRestriction({ id: '150111', estEndDate: new Date('2026-03-04T10:00:00Z') });
     const w = await world({ restrictions: [r] });
@@ -1797,5 +1832,31 @@ describe('the list of reports', () => {
       ['Excavación', { kind: 'delivered', at: Date.now() }],
     ]);
     expect(await w.dispatch.retryReport(excavacion)).toBe(false);
+  });
+
+  it('"Reintentar" online, with nothing else waiting, starts a delivery of its own', async () => {
+    const tasks = [aTask({ id: '100115', name: 'Excavación' })];
+    const w = await world({ tasks });
+    await demo.fault('notifications', 'reply', { body: { Error: 'La tarea ya fue cerrada.' } });
+    w.dispatch.swipedTasks(tasks[0]);
+    await until(async () => (await outboxSize(w)) === 1, 'queued');
+    for (let i = 1; i <= 3; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await notificationsPosted()) === i, `${i} posts`);
+      await quiet();
+    }
+    await until(() => w.dispatch.status().refused === 1, 'set aside');
+    // Every flush the refusals asked for has run: no timer of the outbox would post it.
+    await vi.advanceTimersByTimeAsync(600_000);
+    await quiet();
+    expect(w.dispatch.status()).toMatchObject({ waiting: 0, refused: 1 });
+    await demo.clearFaults();
+
+    const [entry] = await w.dispatch.reports();
+    expect(await w.dispatch.retryReport(entry.refusedKey as number)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(async () => (await accepted()).length === 1, 'the delivery');
+    expect(await notificationsPosted()).toBe(4);
   });
 });

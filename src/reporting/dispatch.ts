@@ -1,4 +1,3 @@
-import { addDays } from '../model/dates';
 import type { Restriction, Task } from '../model/records';
 import type { AppStore } from '../model/store';
 import { type Connectivity, isOffline } from '../platform/connectivity';
@@ -19,37 +18,35 @@ import type {
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
-import {
-  buildReport,
-  delayDays,
-  fromPending,
-  isPendingReport,
-  newRestrictionInputs,
-  type PendingReport,
-  type QueuedReport,
-  restrictionInputs,
-  swipedRestrictionReport,
-  swipedTaskReport,
-  taskInputs,
-} from './pending';
+import { type QueuedReport, swipedRestrictionReport, swipedTaskReport } from './pending';
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
+import { markWaiting, restrictionRow, taskRow } from './reportedRows';
 import type { ReportEntry } from './reportList';
+import { moveRestored, reportOfWindow, windowsLeft } from './resumePending';
 import { holdAside, lazySpares } from './spareHold';
 import type { SpareEntry } from './spares';
-import { createUndoWindows, QUEUE_MS } from './undoWindow';
+import { createUndoWindows } from './undoWindow';
+import {
+  newRestrictionWindow,
+  restrictionAdvanceWindow,
+  restrictionDelayWindow,
+  taskWindow,
+} from './windowRequests';
 
 /*
  * Report dispatch: what the screens and the cards hand a report to. A report made on a screen
  * goes through its undo window (undoWindow.ts) into the outbox (outbox.ts); a swiped card's
  * report is queued at once. Either way the outbox posts it when the device is online.
  *
- * The row of the reported task or restriction is written here, in one transaction with the
- * report's first record on the phone (the window's record, or the swipe's outbox row), and
- * written back with the record's removal when the report is undone: the row shows a report
+ * The row of the reported task or restriction is written in one transaction with the report's
+ * first record on the phone (the window's record, or the swipe's outbox row), and written back
+ * with the record's removal when the report is undone (reportedRows.ts): the row shows a report
  * exactly when the phone holds it. A failed write is kept trying (keeper.ts), the report held
  * in memory and counted as waiting meanwhile, and a copy kept aside (spares.ts) that the next
- * start hands to the outbox if the app is closed first.
+ * start hands to the outbox if the app is closed first. What each screen's window needs is in
+ * windowRequests.ts; the windows a stop left open are queued at the next start
+ * (resumePending.ts).
  */
 
 export { FLUSH_MS } from './outbox';
@@ -217,47 +214,6 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     onTheirWay -= 1;
   };
 
-  const taskRow = (task: Task): RowWrite => ({
-    store: 'TASKS',
-    write: (tx) => loader.processTask(task, tx),
-  });
-  const restrictionRow = (restriction: Restriction): RowWrite => ({
-    store: 'RESTRICTIONS',
-    write: (tx) => loader.processRestriction(restriction, tx),
-  });
-
-  /** The row of the task's entry in the state's list, which the screen has marked; none without one. */
-  function rowOfTask(id: unknown): RowWrite | null {
-    const entry = store.getState().tasks.find((t) => t.id === id);
-    return entry ? taskRow(entry) : null;
-  }
-
-  function rowOfRestriction(id: unknown): RowWrite | null {
-    const entry = store.getState().restrictions.find((r) => r.id === id);
-    return entry ? restrictionRow(entry) : null;
-  }
-
-  function revertTask(id: string): RowWrite | null {
-    const { tasks } = store.getState();
-    const entry = tasks.find((t) => t.id === id);
-    if (!entry) return null;
-    entry.isLiberated = false;
-    entry.notified = 0;
-    store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-    // The row was written as reported when the window opened; without this the next start
-    // would show the task reported again.
-    return taskRow(entry);
-  }
-
-  function revertRestriction(id: string): RowWrite | null {
-    const { restrictions } = store.getState();
-    const entry = restrictions.find((r) => r.id === id);
-    if (!entry) return null;
-    entry.notified = 0;
-    store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-    return restrictionRow(entry);
-  }
-
   /**
    * A swiped card's report and its row, stored together; then the flush and the reminders. A
    * report that cannot be built writes nothing, so the row after a restart shows the card as it
@@ -282,69 +238,13 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
   }
 
   return {
-    manageTaskAdvance(p) {
-      windows.open({
-        inputsNow: () => taskInputs('taskAdvance', p),
-        dias: 0,
-        inputsAtEnd: () => taskInputs('taskAdvance', p),
-        row: rowOfTask(p.currentTask?.id),
-        revert: () => revertTask(p.currentTask.id),
-        about: p.currentTask?.name ?? '',
-      });
-    },
-
-    manageTaskDelay(p) {
-      windows.open({
-        inputsNow: () => taskInputs('taskDelay', p),
-        dias: 0,
-        inputsAtEnd: () => taskInputs('taskDelay', p),
-        row: rowOfTask(p.currentTask?.id),
-        revert: () => revertTask(p.currentTask.id),
-        about: p.currentTask?.name ?? '',
-      });
-    },
-
-    manageRestrictionAdvance(p, imageUrl) {
-      windows.open({
-        inputsNow: () => restrictionInputs('restrictionAdvance', p, imageUrl),
-        dias: 0,
-        inputsAtEnd: () => restrictionInputs('restrictionAdvance', p, imageUrl),
-        row: rowOfRestriction(p.currentRestriction?.id),
-        revert: () => revertRestriction(p.currentRestriction.id),
-        about: p.currentRestriction?.name ?? '',
-      });
-    },
-
-    manageRestrictionDelay(p, imageUrl) {
-      const days = delayDays(p.dias);
-      windows.open({
-        inputsNow: () => restrictionInputs('restrictionDelay', p, imageUrl),
-        dias: days,
-        inputsAtEnd: () => {
-          // The shared record itself moves (state list, current restriction and payload), a
-          // new date in the same field; nothing is dispatched and the database row keeps the
-          // old date. It moves whether or not the outbox then keeps the report.
-          const restriction = p.currentRestriction;
-          restriction.estEndDate = addDays(restriction.estEndDate, days);
-          return restrictionInputs('restrictionDelay', p, imageUrl);
-        },
-        row: rowOfRestriction(p.currentRestriction?.id),
-        revert: () => revertRestriction(p.currentRestriction.id),
-        about: p.currentRestriction?.name ?? '',
-      });
-    },
-
-    manageNewRestriction(p) {
-      windows.open({
-        inputsNow: () => newRestrictionInputs(p),
-        dias: 0,
-        inputsAtEnd: () => newRestrictionInputs(p),
-        row: null,
-        revert: () => null,
-        // A proposal is known by what the user wrote, else by the task it holds back.
-        about: p.description?.trim() || (p.newRestrictionTask?.name ?? ''),
-      });
-    },
+    manageTaskAdvance: (p) => windows.open(taskWindow('taskAdvance', p, store, loader)),
+    manageTaskDelay: (p) => windows.open(taskWindow('taskDelay', p, store, loader)),
+    manageRestrictionAdvance: (p, imageUrl) =>
+      windows.open(restrictionAdvanceWindow(p, imageUrl, store, loader)),
+    manageRestrictionDelay: (p, imageUrl) =>
+      windows.open(restrictionDelayWindow(p, imageUrl, store, loader)),
+    manageNewRestriction: (p) => windows.open(newRestrictionWindow(p)),
 
     swipedTasks(task) {
       const { tasks, currentProject, userData } = store.getState();
@@ -354,7 +254,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       entry.previousRealAdvance = entry.commitedAdvance;
       entry.notified = 2;
       store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-      queueSwipe(() => swipedTaskReport(entry, currentProject, userData.userId), taskRow(entry));
+      queueSwipe(
+        () => swipedTaskReport(entry, currentProject, userData.userId),
+        taskRow(loader, entry),
+      );
     },
 
     swipedRestrictions(r) {
@@ -365,40 +268,26 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
       queueSwipe(
         () => swipedRestrictionReport(entry, currentProject, userData.userId),
-        restrictionRow(entry),
+        restrictionRow(loader, entry),
       );
     },
 
     managePost: outbox.managePost,
 
     async resumePending() {
-      const left: { key: number; record: PendingReport }[] = [];
-      await settle(async () => {
-        for (const { key, value } of await db.PENDING_REPORTS.entries()) {
-          if (isPendingReport(value) && value.runId !== runId && !resuming.has(key)) {
-            left.push({ key, record: value });
-          }
-        }
-      });
-      left.sort((a, b) => a.record.dueAt - b.record.dueAt || a.key - b.key);
-      for (const { key, record } of left) {
+      for (const { key, record } of await windowsLeft(db, runId, resuming)) {
         if (resuming.has(key)) continue;
         resuming.add(key);
         let report: QueuedReport;
         try {
-          // Made when its window opened, however late this start queues it.
-          report = {
-            ...buildReport(fromPending(record)),
-            madeAt: record.dueAt - QUEUE_MS,
-            ...(typeof record.spareId === 'string' ? { spareId: record.spareId } : {}),
-          };
+          report = reportOfWindow(record);
         } catch {
           continue;
         }
         setOff();
         // Kept trying until stored: only then is the delay's date moved, with its report queued.
         const taken = await keeper.keep(() => outbox.enqueueFromWindow(report, key, arrived));
-        if (taken && record.kind === 'restrictionDelay') moveRestored(record);
+        if (taken) moveRestored(store, record);
       }
       let kept: SpareEntry[] = [];
       await settle(async () => {
@@ -413,7 +302,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
           () =>
             outbox.enqueue(
               { ...report, spareId: id },
-              { row: markWaiting(report), counted: arrived },
+              { row: markWaiting(store, loader, report), counted: arrived },
             ),
           () => true,
         );
@@ -481,47 +370,4 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       };
     },
   };
-
-  /**
-   * The card of a report brought back from its copy aside shows it waiting, as the card of any
-   * report in the outbox does after a load; its row is written with the report. None when the
-   * plan has no such card.
-   */
-  function markWaiting(report: QueuedReport): RowWrite | null {
-    const record = report.record as unknown as Record<string, unknown>;
-    const code = record.compliesCompromise === false ? 1 : 2;
-    if (report.table === 'REQUIREMENT_NOTIFICATION') {
-      const { tasks } = store.getState();
-      const entry = tasks.find((t) => t.id === record.requirementId);
-      if (!entry) return null;
-      if (!(entry.notified > 0)) entry.notified = code;
-      store.dispatch({ type: 'RETRIEVE_TASKS', tasks });
-      return taskRow(entry);
-    }
-    if (report.table === 'RESTRICTION_NOTIFICATION') {
-      const { restrictions } = store.getState();
-      const entry = restrictions.find((r) => r.id === record.restrictionId);
-      if (!entry) return null;
-      if (!(entry.notified > 0)) entry.notified = code;
-      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-      return restrictionRow(entry);
-    }
-    return null;
-  }
-
-  /**
-   * The date move of a delay whose window a stop cut short. The restored record carries the
-   * date of its database row, from before the move; the report carries the moved date.
-   */
-  function moveRestored(record: Extract<PendingReport, { restriction: unknown }>): void {
-    const { restrictions, fullRestrictions } = store.getState();
-    const id = record.restriction.id;
-    const entry =
-      restrictions.find((r) => r.id === id) ?? fullRestrictions.find((r) => r.id === id);
-    if (!entry) return;
-    entry.estEndDate = addDays(entry.estEndDate, delayDays(record.dias));
-    // The restore may already have drawn the list; announce the change so that it redraws.
-    if (restrictions.includes(entry))
-      store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
-  }
 }

@@ -510,6 +510,33 @@ describe('a report the server refuses', () => {
     expect((await posts()).length).toBe(4);
   });
 
+  // The server answered and did not confirm: the report reached its judgement, so it is a
+  // refusal, whatever the reply lacks; retried as a failure it would be posted for ever.
+  it.each([
+    ['an "Error"', { Error: 'La tarea ya fue cerrada.' }, 'La tarea ya fue cerrada.'],
+    ['neither "Error" nor "Success"', {}, 'El servidor no aceptó el reporte.'],
+    ['a false "Success"', { Success: false }, 'El servidor no aceptó el reporte.'],
+  ])(
+    'counts a reply with %s as a refusal, and sets the report aside at the third',
+    async (_case, body, message) => {
+      const d = await device();
+      const run = d.start();
+      await queue(run.outbox, advance('100102'));
+      await demo.fault('notifications', 'reply', { body });
+      await flush(run, 1);
+      expect((await storedRows(d)).map((r) => r.refusals)).toEqual([1]);
+      await flush(run, 2);
+      await flush(run, 3);
+      await until(() => run.setAside.count() === 1, 'the report set aside');
+      expect(await rowsLeft(d.repositories)).toBe(0);
+      expect((await d.db.REFUSED_REPORTS.toArray())[0]).toMatchObject({ message });
+      // Set aside, it is posted no more, by the timer or by a flush.
+      await vi.advanceTimersByTimeAsync(600_000);
+      await flush(run, 3);
+      expect((await posts()).length).toBe(3);
+    },
+  );
+
   it.each([
     ['a server failure, status 500', 'error'],
     ['a reply that is not JSON', 'nonjson'],

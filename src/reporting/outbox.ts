@@ -1,10 +1,23 @@
-import { photoMembers, pickColumns } from '../model/records';
 import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
-import { PENDING_REPORTS, type StoreName, type TolvakDatabase } from '../storage/database';
+import { PENDING_REPORTS, type TolvakDatabase } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
-import { type PlanningServer, ReportRefused, SessionEnded } from '../sync/server';
+import type { PlanningServer } from '../sync/server';
+import { createOutboxCount } from './outboxCount';
+import { installIdIn, lastDeliveryIn, noteDelivery } from './outboxNotes';
+import { judgePost } from './outboxReplies';
+import {
+  OUTBOX_TABLES,
+  postBody,
+  type QueuedRow,
+  reportIdOf,
+  rowId,
+  rowsToPost,
+  SUBJECT,
+  storedRow,
+} from './outboxRows';
+import { createFlushTimer } from './outboxTimer';
 import type { OutboxTable, QueuedReport } from './pending';
 import type { SetAside } from './setAside';
 
@@ -12,19 +25,17 @@ import type { SetAside } from './setAside';
  * The outbox: the three report tables, posted to the planning server when the device is online.
  *
  * Every report is kept, in the order made, and leaves its table only on a reply that confirms it.
- * Each row is posted with a report id that never changes for that row (the install's id, the
- * table, the row's hidden key and a digest of the row), so a server that already stored it (its
- * reply was lost, or the post was sent twice) stores it once. Reports about one task or
- * restriction go one at a time, oldest first: the next is posted after the first is confirmed,
- * so the server receives them in the order the user made them. A photo held with a report is
- * uploaded just before the report's first post, and its address written into the row, so the
- * row is the same at every post (heldPhotos.ts).
+ * Each row is posted with a report id that never changes for that row (outboxRows.ts). Reports
+ * about one task or restriction go one at a time, oldest first: the next is posted after the
+ * first is confirmed, so the server receives them in the order the user made them. A photo held
+ * with a report is uploaded just before the report's first post, and its address written into
+ * the row, so the row is the same at every post (heldPhotos.ts).
  *
  * A report goes out only under its own user's session: a flush posts the rows of the user
  * signed in, and another user's rows wait, untouched, until that user signs in again. A reply
- * that refuses a report is counted against it (setAside.ts), and the third refusal sets it
- * aside, so that it no longer holds back the reports made after it; a delivery that failed on
- * the way (no connection, a time-out, a cut or non-JSON reply, a server failure) counts nothing.
+ * that refuses a report (outboxReplies.ts) is counted against it (setAside.ts), and the third
+ * refusal sets it aside, so that it no longer holds back the reports made after it; a delivery
+ * that failed on the way counts nothing.
  *
  * A post the server answers as from a session it no longer knows (status 401) counts nothing
  * either: nothing will deliver the user's reports until they sign in again, so the outbox posts
@@ -33,40 +44,20 @@ import type { SetAside } from './setAside';
  * post is never sent once the session it was meant for may have given way to another.
  *
  * A flush starts 2000 ms after managePost, when the connection comes back, and when the app
- * returns to the foreground. One flush runs at a time: it ends once every post it started is
- * answered, and one asked for meanwhile follows it. While reports still wait after a flush, the
- * outbox asks for the next one by itself, after a pause that doubles from RETRY_FIRST_MS up to
- * RETRY_LAST_MS, so that a server that was down or a connection event that never came does not
- * leave them until the next report or start; a new report, a delivery, the connection or the app
- * coming back start the pause over. Nothing waiting, no timer.
+ * returns to the foreground; one runs at a time, and while reports still wait the outbox asks
+ * for the next one by itself (outboxTimer.ts).
+ *
+ * The steps, each in its own module: which rows a flush posts and with what body and id
+ * (outboxRows.ts), how a reply is judged (outboxReplies.ts), when a flush runs
+ * (outboxTimer.ts), the count of reports waiting (outboxCount.ts), and the install's id and
+ * last delivery kept across runs (outboxNotes.ts). This module stores the reports, reads the
+ * rows, posts them and acts on each verdict.
  */
 
-export const FLUSH_MS = 2000;
-export const RETRY_FIRST_MS = 5000;
-export const RETRY_LAST_MS = 300_000;
-
-/** Key-value keys: this install's id, and the time of the last confirmed delivery (ISO text). */
-export const INSTALL_ID_KEY = 'outboxInstallId';
-export const LAST_DELIVERED_KEY = 'outboxLastDeliveredAt';
-
-export const OUTBOX_TABLES: readonly OutboxTable[] = [
-  'REQUIREMENT_NOTIFICATION',
-  'RESTRICTION_NOTIFICATION',
-  'NEW_RESTRICTION_NOTIFICATION',
-];
-
-/** What a row is about, for posting one report per task or restriction at a time; proposals are independent. */
-const SUBJECT: Record<OutboxTable, string | null> = {
-  REQUIREMENT_NOTIFICATION: 'requirementId',
-  RESTRICTION_NOTIFICATION: 'restrictionId',
-  NEW_RESTRICTION_NOTIFICATION: null,
-};
-
-const TABLE_CODE: Record<OutboxTable, string> = {
-  REQUIREMENT_NOTIFICATION: 'r',
-  RESTRICTION_NOTIFICATION: 's',
-  NEW_RESTRICTION_NOTIFICATION: 'n',
-};
+export { INSTALL_ID_KEY, LAST_DELIVERED_KEY } from './outboxNotes';
+export { isConfirmed, judgePost, type Verdict } from './outboxReplies';
+export { OUTBOX_TABLES, postBody, rowsToPost } from './outboxRows';
+export { FLUSH_MS, RETRY_FIRST_MS, RETRY_LAST_MS } from './outboxTimer';
 
 export interface OutboxDeps {
   db: TolvakDatabase;
@@ -137,100 +128,6 @@ export interface Outbox {
   lastDeliveredAt(): Date | null;
 }
 
-const newId = (): string =>
-  typeof globalThis.crypto?.randomUUID === 'function'
-    ? globalThis.crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-
-/** FNV-1a over the text: ties a report id to the row's content as well as to its key. */
-function digest(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
-}
-
-/** A reply that confirms a post: a JSON object without "Error" whose "Success" is true. */
-export function isConfirmed(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const body = reply as Record<string, unknown>;
-  return !('Error' in body) && body.Success === true;
-}
-
-export type Verdict =
-  | { kind: 'confirmed' }
-  /** The server answered, and not with a confirmation; `reason` is its "Error" if any. */
-  | { kind: 'refused'; reason: unknown }
-  /** The report did not reach the server's judgement; it is tried again as it is. */
-  | { kind: 'failed' }
-  /** The server no longer knows the session: tried again once the user has signed in again. */
-  | { kind: 'sessionEnded' };
-
-/** What a post's outcome says of the report. */
-export async function judgePost(post: () => Promise<unknown>): Promise<Verdict> {
-  try {
-    const reply = await post();
-    if (isConfirmed(reply)) return { kind: 'confirmed' };
-    const error = typeof reply === 'object' && reply !== null ? (reply as Row).Error : undefined;
-    return { kind: 'refused', reason: error };
-  } catch (failure) {
-    if (failure instanceof SessionEnded) return { kind: 'sessionEnded' };
-    return failure instanceof ReportRefused
-      ? { kind: 'refused', reason: failure.reason }
-      : { kind: 'failed' };
-  }
-}
-
-/** The body of a post: the row's members in column order; a release's empty date goes as null. */
-export function postBody(table: OutboxTable, record: object): Record<string, unknown> {
-  const body = pickColumns<Record<string, unknown>>(table, record);
-  if (table === 'RESTRICTION_NOTIFICATION' && body.reprogrammedDate === '') {
-    body.reprogrammedDate = null;
-  }
-  return body;
-}
-
-type Row = Record<string, unknown>;
-
-interface QueuedRow {
-  table: OutboxTable;
-  key: number;
-  record: object;
-}
-
-/**
- * The rows a flush posts: only the signed-in user's (none when nobody is signed in); of those,
- * per task or restriction only its oldest row not yet confirmed, and none while that one awaits
- * its reply; every proposal. Another user's rows are passed over before anything else, so they
- * never hold back this user's reports about the same task.
- */
-export function rowsToPost(
-  rows: readonly QueuedRow[],
-  state: (id: string) => 'idle' | 'inFlight' | 'delivered',
-  user: number | null,
-): QueuedRow[] {
-  const taken = new Set<string>();
-  const chosen: QueuedRow[] = [];
-  if (user === null) return chosen;
-  for (const row of rows) {
-    if ((row.record as Row).userId !== user) continue;
-    const id = rowId(row.table, row.key);
-    if (state(id) === 'delivered') continue;
-    const field = SUBJECT[row.table];
-    if (field !== null) {
-      const subject = `${row.table}\u0000${String((row.record as Row)[field])}`;
-      if (taken.has(subject)) continue;
-      taken.add(subject);
-    }
-    if (state(id) === 'idle') chosen.push(row);
-  }
-  return chosen;
-}
-
-const rowId = (table: OutboxTable, key: number) => `${table}#${key}`;
-
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { db, repositories, server, connectivity, lifecycle, keyValue, setAside, onChange } = deps;
   const readyToPost = deps.readyToPost ?? (async (_table, _key, record) => record);
@@ -239,138 +136,32 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   // key is remembered for the run (hidden keys are never reused).
   const inFlight = new Set<string>();
   const delivered = new Set<string>();
-  let count = 0;
-  let lastDelivered: Date | null = null;
-  // The flush's timer (one at most, due at `dueAt`), whether a flush runs, whether another was
-  // asked for meanwhile, and the retry timer's next pause.
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let dueAt = Number.POSITIVE_INFINITY;
-  let running = false;
-  let askedWhileRunning = false;
-  /** A user signing out whose flush was asked for while another ran. */
-  let askedFor: number | null | undefined;
-  let pause = RETRY_FIRST_MS;
   /** The user whose session the server said has ended, until they sign in again. */
   let sessionLostFor: number | null = null;
   /** Moves on at each cancel: a flush started before it sends nothing more. */
   let epoch = 0;
   const cancels = new Set<AbortController>();
-
-  const installId = (async () => {
-    try {
-      const stored = await keyValue.get(INSTALL_ID_KEY);
-      if (stored) return stored;
-      const id = newId();
-      await keyValue.set(INSTALL_ID_KEY, id);
-      return id;
-    } catch {
-      // Without a store the ids last for this run: a row posted again in a later run may then
-      // be stored twice, never lost.
-      return newId();
+  const installId = installIdIn(keyValue);
+  let lastDelivered: Date | null = null;
+  void lastDeliveryIn(keyValue).then((time) => {
+    // A delivery of this run, already recorded, is newer than the stored one.
+    if (lastDelivered === null && time) {
+      lastDelivered = time;
+      onChange();
     }
-  })();
-
-  void (async () => {
-    try {
-      const text = await keyValue.get(LAST_DELIVERED_KEY);
-      const time = text ? new Date(text) : null;
-      // A delivery of this run, already recorded, is newer than the stored one.
-      if (lastDelivered === null && time && !Number.isNaN(time.getTime())) {
-        lastDelivered = time;
-        onChange();
-      }
-    } catch {
-      // No time is shown until the next delivery.
-    }
-  })();
-
-  /**
-   * The rows of the three tables, counted in a transaction that includes them: the signed-in
-   * user's, since another user's reports are not theirs to wait for (all of them while nobody
-   * is signed in).
-   */
-  const countIn = async (tx: IDBTransaction): Promise<number> => {
-    const user = deps.postingUser();
-    const counts = await Promise.all(
-      OUTBOX_TABLES.map(async (table) =>
-        user === null
-          ? db.table(table).count(tx)
-          : (await db.table(table).toArray(tx)).filter((row) => row.userId === user).length,
-      ),
-    );
-    return counts.reduce((sum, n) => sum + n, 0);
-  };
-
-  // Counts are taken in transactions, which IndexedDB runs over these tables in the order they
-  // were created; a count is applied only when no later one was applied before it.
-  let started = 0;
-  let applied = 0;
-  /**
-   * Applies a count. `counted` lets an undo window stop counting its report in the very step
-   * the outbox starts to, so that nobody sees the report twice, or not at all.
-   */
-  function apply(order: number, total: number | null, counted?: () => void): void {
-    let changed = false;
-    if (total !== null && order > applied) {
-      applied = order;
-      changed = total !== count;
-      count = total;
-    }
-    counted?.();
-    if (changed || counted) onChange();
-  }
-
-  /**
-   * Runs `work` with the outbox tables (and `others`) in one read-write transaction and counts
-   * them in it, so that the count is known the moment the change is stored. Gives the work's
-   * result; a failed transaction changed nothing, and rejects.
-   */
-  async function changeAndCount<R>(
-    others: readonly StoreName[],
-    work: (tx: IDBTransaction) => Promise<R>,
-    counted?: () => void,
-  ): Promise<R> {
-    const order = ++started;
-    const [result, total] = await db.transaction(
-      'readwrite',
-      [...OUTBOX_TABLES, ...others],
-      async (tx) => {
-        const result = await work(tx);
-        return [result, await countIn(tx)] as const;
-      },
-    );
-    apply(order, total, counted);
-    return result;
-  }
-
-  async function recount(): Promise<void> {
-    const order = ++started;
-    let total: number | null = null;
-    try {
-      total = await db.transaction('readonly', OUTBOX_TABLES, countIn);
-    } catch {
-      // An unreadable outbox keeps its last count.
-    }
-    apply(order, total);
-  }
-  void recount();
-
-  const rowOf = (report: QueuedReport): Row => ({
-    ...pickColumns<Row>(report.table, report.record),
-    ...photoMembers(report.record),
-    about: report.about ?? '',
-    madeAt: Number.isFinite(report.madeAt) ? report.madeAt : Date.now(),
-    ...(report.spareId ? { spareId: report.spareId } : {}),
   });
+  const count = createOutboxCount(db, deps.postingUser, onChange);
+  void count.recount();
+  const timer = createFlushTimer(flush, deps.postingUser);
 
   async function enqueue(
     report: QueuedReport,
     { row, counted }: { row?: RowWrite | null; counted?: () => void } = {},
   ): Promise<void> {
-    await changeAndCount(
+    await count.changeAndCount(
       row ? [row.store] : [],
       async (tx) => {
-        await db.table(report.table).add(rowOf(report), tx);
+        await db.table(report.table).add(storedRow(report), tx);
         await row?.write(tx);
       },
       counted,
@@ -382,11 +173,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     pendingKey: number,
     counted?: () => void,
   ): Promise<boolean> {
-    return changeAndCount(
+    return count.changeAndCount(
       [PENDING_REPORTS],
       async (tx) => {
         if ((await db.PENDING_REPORTS.get(pendingKey, tx)) === undefined) return false;
-        await db.table(report.table).add(rowOf(report), tx);
+        await db.table(report.table).add(storedRow(report), tx);
         await db.PENDING_REPORTS.delete(pendingKey, tx);
         return true;
       },
@@ -395,9 +186,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function confirmed(table: OutboxTable, key: number): Promise<void> {
-    pause = RETRY_FIRST_MS;
+    timer.startPauseOver();
     lastDelivered = new Date();
-    void keyValue.set(LAST_DELIVERED_KEY, lastDelivered.toISOString()).catch(() => {});
+    noteDelivery(keyValue, lastDelivered);
     try {
       // By the hidden key: two proposals for one task share requirementId, and a confirmed one
       // must not take an unconfirmed one with it.
@@ -408,7 +199,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     // Told once the delivery is noted, so that a list read on the news shows it delivered.
     onChange();
-    await recount();
+    await count.recount();
   }
 
   /** Counts a refusal of the row; true when that set it aside. */
@@ -419,7 +210,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch {
       // Not counted: the row stays as it was, to be posted again.
     }
-    if (outcome === 'setAside') await recount();
+    if (outcome === 'setAside') await count.recount();
     else onChange();
     return outcome === 'setAside';
   }
@@ -438,15 +229,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // Cancelled meanwhile: the session it was meant for may no longer be the server's.
       if (mine !== epoch) throw new Error('cancelled');
       const body = postBody(row.table, record);
-      const spareId = (row.record as Row).spareId;
-      // The hidden key tells apart two reports of the same content; the digest, a row of
-      // another database that reused the key. A report once kept aside (spares.ts) goes by
-      // its spare's id, which a copy of it stored twice shares.
-      const reportId =
-        typeof spareId === 'string' && spareId !== ''
-          ? `${install}.k${spareId}`
-          : `${install}.${TABLE_CODE[row.table]}${row.key}.${digest(JSON.stringify(body))}`;
-      return server.postNotification(body, reportId, cancel.signal);
+      return server.postNotification(body, reportIdOf(install, row, body), cancel.signal);
     });
     cancels.delete(cancel);
     if (verdict.kind === 'sessionEnded') {
@@ -489,7 +272,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // A monitor that cannot answer must not hold reports back; the posts themselves fail
       // when there is no connection.
     }
-    if (isOffline(type)) return count > 0;
+    if (isOffline(type)) return count.waiting() > 0;
     if (user === null) return false;
     // Every post would be answered the same until the user signs in again.
     if (user === sessionLostFor) return true;
@@ -512,58 +295,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // Every post is started before any reply is awaited.
     await Promise.all(rowsToPost(rows, state, user).map((row) => post(row, install, user, mine)));
     // Counted again as each post was answered (a delivery, a report set aside).
-    return unread || count > 0;
-  }
-
-  /** A flush in `ms`, unless one is due sooner. */
-  function flushIn(ms: number): void {
-    const at = Date.now() + ms;
-    if (timer !== null) {
-      if (dueAt <= at) return;
-      clearTimeout(timer);
-    }
-    dueAt = at;
-    timer = setTimeout(() => {
-      timer = null;
-      dueAt = Number.POSITIVE_INFINITY;
-      void run();
-    }, ms);
-  }
-
-  /**
-   * Runs a flush of the signed-in user's reports (or of `user`'s, for a user signing out),
-   * never two at once: one asked for meanwhile follows.
-   */
-  async function run(user: number | null = deps.postingUser()): Promise<void> {
-    if (running) {
-      askedWhileRunning = true;
-      if (user !== deps.postingUser()) askedFor = user;
-      return;
-    }
-    running = true;
-    let waiting = true;
-    try {
-      waiting = await flush(user);
-    } catch {
-      // Tried again by the timer.
-    }
-    running = false;
-    if (askedWhileRunning) {
-      askedWhileRunning = false;
-      const next = askedFor;
-      askedFor = undefined;
-      void run(next);
-    } else if (waiting) {
-      flushIn(pause);
-      pause = Math.min(pause * 2, RETRY_LAST_MS);
-    } else {
-      pause = RETRY_FIRST_MS;
-    }
+    return unread || count.waiting() > 0;
   }
 
   function managePost(): void {
-    pause = RETRY_FIRST_MS;
-    flushIn(FLUSH_MS);
+    timer.managePost();
   }
 
   // The connection coming back, and the app returning to the foreground, start a flush. Before
@@ -580,11 +316,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     enqueue,
     enqueueFromWindow,
     managePost,
-    flushFor: (user) => void run(user),
+    flushFor: (user) => void timer.run(user),
     cancelPosts() {
       epoch += 1;
-      // A flush asked for the user who leaves must not follow once another signs in.
-      askedFor = undefined;
+      timer.forgetLeavingUser();
       for (const cancel of cancels) cancel.abort();
       cancels.clear();
     },
@@ -594,11 +329,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       sessionLostFor = null;
       if (was !== null) onChange();
       if (!flushNow) return;
-      pause = RETRY_FIRST_MS;
-      void run();
+      timer.startPauseOver();
+      void timer.run();
     },
-    recount: () => recount(),
-    waiting: () => count,
+    recount: () => count.recount(),
+    waiting: () => count.waiting(),
     lastDeliveredAt: () => lastDelivered,
   };
 }

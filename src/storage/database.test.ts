@@ -558,6 +558,27 @@ describe('write transactions', () => {
     ]).toEqual([1200, 1, 1, 1, 1]);
   });
 
+  it('are never two open at once where no lock manager is, when a read ends inside a write', async () => {
+    // The connection's own order alone keeps writes apart here.
+    vi.stubGlobal('navigator', {});
+    try {
+      const db = await openDatabase(freshName());
+      const repositories = createRepositories(db);
+      const seen = watchWrites(db);
+      const ended: string[] = [];
+      await Promise.all([
+        repositories.TASKS.replaceAll(tasks(1200, 't')).then(() => ended.push('long write')),
+        repositories.RESTRICTIONS.findAll().then(() => ended.push('read')),
+        repositories.PROJECTS.replace(aProject({ id: 'p1' })).then(() => ended.push('write')),
+      ]);
+      expect(ended).toEqual(['read', 'long write', 'write']);
+      expect(seen.most).toBe(1);
+      expect([await db.TASKS.count(), await db.PROJECTS.count()]).toEqual([1200, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('let a read asked after a waiting write see what it stores', async () => {
     const db = await openDatabase(freshName());
     const repositories = createRepositories(db);

@@ -463,6 +463,17 @@ describe.each(['page', 'worker'] as const)('loading a project on the %s', (where
     },
   );
 
+  it('succeeds when it takes longer than one request’s time-out in all, each request sent once', async () => {
+    const h = await signedIn('demo', 600, where);
+    // Each reply well inside its own time-out; the seven together well past one.
+    await demo.fault('*', 'delay', { ms: 150 });
+    const started = performance.now();
+    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
+    expect(performance.now() - started).toBeGreaterThan(1000);
+    expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
+    expect(h.store.getState().currentProject).toBe(h.main);
+  });
+
   it('gives a super user the very records of the full lists, whole project in the database', async () => {
     const h = await signedIn('super', undefined, where);
     await h.loader.loadProject(h.main, h.user);
