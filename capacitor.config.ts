@@ -7,10 +7,23 @@ import type { KeyboardResize } from '@capacitor/keyboard';
 
 // Read by Capacitor's command-line tool when it syncs the web build into the Android and iOS
 // projects (`npm run native:sync`); the tool writes it into each project as capacitor.config.json.
+
+/**
+ * Set by `npm run native:sync -- --dev-server URL` only: the phone app then loads the app from
+ * that server (the demo planning server of a development machine) instead of its own bundle.
+ * Such a sync is for a debug build; a plain sync takes it out again.
+ */
+const devServer = process.env.TOLVAK_DEV_SERVER;
+
 const config: CapacitorConfig = {
   appId: 'cl.marsun.tolvak',
-  appName: 'Tolvak_mobile',
+  // The name under the launcher icon. The app's data belongs to its id, not to this name.
+  appName: 'Tolvak',
   webDir: 'dist',
+  // The web view the build is made for (vite.config.ts): an older one gets Capacitor's own
+  // message to update it rather than a blank app.
+  android: { minWebViewVersion: 111 },
+  ...(devServer ? { server: { url: devServer } } : {}),
   plugins: {
     LocalNotifications: {
       // res/drawable/ic_stat_tolvak.xml: the small white mark of the status bar.

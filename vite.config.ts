@@ -76,10 +76,11 @@ export default defineConfig({
     readFirst(),
     // The app shell works offline: a service worker precaches the app's own files. It never
     // caches the planning server's or the image host's replies; settings.json is fetched from
-    // the network first and falls back to its last good copy when there is none.
+    // the network first and falls back to its last good copy when there is none. The page
+    // registers it itself (index.html) and the app tells the user when a new version waits.
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/icon.svg', 'favicon.ico'],
       manifest: {
         name: 'Tolvak',
@@ -104,8 +105,10 @@ export default defineConfig({
         globIgnores: ['**/settings.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/image-host\//, /\/__demo\//],
-        // A new build takes over at once, so the next start runs it.
-        skipWaiting: true,
+        // A new build waits until no page of the app is open: a page keeps its own version's
+        // files for as long as it runs. The first one takes charge of the page that installed
+        // it, so that its files too come from the copy rather than a server that may have moved on.
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
@@ -134,7 +137,10 @@ export default defineConfig({
     ),
   },
   build: {
-    target: 'es2022',
+    // The browsers the app supports (README): Safari and iOS 16.4 (the iPhone app's web view is
+    // the device's Safari), Firefox 115 and every later ESR, Chrome, Edge and Android's web view
+    // 111. The stylesheet's target follows it.
+    target: ['safari16.4', 'ios16.4', 'firefox115', 'chrome111', 'edge111'],
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {

@@ -9,8 +9,9 @@
  * shows its result, beside a floor (the least work for the same result) timed in the same page
  * and run, app and floor interleaved, over several rounds; it prints each figure's median and
  * spread, their ratio, the browser's version and the machine's load, and adds the run at the end
- * of bench/results.md (or --out) under --label (the commit by default). Not a test: nothing
- * passes or fails.
+ * of bench/results.md (or --out) under --label (the commit by default). Then the sign-in and
+ * the offline start on WebKit and Firefox, each beside the same floors (bench/engines.js). Not a
+ * test: nothing passes or fails.
  *
  * The sign-in, the offline start and the heap are also taken at a second size of the plan, five
  * times the large data set (10,000 tasks), each beside its floor at that size, with how much
@@ -26,6 +27,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server.js';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/phone.js';
+import { otherEngineFigures } from './engines.js';
 import {
   offlineStartFloor,
   signInFloor,
@@ -553,6 +555,7 @@ try {
   await rm(profile, { recursive: true, force: true });
 }
 
+const engineLines = await otherEngineFigures({ distDir: DIST, rounds: ROUNDS, account: ACCOUNT });
 const loadAtEnd = loadavg();
 
 /**
@@ -749,6 +752,7 @@ const lines = [
     ([name, app, floor, digits, note]) =>
       `| ${name} | ${cell(app, digits)} | ${cell(floor, digits)} | ${ratioCell(app, floor)} | ${note} |`,
   ),
+  ...engineLines,
   '',
 ];
 console.log(lines.join('\n'));

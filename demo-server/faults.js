@@ -1,19 +1,20 @@
 // @ts-check
 /*
  * Faults that tests inject per request path: an "Error" reply, a reply that is not JSON, a
- * delay, a hang, a dropped connection, a failure rate, a reply with a chosen body, or a request
- * handled in full whose reply is then cut off (the client never learns it was accepted).
+ * delay, a hang, a dropped connection, a failure rate, a reply with a chosen body, a request
+ * handled in full whose reply is then cut off (the client never learns it was accepted), or a
+ * reply made at once and held back on its way (it tells the state of when it was made).
  */
 import { seededRandom } from './plan.js';
 
-/** @typedef {'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut'} FaultMode */
+/** @typedef {'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut' | 'late'} FaultMode */
 /**
  * @typedef {object} Fault
  * @property {string} path an API path without query ("requirements", "users/login"), a route
  *   pattern ("users/{userId}", "projects/{projectId}"), "image/upload" for the image host, or
  *   "*" for every one of them
  * @property {FaultMode} mode
- * @property {number} ms delay, for "delay"
+ * @property {number} ms delay, for "delay" and "late"
  * @property {number} rate share of the requests it affects, from 0 to 1: for "rate" (0.5 unless
  *   given) and "cut" (1 unless given)
  * @property {number | null} times how many matching requests it still affects; null: all
@@ -25,7 +26,7 @@ import { seededRandom } from './plan.js';
  * @property {() => number} random
  */
 
-const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply', 'cut'];
+const MODES = ['error', 'nonjson', 'delay', 'hang', 'drop', 'rate', 'reply', 'cut', 'late'];
 
 /** @param {unknown} value */
 const isPlainObject = (value) =>

@@ -49,6 +49,7 @@ try {
       (values.host === '127.0.0.1' && port !== 0 ? `http://localhost:${port}/` : undefined),
     testHooks: values['test-hooks'] || process.env.DEMO_TEST_HOOKS === '1',
     onError: (error) => console.error(error),
+    onClientGone: (request) => console.error(`${request}: the client closed the connection.`),
   });
   console.log(server.url);
   console.log('Demo accounts: demo / demo (site user), super / super (super user).');

@@ -37,6 +37,8 @@ import { serveStatic } from './static.js';
  * @property {string} [apiKey] the image host's key
  * @property {string} [apiSecret] the image host's secret
  * @property {(error: unknown) => void} [onError] told of unexpected failures
+ * @property {(request: string) => void} [onClientGone] told ("POST /path") of a request whose
+ *   client closed the connection before it was read in full (an upload cancelled on the way)
  * @typedef {object} DemoServer
  * @property {string} url the server's address, ending with "/"
  * @property {number} port
@@ -81,6 +83,16 @@ async function readBody(req, limit) {
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
+}
+
+/**
+ * Whether reading the request failed because its client closed the connection.
+ * @param {IncomingMessage} req
+ * @param {unknown} error
+ */
+function clientGone(req, error) {
+  const code = /** @type {NodeJS.ErrnoException | null} */ (error)?.code;
+  return (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') && req.socket.destroyed;
 }
 
 /**
@@ -136,6 +148,7 @@ export async function startDemoServer(options = {}) {
     distDir = DEFAULT_DIST,
     testHooks = false,
     onError = () => {},
+    onClientGone = () => {},
   } = options;
   const now = options.now === undefined ? new Date() : new Date(options.now);
   if (Number.isNaN(now.getTime())) throw new TypeError('startDemoServer: "now" is not a date');
@@ -204,7 +217,8 @@ export async function startDemoServer(options = {}) {
         // Never answered: the client's time-out ends it, or close() does.
         return true;
       case 'cut':
-        // Played after the request is handled; see api() and imageHost().
+      case 'late':
+        // Played after the request is handled; see api() (and imageHost() for "cut").
         return false;
       case 'delay':
         try {
@@ -274,6 +288,17 @@ export async function startDemoServer(options = {}) {
       // Handled and stored, but the client never gets the reply.
       req.socket.destroy();
       return;
+    }
+    if (fault?.mode === 'late') {
+      // Made now, sent later: it tells what the data was when the request came (the reply's
+      // records are the live ones, so they are copied as they are now).
+      reply.body = JSON.parse(JSON.stringify(reply.body ?? null));
+      try {
+        await sleep(fault.ms, undefined, { signal: closing.signal });
+      } catch {
+        return;
+      }
+      if (res.destroyed || req.socket.destroyed) return;
     }
     if (reply.setCookie) res.setHeader('set-cookie', reply.setCookie);
     sendJson(res, reply.status, reply.body);
@@ -426,6 +451,12 @@ export async function startDemoServer(options = {}) {
 
   const server = createServer((req, res) => {
     route(req, res).catch((error) => {
+      // A client that went away mid-request is no failure of this server: nobody to answer.
+      if (clientGone(req, error)) {
+        onClientGone(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+        res.destroy();
+        return;
+      }
       onError(error);
       if (res.headersSent) res.destroy();
       else sendJson(res, 500, { Error: 'Error interno del servidor de demostración.' });

@@ -391,6 +391,19 @@ describe('fault injection', () => {
     expect((await demo.received()).notifications).toHaveLength(1);
   });
 
+  it('holds back a reply made at once, which tells the data of when the request came', async () => {
+    const { call } = await clientFor('demo');
+    await demo.fault('requirements', 'late', { ms: 300, times: 1 });
+    const late = call('requirements?projectId=1001&userId=101');
+    // The report reaches the server while the list is on its way.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await call('notifications', taskAdvance())).toEqual({ Success: true });
+    const notified = (/** @type {any[]} */ tasks) =>
+      tasks.find((/** @type {any} */ t) => t.id === '100102').notified;
+    expect(notified(await late)).toBe(0);
+    expect(notified(await call('requirements?projectId=1001&userId=101'))).toBe(2);
+  });
+
   it('answers a reply that is not JSON', async () => {
     await demo.fault('firms', 'nonjson');
     const response = await fetch(`${demo.baseURL}firms?userId=101`);
@@ -689,6 +702,31 @@ describe('node demo-server/main.js', () => {
       expect(settings.baseURL).toBe(`${first}api/`);
       // A newcomer's server has no test hooks.
       expect((await fetch(`${first}__demo/received`)).status).toBe(404);
+
+      // An upload the client gives up on half-way is told in one line, not a stack trace.
+      let errors = '';
+      child.stderr.on('data', (chunk) => {
+        errors += chunk;
+      });
+      const upload = request(`${first}image-host/v1_1/tolvak-demo/image/upload`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': 100_000,
+          // The server's "continue" says it took the request and reads its body.
+          expect: '100-continue',
+        },
+      });
+      upload.on('error', () => {});
+      upload.flushHeaders();
+      await new Promise((resolve) => upload.once('continue', resolve));
+      upload.write('x'.repeat(1000), () => upload.destroy());
+      await expect.poll(() => errors.includes('\n')).toBe(true);
+      // Whatever it printed for the cut is in by the time a later request is answered.
+      expect((await fetch(`${first}settings.json`)).status).toBe(200);
+      expect(errors).toBe(
+        'POST /image-host/v1_1/tolvak-demo/image/upload: the client closed the connection.\n',
+      );
     } finally {
       child.kill();
     }

@@ -94,6 +94,24 @@ describe('The add button beside toasts', () => {
     await page.clock.runFor(300);
     expect(await granted.isVisible()).toBe(true);
     await a.screenshot('add-button-above-toast');
+    // The list's room at its end grows with the button's rise: scrolled to the end, its last
+    // card stays clear of the button.
+    const list = principal(page).locator('.principal-page:not([hidden]) .plan-list');
+    const room = await list.evaluate((element) => {
+      const lift = getComputedStyle(document.documentElement).getPropertyValue('--feedback-lift');
+      return { lift: Number.parseFloat(lift), padding: getComputedStyle(element).paddingBottom };
+    });
+    expect(room.lift).toBeGreaterThan(0);
+    expect(room.padding).toBe(`${96 + room.lift}px`);
+    await list.locator('.plan-card').last().scrollIntoViewIfNeeded();
+    await principal(page)
+      .locator('.principal-page:not([hidden]) ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await page.clock.runFor(100);
+    const last = await list.locator('.plan-card').last().boundingBox();
+    const raised = await button.boundingBox();
+    expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(raised?.y ?? 0);
+    await a.screenshot('add-button-above-toast-list-end');
     await pressAddButton(page);
   });
 

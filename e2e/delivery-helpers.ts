@@ -24,38 +24,41 @@ export const fault = (app: AppUnderTest, body: Record<string, unknown>) =>
 
 export const clearFaults = (app: AppUnderTest) => app.hook('__demo/faults', { method: 'DELETE' });
 
-/** Rows in the device's three outbox tables, read from its IndexedDB. */
-export function outboxRows(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('tolvak');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [
-            'REQUIREMENT_NOTIFICATION',
-            'RESTRICTION_NOTIFICATION',
-            'NEW_RESTRICTION_NOTIFICATION',
-          ];
-          const tx = db.transaction(names, 'readonly');
-          let total = 0;
-          let left = names.length;
-          for (const name of names) {
-            const count = tx.objectStore(name).count();
-            count.onsuccess = () => {
-              total += count.result;
-              left -= 1;
-              if (left === 0) {
-                db.close();
-                resolve(total);
-              }
-            };
+/**
+ * Runs in the page: the rows in the device's three outbox tables, read from its IndexedDB.
+ * Self-contained, so that every engine's lane can run it.
+ */
+export function countOutboxRows(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const open = indexedDB.open('tolvak');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const names = [
+        'REQUIREMENT_NOTIFICATION',
+        'RESTRICTION_NOTIFICATION',
+        'NEW_RESTRICTION_NOTIFICATION',
+      ];
+      const tx = db.transaction(names, 'readonly');
+      let total = 0;
+      let left = names.length;
+      for (const name of names) {
+        const count = tx.objectStore(name).count();
+        count.onsuccess = () => {
+          total += count.result;
+          left -= 1;
+          if (left === 0) {
+            db.close();
+            resolve(total);
           }
         };
-      }),
-  );
+      }
+    };
+  });
 }
+
+/** Rows in the device's three outbox tables, read from its IndexedDB. */
+export const outboxRows = (page: Page): Promise<number> => page.evaluate(countOutboxRows);
 
 /** The first card of the tab that can still be swiped. */
 export function nextCard(page: Page): Locator {

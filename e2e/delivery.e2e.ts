@@ -126,6 +126,80 @@ describe('delivery of reports', () => {
     expect(await principal(page).count()).toBe(1);
     expect(await nextCard(page).count()).toBe(1);
   });
+
+  it('keeps a report delivered while a slow refresh was on its way: the card stays reported', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    // The tasks list is made when asked and arrives 6 s later, without the report made meanwhile.
+    await fault(a, { path: 'requirements', mode: 'late', ms: 6_000, times: 1 });
+    const asked = await requestsTo(a, 'requirements');
+    const origins = await requestsTo(a, 'noncomplianceorigins');
+    await pullDown(page);
+    await expect.poll(() => requestsTo(a, 'requirements')).toBe(asked + 1);
+    const name = await swipeNext(page, 'Tareas');
+    await allDelivered(a, 1);
+
+    await expect
+      .poll(() => requestsTo(a, 'noncomplianceorigins'), { timeout: 15_000 })
+      .toBe(origins + 1);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+    const card = shownPage(page).locator('.swipe-card').filter({ hasText: name }).first();
+    await expect.poll(() => card.textContent()).toContain(' Notificado');
+    expect(await card.getAttribute('class')).toContain('swipe-card-locked');
+    expect(await outboxRows(page)).toBe(0);
+  });
+});
+
+describe('delivery with the app open in two tabs', () => {
+  it('shows a report made in one tab in the other, follows its delivery there, and posts it once', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    const other = await a.context.newPage();
+    await other.goto(a.url);
+    await principal(other).locator('.plan-card').first().waitFor({ timeout: 30_000 });
+    // The user goes back to the first tab, which the browser draws again at full speed.
+    await page.bringToFront();
+    await a.setOnline(false);
+    const name = await swipeNext(page, 'Tareas');
+
+    const card = shownPage(other).locator('.swipe-card').filter({ hasText: name }).first();
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain(' Notificado');
+    expect(await card.getAttribute('class')).toContain('swipe-card-locked');
+    const line = principal(other).locator('.side-menu-waiting-count');
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toBe('1 reporte por enviar');
+
+    await a.setOnline(true);
+    await allDelivered(a, 1);
+    await expect
+      .poll(() => line.textContent(), { timeout: 10_000 })
+      .toBe('Todos los reportes enviados');
+    // One tab delivered it: no second post of the same report reached the server.
+    expect((await received(a)).repeatedNotifications).toEqual([]);
+  });
+
+  it('takes the write lock from a tab that hangs holding it: the report is stored and sent', async () => {
+    const a = await start();
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    const other = await a.context.newPage();
+    await other.goto(a.url);
+    await principal(other).locator('.plan-card').first().waitFor({ timeout: 30_000 });
+    // The other tab's script takes the site's write lock and never lets it go.
+    await other.evaluate(() => {
+      void navigator.locks.request('tolvak writes', () => new Promise(() => {}));
+    });
+    await page.bringToFront();
+    await swipeNext(page, 'Tareas');
+    await pauseClock(page);
+    await runClockUntil(page, async () => (await received(a)).notifications.length === 1, {
+      stepMs: 1_000,
+      maxMs: 60_000,
+    });
+    await page.clock.resume();
+    await expect.poll(() => outboxRows(page), { timeout: 10_000 }).toBe(0);
+  });
 });
 
 describe('a session the server no longer knows', () => {

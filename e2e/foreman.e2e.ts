@@ -339,6 +339,7 @@ describe('the compliance line', () => {
     await alert.getByText('Cumplidas: 2').waitFor();
     const message = await alert.locator('.alert-message').innerText();
     expect(message.split('\n')).toEqual([
+      'De las 5 tareas comprometidas hasta hoy:',
       'Cumplidas: 2',
       'Con incumplimiento: 1',
       'Sin reportar: 2',

@@ -38,6 +38,8 @@ export interface StartOptions {
   pauseClock?: boolean;
   /** 'block' starts the app without its service worker, as a browser that has none. */
   serviceWorkers?: 'allow' | 'block';
+  /** The built app the server serves; dist/ unless told. */
+  distDir?: string;
 }
 
 type OfflineStartWindow = Window & { __cameOnline?: () => void };
@@ -69,7 +71,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const server: DemoServer = await startDemoServer({
     port: 0,
     dataset: options.dataset ?? 'seed',
-    distDir: join(import.meta.dirname, '..', 'dist'),
+    distDir: options.distDir ?? join(import.meta.dirname, '..', 'dist'),
     now: options.now,
     testHooks: true,
   });

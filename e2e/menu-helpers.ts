@@ -42,3 +42,15 @@ export async function openReports(page: Page): Promise<Locator> {
 /** The entry of the list about that name (the task's, the restriction's). */
 export const reportEntry = (screen: Locator, name: string): Locator =>
   screen.getByRole('listitem').filter({ hasText: name });
+
+/** Where the switches below the line of reports sit in the open drawer (their tops, in px). */
+export const switchTops = (page: Page): Promise<number[]> =>
+  drawer(page)
+    .locator('ion-toggle')
+    .evaluateAll((toggles) => toggles.map((t) => Math.round(t.getBoundingClientRect().top)));
+
+/** The line of reports as a button, by the name a screen reader says. */
+export const lineButtonName = (page: Page): Promise<string | null> =>
+  drawer(page)
+    .locator('button.side-menu-waiting')
+    .evaluate((button) => button.getAttribute('aria-label'));

@@ -4,6 +4,7 @@ import { solidPng } from '../demo-server/png.js';
 import type { AppUnderTest } from './harness';
 import {
   demoWindowTask,
+  discardQuestion,
   heading,
   journeys,
   loadingGone,
@@ -319,7 +320,9 @@ describe('with no service worker, the code kept in the page', () => {
       });
       await taskReport.getByRole('button', { name: 'Cambiar foto' }).waitFor();
       await loadingGone(page);
+      // Leaving with the photo asks first, and the question's code is there offline too.
       await pressBack(page);
+      await discardQuestion(page).getByRole('button', { name: 'Descartar' }).click();
       await principal(page).waitFor();
 
       // The restriction report and its dialog.

@@ -135,6 +135,15 @@ export async function tap(page: Page, at: Point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Waits until the screen shown takes pointers: a screen that a press brought in ignores them for
+ * a moment. It runs on the page's own time, which a stopped clock does not stop.
+ */
+export const screenSettled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.nav-screen[data-settling]'), undefined, {
+    polling: 50,
+  });
+
 /** Two presses in one go, before the first one's navigation has been drawn. */
 export const pressTwice = (target: Locator) =>
   target.evaluate((el) => {
@@ -153,6 +162,7 @@ export async function doubleTapIntoPlan(
   second?: Point,
 ): Promise<Point> {
   const first = await centreOf(button);
+  await screenSettled(page);
   await tap(page, first);
   await principal(page).waitFor();
   await tap(page, second ?? first);
@@ -160,8 +170,10 @@ export async function doubleTapIntoPlan(
 }
 
 /** What the shown plan has under the point, by name: a card's task or restriction, the add button. */
-export const planTargetAt = (page: Page, at: Point): Promise<string | null> =>
-  page.evaluate(({ x, y }) => {
+export const planTargetAt = async (page: Page, at: Point): Promise<string | null> => {
+  // While the plan settles it lets pointers through, and nothing would be found under them.
+  await screenSettled(page);
+  return page.evaluate(({ x, y }) => {
     const target = document.elementFromPoint(x, y);
     if (!target?.closest('.nav-screen[data-route="Principal"]')) return null;
     // Ionic moves the add button's name onto the button inside it.
@@ -169,6 +181,7 @@ export const planTargetAt = (page: Page, at: Point): Promise<string | null> =>
     if (add) return add.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
     return target.closest('.plan-card')?.querySelector('.plan-card-name')?.textContent ?? null;
   }, at);
+};
 
 /** Pulls the shown list down from its top, as for a refresh. */
 export async function pullDown(page: Page) {
@@ -405,6 +418,24 @@ export async function pickPicture(
   await tile.click();
   await (await chooser).setFiles(file);
 }
+
+/** Width and height of a JPEG, from its frame header. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes[at + 1];
+    // A start-of-frame marker (baseline, extended, progressive) holds the size.
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** The question asked before a half-filled report is left: "¿Descartar el reporte?". */
+export const discardQuestion = (page: Page): Locator =>
+  page.locator('ion-alert').filter({ hasText: '¿Descartar el reporte?' });
 
 /** The routes of the navigator's stack, the bottom one first. */
 export const stackRoutes = (page: Page): Promise<(string | null)[]> =>

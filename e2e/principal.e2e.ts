@@ -130,6 +130,10 @@ describe('Principal', () => {
     await expect.poll(() => dropdown.textContent()).toBe('Seleccione un responsable');
     await a.screenshot('principal-filter-bar');
     await dropdown.click();
+    // The list says what it picks.
+    const list = page.getByRole('alertdialog', { name: 'Responsable' });
+    await list.getByRole('radio', { name: 'Ana Rojas' }).waitFor();
+    await a.screenshot('principal-filter-list');
     await page.getByRole('radio', { name: 'Ana Rojas' }).click();
     await expect.poll(() => dropdown.textContent()).toBe('Viendo como Ana Rojas');
     await expect.poll(() => heading(page, 'Tareas').textContent()).toBe(`Tareas (${ana.tasks})`);

@@ -2,9 +2,19 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clearFaults, fault, received, reopen, swipeNext } from './delivery-helpers';
 import type { AppUnderTest } from './harness';
-import { lineText, openDrawer, openReports, reportEntry, reportsScreen } from './menu-helpers';
+import {
+  closeDrawer,
+  lineButtonName,
+  lineText,
+  openDrawer,
+  openReports,
+  reportEntry,
+  reportsScreen,
+  switchTops,
+} from './menu-helpers';
 import {
   demoWindowTask,
+  heading,
   journeys,
   openCard,
   pressBack,
@@ -12,6 +22,7 @@ import {
   reportsAbout,
   screenOf,
   settled,
+  shownPage,
   signIn,
   topScreen,
 } from './plan-helpers';
@@ -43,6 +54,66 @@ async function reportAdvance(page: Page, name: string, percentAbove: number) {
   await principal(page).waitFor();
 }
 
+/** The refusals the phone has counted against its oldest report of the table. */
+const countedRefusals = (page: Page, table: string) =>
+  page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tolvak');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const rows = await new Promise<{ refusals?: number }[]>((resolve, reject) => {
+      const request = db.transaction(name).objectStore(name).getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return rows[0]?.refusals ?? 0;
+  }, table);
+
+/**
+ * The report waiting in the table is refused three times, a new start posting it each time
+ * again; each start comes once the phone has counted the refusal before it, since a start that
+ * cut its count short would have the report posted once more.
+ */
+async function refusedThrice(a: AppUnderTest, table: string) {
+  await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
+  for (const times of [2, 3]) {
+    await expect.poll(() => countedRefusals(a.page, table), { timeout: 10_000 }).toBe(times - 1);
+    await reopen(a);
+    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
+  }
+}
+
+/** The news of a report set aside, with its way to the list. */
+const refusalBar = (page: Page, name: string) =>
+  page
+    .locator('ion-toast.message-bar')
+    .filter({ hasText: `El servidor rechazó el reporte de ${name}.` });
+
+/** The card of that name on the tab shown (and with that text, where two share the name). */
+const card = (page: Page, name: string, text = '') =>
+  shownPage(page)
+    .locator('.swipe-card')
+    .filter({ hasText: name })
+    .filter({ hasText: text })
+    .first();
+
+/** The required day of the reported card of that name, which tells it from another of the name. */
+const reportedDay = (page: Page, name: string) =>
+  shownPage(page)
+    .locator('.swipe-card-locked')
+    .filter({ hasText: name })
+    .locator('.plan-card-right > span')
+    .last()
+    .innerText();
+
+/** Presses "VER" on the news: the list opens, the drawer closed behind it. */
+async function seeRefused(page: Page, name: string) {
+  await refusalBar(page, name).getByRole('button', { name: /^Ver / }).click();
+  await reportsScreen(page).waitFor();
+}
+
 /** Back on the plan, with the list gone from the stack. */
 async function expectBackOnPlan(page: Page) {
   await principal(page).waitFor();
@@ -59,6 +130,9 @@ describe('reports the server refuses', () => {
       commitedAdvance: 0.6,
     });
     await signIn(a, 'demo', 'demo');
+    await openDrawer(page);
+    const tops = await switchTops(page);
+    await closeDrawer(page);
     // The server refuses the advance at the committed 60 % of this task, and that report only.
     await fault(a, {
       path: 'notifications',
@@ -88,6 +162,11 @@ describe('reports the server refuses', () => {
     await expect
       .poll(() => lineText(page))
       .toMatch(/^1 reporte por enviar\. 1 reporte rechazado\. Último envío: \d\d:\d\d$/);
+    // Three lines now, and the switches below have not moved.
+    expect(await switchTops(page)).toEqual(tops);
+    expect(await lineButtonName(page)).toMatch(
+      /^1 reporte por enviar\. 1 reporte rechazado\. Último envío: \d\d:\d\d\. Ver reportes$/,
+    );
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await a.screenshot('side-menu-refused');
 
@@ -176,16 +255,24 @@ describe('reports the server refuses', () => {
       match: { type: 'restrictionNotification' },
     });
     const name = await swipeNext(page, 'Restricciones');
-    await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(1);
-    for (const times of [2, 3]) {
-      // A new start flushes the outbox.
-      await reopen(a);
-      await expect.poll(() => refusedPosts(a), { timeout: 10_000 }).toBe(times);
-    }
+    const day = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
+    const swiped = () => card(page, name, day);
+    await refusedThrice(a, 'RESTRICTION_NOTIFICATION');
+    // Set aside: its card says so, and so does a message, wherever the user is.
+    await refusalBar(page, name).waitFor();
+    await heading(page, 'Restricciones').click();
+    await swiped().getByText('Rechazado').waitFor();
+    expect(await swiped().getByText('Notificado').count()).toBe(0);
+    await a.screenshot('restriction-refused-card');
     await openDrawer(page);
     await expect.poll(() => lineText(page)).toBe('1 reporte rechazado');
     await settled(page);
     await a.screenshot('side-menu-refused-only');
+    await closeDrawer(page);
+    await reopen(a);
+    // After a start, from its row.
+    await heading(page, 'Restricciones').click();
+    await swiped().getByText('Rechazado').waitFor();
 
     await openReports(page);
     const entry = reportEntry(reportsScreen(page), name);
@@ -224,6 +311,9 @@ describe('reports the server refuses', () => {
       .getByText('No hay reportes por enviar, rechazados ni enviados hoy.')
       .waitFor();
     await pressBack(page);
+    // The card is as the stored plan has it, unreported, at once: it can be swiped again.
+    await expect.poll(() => swiped().textContent()).not.toMatch(/Rechazado|Notificado/);
+    expect(await swiped().getAttribute('class')).not.toContain('swipe-card-locked');
     await openDrawer(page);
     await expect.poll(() => lineText(page)).toBe('Todos los reportes enviados');
     // Discarded, it is never posted again.
@@ -231,5 +321,54 @@ describe('reports the server refuses', () => {
     await page.waitForTimeout(3_000);
     expect(await refusedPosts(a)).toBe(3);
     expect((await received(a)).notifications).toEqual([]);
+  });
+
+  it('a task set aside shows "Rechazado" and leaves the compliance line; "Reintentar" shows it waiting', async () => {
+    const a = await start({ timezoneId: ZONE });
+    const { page } = a;
+    await signIn(a, 'demo', 'demo');
+    const line = principal(page).locator('.compliance-line');
+    const before = await line.textContent();
+    // Its first three posts refused, then taken.
+    await fault(a, {
+      path: 'notifications',
+      mode: 'reply',
+      body: { Error: REFUSAL },
+      match: { type: 'requirementNotification' },
+      times: 3,
+    });
+    const name = await swipeNext(page, 'Tareas');
+    const days = (await reportedDay(page, name)).replace(/\s+/g, ' ').trim();
+    await expect.poll(() => line.textContent()).not.toBe(before);
+    await refusedThrice(a, 'REQUIREMENT_NOTIFICATION');
+    await refusalBar(page, name).waitFor();
+    await a.screenshot('task-refused-news');
+    await card(page, name, days).getByText('Rechazado').waitFor();
+    // Counted as complied no more: the line reads as before the swipe.
+    await expect.poll(() => line.textContent()).toBe(before);
+    const mark = (text: string) => card(page, name, days).getByText(text).locator('svg');
+    const size = async (text: string) => {
+      const box = await mark(text).boundingBox();
+      return box && [Math.round(box.width), Math.round(box.height)];
+    };
+    const refusedSize = await size('Rechazado');
+    expect(
+      await card(page, name, days)
+        .getByText('Rechazado')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(197, 0, 15)');
+    await seeRefused(page, name);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('Reports');
+    await reportEntry(reportsScreen(page), name)
+      .getByRole('button', { name: 'Reintentar' })
+      .click();
+    await pressBack(page);
+    await expectBackOnPlan(page);
+    await card(page, name, days).getByText('Notificado').waitFor();
+    expect(await size('Notificado')).toEqual(refusedSize);
+    await expect.poll(() => line.textContent()).not.toBe(before);
+    await expect
+      .poll(async () => (await received(a)).notifications.length, { timeout: 15_000 })
+      .toBe(1);
   });
 });

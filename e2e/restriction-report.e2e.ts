@@ -9,6 +9,7 @@ import {
   expectPrincipalAlone,
   firstReportAbout,
   journeys,
+  jpegSize,
   leaveWithoutReport,
   openCard,
   type Point,
@@ -105,20 +106,20 @@ describe('SingleRestriction', () => {
       buffer: solidPng(48, [200, 120, 60]),
     });
     const tile = screen.getByRole('button', { name: 'Cambiar foto' });
-    const overlay = page.locator('ion-loading.report-loading');
+    const mark = screen.getByRole('status').getByText('Subiendo la foto');
     const uploads = async () =>
       ((await a.hook('__demo/received')) as { uploads: { url: string }[] }).uploads;
     await expect.poll(async () => (await uploads()).length).toBe(1);
-    await overlay.waitFor({ state: 'hidden' });
+    await mark.waitFor({ state: 'detached' });
     const firstPreview = await tile.locator('img').getAttribute('src');
 
-    // A second photo whose upload fails: the preview changes, the overlay goes without a word,
+    // A second photo whose upload fails: the preview changes, the mark goes without a word,
     // and the photo shown goes with the report, uploaded before the report is posted.
     await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'error', times: 1 } });
     const second = solidPng(48, [30, 90, 200]);
     await pickPicture(page, tile, { name: 'bodega-2.png', mimeType: 'image/png', buffer: second });
     await expect.poll(() => tile.locator('img').getAttribute('src')).not.toBe(firstPreview);
-    await overlay.waitFor({ state: 'hidden' });
+    await mark.waitFor({ state: 'detached' });
     expect(await page.locator('ion-toast, ion-alert').filter({ hasText: /error/i }).count()).toBe(
       0,
     );
@@ -135,7 +136,11 @@ describe('SingleRestriction', () => {
     });
     const [, sent] = await uploads();
     expect(report.imageUrl).toBe(sent.url);
-    expect(Buffer.from(await (await fetch(sent.url)).arrayBuffer())).toEqual(second);
+    // The second picture, as it was kept: a JPEG of its size.
+    expect(jpegSize(Buffer.from(await (await fetch(sent.url)).arrayBuffer()))).toEqual({
+      width: 48,
+      height: 48,
+    });
     // Still open on screen, marked as reported; the row says the same.
     await restrictionCard(page, restriction.name).getByText('Notificado').waitFor();
     expect(await storedRow(page, restriction.id)).toMatchObject([{ notified: 2, released: false }]);
@@ -173,6 +178,17 @@ describe('SingleRestriction', () => {
     await pauseClock(page);
     await dialog.getByRole('button', { name: 'Notificar' }).click();
     await principal(page).waitFor();
+    // The tab shown is Restricciones: the card sits under its old day through the undo window,
+    // then under its new one as the report is queued, with no tab switch.
+    const dayOf = (name: string) =>
+      shownPage(page)
+        .locator('section.day-group')
+        .filter({ has: page.locator('.plan-card', { hasText: name }) })
+        .getAttribute('aria-label');
+    await expect.poll(() => dayOf(restriction.name)).toBe('martes 31 mar');
+    await page.clock.runFor(5000);
+    await expect.poll(() => dayOf(restriction.name)).toBe('miércoles 01 abr');
+    await a.screenshot('restriction-delay-new-day');
     const report = await firstReportAbout(a, 'restrictionId', restriction.id);
     expect(report).toMatchObject({
       type: 'restrictionNotification',

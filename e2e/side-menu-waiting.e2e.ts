@@ -1,7 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { outboxRows, received, reopen, swipeNext } from './delivery-helpers';
-import { closeDrawer, drawer, isOpen, lineText, openDrawer } from './menu-helpers';
+import {
+  closeDrawer,
+  drawer,
+  isOpen,
+  lineButtonName,
+  lineText,
+  openDrawer,
+  switchTops,
+} from './menu-helpers';
 import {
   demoWindowTask,
   journeys,
@@ -53,6 +61,9 @@ describe('side menu: reports waiting', () => {
     const { a, page } = await signedIn();
     await openDrawer(page);
     expect(await lineText(page)).toBe('Todos los reportes enviados');
+    // The rows below the line hold still whatever it says.
+    const tops = await switchTops(page);
+    expect(tops).toHaveLength(2);
     await closeDrawer(page);
 
     await a.setOnline(false);
@@ -63,6 +74,7 @@ describe('side menu: reports waiting', () => {
     await swipeNext(page, 'Restricciones');
     await openDrawer(page);
     await expect.poll(() => lineText(page)).toBe('2 reportes por enviar');
+    expect(await switchTops(page)).toEqual(tops);
     // The sign-in's toast leaves first, so that the whole menu shows.
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await a.screenshot('side-menu-waiting-2');
@@ -78,6 +90,11 @@ describe('side menu: reports waiting', () => {
     expect((await received(a)).notifications).toHaveLength(2);
     const shown = (await lineText(page))?.slice(-5);
     expect(minutesBetween(before, after)).toContain(shown);
+    expect(await switchTops(page)).toEqual(tops);
+    expect(await lineButtonName(page)).toBe(
+      `Todos los reportes enviados. Último envío: ${shown}. Ver reportes`,
+    );
+    await a.screenshot('side-menu-waiting-sent');
     await screenshotsAtBothSizes(a, 'side-menu-all-sent');
 
     // The time of the last delivery outlasts a restart.

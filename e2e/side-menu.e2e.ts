@@ -124,6 +124,31 @@ describe('side menu: what it shows', () => {
     await a.screenshot(`${shot}-411`);
   });
 
+  it("opens for a press made before the drawer's code arrived, once it is in", async () => {
+    const a = await start();
+    const { page } = a;
+    // The drawer's kit held back until the press is made, as on a slow first moment.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const kitCode = /\/assets\/laterKit-[\w-]+\.js$/;
+    await page.context().route(kitCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(a, 'demo', 'demo');
+    await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
+    expect(await drawer(page).count()).toBe(0);
+    release();
+    await expect.poll(() => drawer(page).count()).toBe(1);
+    await expect
+      .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
+    await page.context().unroute(kitCode);
+  });
+
   it('greets the user, shows the version, and lists long names shortened', async () => {
     const { page } = await signedIn('varios');
     await openDrawer(page);
@@ -325,9 +350,10 @@ describe('side menu: the picture', () => {
       mimeType: 'image/png',
       buffer: solidPng(96, [38, 90, 160]),
     });
+    // Shown as it is kept and sent: shrunk, as JPEG (its data begins "/9j/").
     await expect
       .poll(() => picture.locator('img').getAttribute('src'))
-      .toMatch(/^data:image\/png;base64,iVBOR/);
+      .toMatch(/^data:image\/png;base64,\/9j\//);
     const received = () =>
       a.hook('__demo/received') as Promise<{ uploads: unknown[]; userImages: unknown[] }>;
     expect((await received()).uploads).toHaveLength(0);
@@ -376,19 +402,36 @@ describe('side menu: sign-out', () => {
 });
 
 describe('side menu: daily reminders', () => {
+  const toggle = (page: Page) =>
+    drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });
+
   it('keeps the switch off across a restart', async () => {
+    const a = await start();
+    // A browser whose user allowed the app's notifications.
+    await a.context.grantPermissions(['notifications']);
+    await signIn(a, 'demo', 'demo');
+    const { page } = a;
+    await openDrawer(page);
+    expect(await toggle(page).isChecked()).toBe(true);
+    await toggle(page).click();
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    await restart(page);
+    await openDrawer(page);
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    await toggle(page).click();
+    await restart(page);
+    await openDrawer(page);
+    await expect.poll(() => toggle(page).isChecked()).toBe(true);
+  });
+
+  it('reads off while the browser does not allow notifications, also after a press on it', async () => {
     const { page } = await signedIn('demo');
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await openDrawer(page);
-    const toggle = () => drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });
-    expect(await toggle().isChecked()).toBe(true);
-    await toggle().click();
-    await expect.poll(() => toggle().isChecked()).toBe(false);
-    await restart(page);
-    await openDrawer(page);
-    await expect.poll(() => toggle().isChecked()).toBe(false);
-    await toggle().click();
-    await restart(page);
-    await openDrawer(page);
-    await expect.poll(() => toggle().isChecked()).toBe(true);
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    // The press asks; a browser that refuses leaves it off, once its answer is in (which a busy
+    // machine gives late).
+    await toggle(page).click();
+    await expect.poll(() => toggle(page).isChecked(), { timeout: 15_000 }).toBe(false);
   });
 });

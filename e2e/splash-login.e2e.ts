@@ -156,16 +156,24 @@ describe('sign-in', () => {
       .poll(() => page.locator('[data-route="Principal"]').getByText(FIRST_PROJECT.name).count())
       .toBeGreaterThan(0);
 
-    // The session is stored without its token; the positions stay unwritten.
-    const stored = await page.evaluate(() => ({
-      user: localStorage.getItem('CapacitorStorage.userData'),
-      responsibleId: localStorage.getItem('CapacitorStorage.responsibleId'),
-      projectId: localStorage.getItem('CapacitorStorage.projectId'),
-    }));
-    expect(JSON.parse(stored.user ?? '{}')).toMatchObject({ userId: '101', username: 'demo' });
-    expect(stored.user).not.toContain('token');
-    expect(stored.responsibleId).toBe('-1');
-    expect(stored.projectId).toBeNull();
+    // The session is stored without its token, beside the plan: the first firm and project.
+    const stored = await page.evaluate(
+      () =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          const open = indexedDB.open('tolvak');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('SESSION').objectStore('SESSION').get(1);
+            read.onsuccess = () => resolve(read.result);
+            read.onerror = () => reject(read.error);
+          };
+        }),
+    );
+    expect(JSON.parse(stored.userData ?? '{}')).toMatchObject({ userId: '101', username: 'demo' });
+    expect(stored.userData).not.toContain('token');
+    expect(stored).toMatchObject({ responsibleId: '-1', enterpriseId: '0', projectId: '0' });
+    // Nothing of it is left to the key-value store, which a browser writes to disk late.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
   });
 
   it('refuses wrong credentials and keeps what was typed', async () => {
@@ -230,6 +238,33 @@ describe('sign-in', () => {
       'Nombre de usuario o contraseña no válidos.',
     ]);
     await app.screenshot('login-wrong-password');
+  });
+
+  it('signs in with what a password manager fills and sends with Enter in the same instant', async () => {
+    const { page } = app;
+    await openLogin(app);
+    // Both fields filled and Enter pressed before the screen can draw what was filled.
+    await page.evaluate(() => {
+      const fields = document.querySelectorAll<HTMLInputElement>('.login-field input');
+      const fill = (index: number, value: string) => {
+        const input = fields[index];
+        if (!input) throw new Error(`no field ${index}`);
+        input.value = value;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return input;
+      };
+      fill(0, 'demo');
+      const password = fill(1, 'demo');
+      password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    // The sign-in that went out carried the password: it is not refused, it lands on the plan.
+    await page
+      .locator('.nav-screen[data-route="Principal"]:not([hidden]), ion-toast')
+      .first()
+      .waitFor();
+    expect(await shownMessages(page)).not.toContain('Nombre de usuario o contraseña no válidos.');
+    await page.locator('.nav-screen[data-route="Principal"]:not([hidden])').waitFor();
+    expect((await requests(app)).filter((r) => r.path === 'users/login')).toHaveLength(1);
   });
 
   it('moves from the user name to the password with the keyboard', async () => {

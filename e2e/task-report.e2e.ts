@@ -7,6 +7,7 @@ import {
   type DemoReportTask,
   demoProject,
   demoWindowTask,
+  discardQuestion,
   doubleTapIntoPlan,
   drag,
   expectPrincipalAlone,
@@ -28,6 +29,7 @@ import {
   runClockUntilAllSent,
   screenOf,
   screenshotsAtBothSizes,
+  settled,
   shownPage,
   signIn,
   smallTargets,
@@ -94,6 +96,12 @@ async function buttonDescriptions(page: Page, name: string): Promise<string[]> {
 
 const HINT = 'Para notificar avance, llega al comprometido (85%).';
 
+/** Where the two report buttons are, from the top of the page. */
+const buttonTops = (page: Page) =>
+  Promise.all(
+    ['Incumplimiento', 'Avance'].map(async (name) => (await button(page, name).boundingBox())?.y),
+  );
+
 describe('SingleTask, why "Avance" waits', () => {
   it('says under the slider what "Avance" needs, to the eye and to a screen reader, until it is reached', async () => {
     const a = await start();
@@ -135,10 +143,14 @@ describe('SingleTask, why "Avance" waits', () => {
     await slider.focus();
     for (let i = 0; i < 54; i++) await page.keyboard.press('ArrowRight');
     expect(await notifyText(page)).toBe('NOTIFICAR: 84%');
-    expect(await hint.count()).toBe(1);
+    expect(await hint.isVisible()).toBe(true);
+    const buttonsWhileShown = await buttonTops(page);
     await page.keyboard.press('ArrowRight');
     expect(await notifyText(page)).toBe('NOTIFICAR: 85%');
-    await hint.waitFor({ state: 'detached' });
+    await hint.waitFor({ state: 'hidden' });
+    // Its room stays: the buttons under it hold still.
+    expect(await buttonTops(page)).toEqual(buttonsWhileShown);
+    await a.screenshot('single-task-hint-gone');
     await expect.poll(() => button(page, 'Avance').isEnabled()).toBe(true);
     await expect.poll(() => buttonDescriptions(page, 'Avance')).toEqual(['']);
     // Back below it, the line comes back.
@@ -152,7 +164,7 @@ describe('SingleTask, why "Avance" waits', () => {
     });
     await committed.click();
     expect(await notifyText(page)).toBe('NOTIFICAR: 85%');
-    await hint.waitFor({ state: 'detached' });
+    await hint.waitFor({ state: 'hidden' });
   });
 });
 
@@ -171,7 +183,7 @@ describe('SingleTask, the advance', () => {
     expect(await smallTargets(screen)).toEqual([]);
     await screenshotsAtBothSizes(a, 'single-task');
 
-    // The upload is held a while, so that its overlay can be seen.
+    // The upload is held a while, so that its mark can be seen.
     await a.hook('__demo/faults', { body: { path: 'image/upload', mode: 'delay', ms: 1500 } });
     await pickPicture(page, screen.getByRole('button', { name: 'Agregar foto' }), {
       name: 'obra.jpg',
@@ -180,16 +192,16 @@ describe('SingleTask, the advance', () => {
     });
     const preview = screen.getByRole('button', { name: 'Cambiar foto' }).locator('img');
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    const overlay = page.locator('ion-loading.report-loading').filter({ hasText: 'Cargando...' });
-    await overlay.waitFor();
-    // While the photo uploads the overlay blocks the screen, the back key too.
-    await pressBack(page);
-    await page.waitForTimeout(300);
-    expect(await topScreen(page).getAttribute('data-route')).toBe('SingleTask');
-    // Only for the picture: the overlay's fade-in ends.
-    await page.waitForTimeout(400);
+    // While the photo uploads the tile marks it and nothing else waits: the back key asks
+    // whether to discard the photo.
+    const mark = screen.getByRole('status').getByText('Subiendo la foto');
+    await mark.waitFor();
     await screenshotsAtBothSizes(a, 'single-task-uploading');
-    await overlay.waitFor({ state: 'hidden', timeout: 10_000 });
+    await pressBack(page);
+    await discardQuestion(page).getByRole('button', { name: 'Seguir editando' }).click();
+    await discardQuestion(page).waitFor({ state: 'detached' });
+    expect(await topScreen(page).getAttribute('data-route')).toBe('SingleTask');
+    await mark.waitFor({ state: 'detached', timeout: 10_000 });
     await screenshotsAtBothSizes(a, 'single-task-photo');
 
     await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
@@ -197,6 +209,8 @@ describe('SingleTask, the advance', () => {
     await expect.poll(() => button(page, 'Avance').isEnabled()).toBe(true);
     await expect.poll(() => button(page, 'Incumplimiento').isDisabled()).toBe(true);
 
+    // The sign-in's toast, over the foot of the screen, has gone.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     await pauseClock(page);
     await button(page, 'Avance').click();
     await expectPrincipalAlone(page);
@@ -507,5 +521,32 @@ describe('SingleTask, the exits', () => {
     const a = await start();
     const { task } = await openTask(a, {});
     await leaveWithoutReport(a, leave, 'requirementId', task.id);
+  });
+
+  it.each([
+    ...reportScreenExits('SingleTask'),
+    ["the browser's Back", (page: Page) => page.evaluate(() => history.back())] as const,
+  ])('%s asks before a half-filled report is discarded', async (_, leave) => {
+    const a = await start();
+    const { page } = a;
+    const { task } = await openTask(a, { previousRealAdvance: 0.2, commitedAdvance: 0.6 });
+    await screenOf(page, 'SingleTask')
+      .getByRole('button', { name: /Avance\s+Comprometido/ })
+      .click();
+    expect(await notifyText(page)).toBe('NOTIFICAR: 60%');
+    await leave(page);
+    const question = discardQuestion(page);
+    await question.getByRole('button', { name: 'Seguir editando' }).waitFor();
+    await settled(page, { toasts: 'may stay' });
+    await a.screenshot('single-task-discard-question');
+    // "Seguir editando": the screen as it was.
+    await question.getByRole('button', { name: 'Seguir editando' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await topScreen(page).getAttribute('data-route')).toBe('SingleTask');
+    expect(await notifyText(page)).toBe('NOTIFICAR: 60%');
+    // "Descartar": the plan, and nothing is reported.
+    await leave(page);
+    await question.getByRole('button', { name: 'Descartar' }).click();
+    await leaveWithoutReport(a, async () => {}, 'requirementId', task.id);
   });
 });

@@ -11,6 +11,7 @@ import {
   pauseClock,
   principal,
   reportsAbout,
+  requestsTo,
   runClockUntil,
   screenOf,
   settled,
@@ -106,6 +107,70 @@ describe('The undo bar', () => {
     await page.waitForTimeout(8_000);
     expect(await reportsAbout(a, 'requirementId', second.id)).toEqual([]);
     expect(await reportsAbout(a, 'requirementId', first.id)).toHaveLength(1);
+  });
+});
+
+describe('The undo bar that leaves', () => {
+  it('cannot be pressed on its way out: a press just after the next report undoes nothing', async () => {
+    const a = await start();
+    const { page } = a;
+    const [first, second] = windowTasks(a, 2);
+    await signIn(a, 'demo', 'demo');
+    await reportAdvance(page, first.name);
+    await runClockUntil(page, () => undoButtonFor(page, first.name).isVisible(), { stepMs: 100 });
+    const older = await undoButtonFor(page, first.name).elementHandle();
+    if (!older) throw new Error('no undo button');
+    await page.clock.resume();
+    await openCard(page, 'Tareas', second.name);
+    const screen = screenOf(page, 'SingleTask');
+    await screen.getByText('JERARQUÍA').waitFor();
+    await screen.getByRole('button', { name: /Avance\s+Comprometido/ }).click();
+    // Past the hold of presses that follows a change on the screen, then the clock stops.
+    await page.clock.runFor(500);
+    await pauseClock(page);
+    await screen.getByRole('button', { name: 'Avance', exact: true }).click();
+    await principal(page).waitFor();
+    // The finger lands where the first report's bar was drawn as it leaves.
+    await older.evaluate((button) => (button as HTMLElement).click());
+    const card = (name: string) =>
+      shownPage(page).locator('.swipe-page:not([inert]) .plan-card').filter({ hasText: name });
+    await page.clock.resume();
+    for (const task of [first, second]) {
+      await expect
+        .poll(async () => (await reportsAbout(a, 'requirementId', task.id)).length, {
+          timeout: 20_000,
+        })
+        .toBe(1);
+    }
+    expect(await card(first.name).getByText('Notificado').count()).toBe(1);
+  });
+});
+
+describe('The undo bar with the app open in a second tab', () => {
+  it('stops the report wherever it waits: undone in the first tab, it is never sent', async () => {
+    const a = await start();
+    const { page } = a;
+    const [task] = windowTasks(a, 1);
+    await signIn(a, 'demo', 'demo');
+    await reportAdvance(page, task.name);
+    // The second tab starts inside the first tab's window, and finds its report there.
+    const other = await a.context.newPage();
+    await other.goto(a.url);
+    await runClockUntil(other, () => principal(other).isVisible(), { stepMs: 100 });
+    await runClockUntil(page, () => undoButtonFor(page, task.name).isVisible(), { stepMs: 100 });
+    await page.clock.runFor(600);
+    await undoButtonFor(page, task.name).click();
+    const card = shownPage(page).locator('.swipe-page:not([inert]) .plan-card');
+    await expect
+      .poll(() => card.filter({ hasText: task.name }).getByText('Notificado').count())
+      .toBe(0);
+
+    await page.clock.resume();
+    // Past the window, the other tab's wait for it, and a flush in either tab.
+    const posts = await requestsTo(a, 'notifications');
+    await page.waitForTimeout(9_000);
+    expect(await requestsTo(a, 'notifications')).toBe(posts);
+    expect(await reportsAbout(a, 'requirementId', task.id)).toEqual([]);
   });
 });
 

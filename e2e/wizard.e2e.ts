@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './harness';
 import {
   centreOf,
+  discardQuestion,
   doubleTapIntoPlan,
   heading,
   journeys,
@@ -19,8 +20,10 @@ import {
   receivedReports,
   runClockUntilAllSent,
   screenOf,
+  screenSettled,
   signIn,
   stackRoutes,
+  tap,
   topScreen,
   UNDO_NAME,
   undoBar,
@@ -218,9 +221,22 @@ describe('new restriction wizard', () => {
     );
     await a.screenshot('wizard-step2-missing');
 
+    // The rows under the pickers hold still when their marks go.
+    const rowTops = () =>
+      Promise.all(
+        [
+          step2.getByRole('button', { name: /^Término/ }),
+          step2.getByRole('button', { name: /^Fecha comprometida:/ }),
+          detail(step2),
+          step2.getByRole('button', { name: 'Anterior' }),
+        ].map(async (row) => (await row.boundingBox())?.y),
+      );
+    const marked = await rowTops();
     await pick(page, step2, 'Familia', 'Equipos');
     await pick(page, step2, 'Responsable', 'Ana Rojas');
     expect(await step2.getByText('*Campo requerido').count()).toBe(1);
+    expect(await rowTops()).toEqual(marked);
+    await a.screenshot('wizard-step2-marks-gone');
     await step2.getByRole('button', { name: /^Término/ }).click();
     expect(await isTermino(step2)).toBe('true');
 
@@ -309,21 +325,63 @@ describe('new restriction wizard', () => {
       finish: `Término${rowDate(other.finishDate)}`,
     });
 
-    // The header arrow keeps nothing new: the next wizard starts from the form kept before.
+    // The header arrow keeps nothing new, so it asks first; the next wizard then starts from
+    // the form kept before.
     await detail(step2).fill('Cambio que no se guarda');
-    await step2.getByRole('button', { name: 'Volver al plan' }).click();
+    const arrow = step2.getByRole('button', { name: 'Volver al plan' });
+    await arrow.click();
+    await discardQuestion(page).getByRole('button', { name: 'Seguir editando' }).click();
+    await discardQuestion(page).waitFor({ state: 'detached' });
+    expect(await route(page)).toBe('SecondStage');
+    expect(await detail(step2).inputValue()).toBe('Cambio que no se guarda');
+    await arrow.click();
+    await discardQuestion(page).getByRole('button', { name: 'Descartar' }).click();
     await expect.poll(() => route(page)).toBe('Principal');
     expect(await page.locator('.nav-screen').count()).toBe(1);
     expect(await principalTab(page)).toBe(1);
     const again = await openWizard(page);
     await chooseTask(again, first.name);
-    expect(await shownForm(await toStep2(page, again))).toEqual(left);
+    const untouched = await toStep2(page, again);
+    expect(await shownForm(untouched)).toEqual(left);
+    // Nothing changed on this step: the arrow leaves at once.
+    await untouched.getByRole('button', { name: 'Volver al plan' }).click();
+    await expect.poll(() => route(page)).toBe('Principal');
+    expect(await discardQuestion(page).count()).toBe(0);
   });
 
-  it('replaces a picked date by the suggestion when the side changes, and keeps it on "Cancelar"', async () => {
+  it('stays on step 2 at a double tap on "Siguiente"; replaces a picked date by the suggestion when the side changes, and keeps it on "Cancelar"', async () => {
     const a = await start();
     const { page } = a;
-    const { step2 } = await signedInStep2(a, 0);
+    await signIn(a, 'demo', 'demo');
+    const step1 = await openWizard(page);
+    await chooseTask(step1, tasksOf(a)[0].name);
+    await screenSettled(page);
+    // A thumb low on the left of "Siguiente": the second tap comes as soon as step 2 shows,
+    // on its "Anterior", which is drawn there.
+    const siguiente = await step1.getByRole('button', { name: 'Siguiente' }).boundingBox();
+    if (!siguiente) throw new Error('no "Siguiente"');
+    const finger = {
+      x: Math.round(siguiente.x + siguiente.width / 4),
+      y: Math.round(siguiente.y + siguiente.height - 4),
+    };
+    await tap(page, finger);
+    const step2 = screenOf(page, 'SecondStage');
+    await step2.getByRole('button', { name: 'Anterior' }).waitFor();
+    const anterior = await step2.getByRole('button', { name: 'Anterior' }).boundingBox();
+    const inside = (box: typeof anterior, { x, y }: Point) =>
+      box !== null && x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+    expect(inside(anterior, finger)).toBe(true);
+    await tap(page, finger);
+    await screenSettled(page);
+    expect(await route(page)).toBe('SecondStage');
+    expect(await stackRoutes(page)).toEqual([
+      'Splash',
+      'Login',
+      'Principal',
+      'FirstStage',
+      'SecondStage',
+    ]);
+
     const dateField = step2.getByRole('button', { name: /^Fecha comprometida:/ });
     const suggested = await dateField.textContent();
     expect(suggested).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
@@ -522,6 +580,8 @@ describe('new restriction wizard', () => {
     const { page } = a;
     await signIn(a, 'demo', 'demo');
     await heading(page, 'Restricciones').click();
+    // Measured once the sign-in's toast has gone: the add button rises above a toast.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     const add = await centreOf(principal(page).getByRole('button', { name: 'Nueva restricción' }));
     const step1 = await openWizard(page);
     await chooseTask(step1, tasksOf(a)[1].name);

@@ -1,20 +1,29 @@
 // @ts-check
 /*
- * node tools/kill-mid-write.js [--no-build] [--runs N] [--during reload|sign-in] [--browser-only]
+ * node tools/kill-mid-write.js [--no-build] [--during all|sign-in|switch|refresh|sign-out]
+ *                              [--kills N] [--browser-only]
  *
- * Kills Chromium with SIGKILL while the app writes the large data set's plan (the super user's
- * 2,000 tasks) into its database, on a profile kept on disk, and tells what the next start
- * finds: the key-value store, the database's tables and outbox, and the screen it opens.
+ * Kills Chromium with SIGKILL at random instants of what changes the stored plan, on a profile
+ * kept on disk, restarts it on that profile, and tells what the next start finds: the session
+ * keys, the plan's tables checked against the project the keys name (as the demo server gives
+ * that project's plan), the report waiting in the outbox, and the screen the app opens (Login,
+ * or Principal and the project its header names, which must be the stored one).
  *
- *   --during reload   (default) an earlier run signed in and left a report in the outbox; the
- *                     project changed on the server, so the next start reloads the whole plan,
- *                     and the browser is killed halfway through writing the tasks
- *   --during sign-in  a fresh profile; killed halfway through the sign-in's tasks
- *   --browser-only    no app: a page that writes 2,000 rows in one write transaction, with and
- *                     without a second write transaction open beside it, killed halfway
+ *   --during sign-in   the super user signs in over the large data set (2,000 tasks)
+ *   --during refresh   the project changed on the server: the start reloads the super user's
+ *                      whole plan
+ *   --during switch    the demo user chooses another of the firm's projects in the side menu
+ *   --during sign-out  the demo user signs out
+ *   --during all       (default) each of them, --kills times
+ *   --kills N          kills per case (default 20); each one at a random instant between the
+ *                      action's start and a little after its usual end, measured first
+ *   --browser-only     no app: a page that writes 2,000 rows in one write transaction, with and
+ *                      without a second write transaction open beside it, killed halfway
  *
- * Builds the app first unless --no-build. Each run takes 10 to 20 seconds. Not a test: it
- * prints what it saw (the journey e2e/killed-browser.e2e.ts checks the app's part).
+ * A report the server refuses waits through all of it. Builds the app first unless --no-build.
+ * Each kill takes a few seconds. Not a test: it prints what it saw, one line per kill, and a
+ * count of the starts that were wrong; it exits with 1 when any was (the journey
+ * e2e/killed-browser.e2e.ts checks the instants that went wrong before).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,164 +31,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from '../demo-server/server.js';
-import { browserProcess, killBrowser, launchProfile, watchTasksWrite } from '../e2e/profile.js';
+import { planProblems, startedOn, storedPlan } from '../e2e/kill-checks.js';
+import { browserProcess, killBrowser, launchProfile } from '../e2e/profile.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const { values } = parseArgs({
   options: {
     'no-build': { type: 'boolean', default: false },
-    runs: { type: 'string', default: '1' },
-    during: { type: 'string', default: 'reload' },
+    kills: { type: 'string', default: '20' },
+    during: { type: 'string', default: 'all' },
     'browser-only': { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Number(values.runs) || 1);
-const HALF = 1000;
+const KILLS = Math.max(1, Number(values.kills) || 20);
+const CASES = /** @type {const} */ (['sign-in', 'refresh', 'switch', 'sign-out']);
+/** @typedef {(typeof CASES)[number]} Case */
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('../demo-server/server.js').DemoServer} DemoServer */
 
 /**
- * What the origin holds, read from a page of it that runs no app code.
- * @param {Page} page
- * @param {string} url the origin's address
- * @param {string} database
- */
-async function storageOf(page, url, database) {
-  await page.goto(new URL('settings.json', url).href);
-  return page.evaluate(async (name) => {
-    const keys = Object.keys(localStorage).map((key) => key.replace(/^CapacitorStorage\./, ''));
-    /** @type {Record<string, number | string> | null} */
-    let tables = null;
-    let openError = '';
-    try {
-      // Opening reveals whether the browser still has it: one it found damaged is gone.
-      const listed = (await indexedDB.databases()).some((d) => d.name === name);
-      if (listed) {
-        const db = await new Promise((resolve, reject) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        tables = {};
-        for (const store of /** @type {IDBDatabase} */ (db).objectStoreNames) {
-          tables[store] = await new Promise((resolve) => {
-            const count = /** @type {IDBDatabase} */ (db)
-              .transaction(store)
-              .objectStore(store)
-              .count();
-            count.onsuccess = () => resolve(count.result);
-            count.onerror = () => resolve(String(count.error));
-          });
-        }
-        if (tables.PROJECTS !== undefined) {
-          tables.projectDates = await new Promise((resolve) => {
-            const all = /** @type {IDBDatabase} */ (db)
-              .transaction('PROJECTS')
-              .objectStore('PROJECTS')
-              .getAll();
-            all.onsuccess = () => resolve(all.result.map((p) => p.lastUpdatedDate).join(', '));
-          });
-        }
-        /** @type {IDBDatabase} */ (db).close();
-      }
-    } catch (error) {
-      openError = String(error);
-    }
-    const persisted = await navigator.storage?.persisted?.().catch(() => null);
-    return { keys, tables, openError, persisted };
-  }, database);
-}
-
-/** @param {Awaited<ReturnType<typeof storageOf>>} seen */
-function describeStorage(seen) {
-  const lines = [`  key-value store: ${seen.keys.length ? seen.keys.join(', ') : '(empty)'}`];
-  if (seen.openError) lines.push(`  database: could not be opened (${seen.openError})`);
-  if (!seen.tables) lines.push('  database: gone');
-  else {
-    const t = seen.tables;
-    const outbox =
-      Number(t.REQUIREMENT_NOTIFICATION ?? 0) +
-      Number(t.RESTRICTION_NOTIFICATION ?? 0) +
-      Number(t.NEW_RESTRICTION_NOTIFICATION ?? 0);
-    lines.push(
-      `  database: TASKS ${t.TASKS}, RESTRICTIONS ${t.RESTRICTIONS}, HIERARCHIES ${t.HIERARCHIES}, ` +
-        `RESPONSIBLES ${t.RESPONSIBLES}, PROJECTS ${t.PROJECTS} (updated ${t.projectDates || '-'}), ` +
-        `ENTERPRISES ${t.ENTERPRISES}; outbox ${outbox}, pending ${t.PENDING_REPORTS}`,
-    );
-  }
-  lines.push(`  persistent storage granted: ${seen.persisted}`);
-  return lines.join('\n');
-}
-
-/**
- * Where the app's start leads, and the toasts it shows on the way.
- * @param {Page} page
- * @param {string} url
- */
-async function startApp(page, url) {
-  await page.goto(url);
-  const route = await page
-    .locator(
-      '.nav-screen[data-route="Login"]:not([hidden]), .nav-screen[data-route="Principal"]:not([hidden]), .start-error',
-    )
-    .first()
-    .waitFor({ timeout: 30_000 })
-    .then(() =>
-      page.evaluate(
-        () =>
-          document
-            .querySelector('.nav-screen:not([hidden]):not([data-route="Splash"])')
-            ?.getAttribute('data-route') ??
-          document.querySelector('.start-error')?.textContent ??
-          'nothing',
-      ),
-    );
-  await page.waitForTimeout(1500);
-  const toasts = await page
-    .locator('ion-toast')
-    .evaluateAll((all) => all.map((t) => /** @type {any} */ (t).message).filter(Boolean));
-  return `  next start: ${route}${toasts.length ? `, told "${toasts.join('", "')}"` : ''}`;
-}
-
-/**
- * @param {Page} page
- * @param {string} url
- */
-async function signIn(page, url) {
-  await page.goto(url);
-  await page.getByLabel('Nombre Usuario').fill('super');
-  await page.getByLabel('Contraseña').fill('super');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-}
-
-/**
- * Kills the profile's browser once the page has added HALF rows to TASKS; `killed` settles
- * when it is gone.
- * @param {BrowserContext} context
- * @param {string} profile
- */
-async function killHalfway(context, profile) {
-  const pid = await browserProcess(profile);
-  if (pid === null) throw new Error('no browser on the profile');
-  /** @type {() => void} */
-  let gone = () => {};
-  /** @type {Promise<void>} */
-  const killed = new Promise((resolve) => {
-    gone = resolve;
-  });
-  let once = false;
-  await context.exposeBinding('__tasksWriteHalfway', () => {
-    if (once) return;
-    once = true;
-    void killBrowser(context, pid).then(gone);
-  });
-  await context.addInitScript(watchTasksWrite, HALF);
-  return { killed };
-}
-
-/**
- * @param {import('../demo-server/server.js').DemoServer} server
+ * @param {DemoServer} server
  * @param {string} path
  * @param {unknown} [body]
  * @param {string} [method]
@@ -188,60 +61,212 @@ const hook = (server, path, body, method = 'POST') =>
   fetch(new URL(path, server.url), {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  }).then((reply) => reply.json());
 
-/** @param {number} n */
-async function appRun(n) {
-  const server = await startDemoServer({
-    port: 0,
-    dataset: 'large',
-    distDir: join(ROOT, 'dist'),
-    testHooks: true,
-  });
+const principal = '.nav-screen[data-route="Principal"]:not([hidden])';
+const login = '.nav-screen[data-route="Login"]:not([hidden])';
+
+/** @param {Page} page @param {string} url @param {string} user */
+async function signIn(page, url, user, wait = true) {
+  if (!page.url().startsWith(url) || page.url().endsWith('settings.json')) await page.goto(url);
+  await page.locator(login).waitFor({ timeout: 30_000 });
+  const screen = page.locator(login);
+  await screen.getByLabel('Nombre Usuario').fill(user);
+  await screen.getByLabel('Contraseña').fill(user);
+  await screen.getByRole('button', { name: 'Ingresar' }).click();
+  if (wait) await page.locator(`${principal} .plan-card`).first().waitFor({ timeout: 60_000 });
+}
+
+/** @param {Page} page */
+async function openDrawer(page) {
+  await page.locator(principal).getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .locator(`${principal} ion-menu`)
+    .getByText(/^Versión /)
+    .waitFor();
+}
+
+/**
+ * Signs out through the side menu, confirming the question that reports still wait.
+ * @param {Page} page
+ */
+async function signOut(page, wait = true) {
+  await openDrawer(page);
+  await page.locator(principal).getByText('Cerrar Sesión').click();
+  const asked = page.locator('ion-alert.side-menu-sign-out-alert');
+  await asked.or(page.locator(login)).first().waitFor();
+  if (await asked.isVisible()) await asked.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  if (wait) await page.locator(login).waitFor();
+}
+
+/**
+ * Opens the project selector and chooses the entry after the one shown (the first after the
+ * last); gives the name chosen.
+ * @param {Page} page
+ */
+async function chooseNextProject(page) {
+  const shown = (await page.locator(`${principal} .principal-title`).textContent())?.trim();
+  await openDrawer(page);
+  await page
+    .locator(`${principal} ion-menu ion-select`, {
+      has: page.getByRole('button', { name: 'Proyecto,' }),
+    })
+    .click();
+  const options = page.locator('ion-popover.side-menu-popover ion-radio');
+  await options.first().waitFor();
+  const names = (await options.allTextContents()).map((name) => name.trim());
+  const next = (names.indexOf(shown ?? '') + 1) % names.length;
+  await options.nth(next).click();
+  return names[next];
+}
+
+/** The plan each user gets from the demo server: the whole project for super, else their own. */
+function expectedPlan(/** @type {DemoServer} */ server, /** @type {string | null} */ personId) {
+  /** @type {{ id: string, tasks: { executionResponsible: string }[], restrictions: { responsibleId: string }[] }[]} */
+  const projects = /** @type {any} */ (server.state).data.projects;
+  const of = (/** @type {string} */ id) => projects.find((project) => project.id === id);
+  return {
+    tasks: (/** @type {string} */ id) =>
+      of(id)?.tasks.filter((t) => personId === null || t.executionResponsible === personId)
+        .length ?? 0,
+    restrictions: (/** @type {string} */ id) =>
+      of(id)?.restrictions.filter((r) => personId === null || r.responsibleId === personId)
+        .length ?? 0,
+  };
+}
+
+/**
+ * One case on a profile of its own: the setup signs in, leaves a report waiting and measures
+ * the action; then each kill brings the app to the action's starting point, starts the action,
+ * kills the browser at a random instant, restarts and checks.
+ * @param {Case} kind
+ */
+async function runCase(kind) {
+  const large = kind === 'sign-in' || kind === 'refresh';
+  const user = large ? 'super' : 'demo';
+  const server = /** @type {DemoServer} */ (
+    await startDemoServer({
+      port: 0,
+      dataset: large ? 'large' : 'seed',
+      distDir: join(ROOT, 'dist'),
+      testHooks: true,
+    })
+  );
   const profile = await mkdtemp(join(tmpdir(), 'tolvak-kill-'));
+  const expected = expectedPlan(server, large ? null : '11');
+  let wrong = 0;
+  let { context, page } = await launchProfile(profile);
   try {
-    let { context, page } = await launchProfile(profile);
-    if (values.during === 'reload') {
-      await signIn(page, server.url);
-      await page
-        .locator('.nav-screen[data-route="Principal"]:not([hidden]) .plan-card')
-        .first()
-        .waitFor({ timeout: 60_000 });
-      // A report the server refuses waits in the outbox.
-      await hook(server, '__demo/faults', { path: 'notifications', mode: 'error' });
-      const action = page
-        .locator(
-          '.nav-screen[data-route="Principal"]:not([hidden]) .swipe-card:not(.swipe-card-locked) .swipe-action',
-        )
-        .first();
-      await action.focus();
-      await action.press('Enter');
-      await page.waitForTimeout(1000);
-      console.log(
-        `run ${n} (reload), the earlier run closed normally:\n${describeStorage(await storageOf(page, server.url, 'tolvak'))}`,
-      );
-      await context.close();
-      const projectId = /** @type {any} */ (server.state).data.projects[0].id;
-      await hook(server, '__demo/project-updated', { projectId, deltaMs: 60_000 });
+    await signIn(page, server.url, user);
+    // A report the server refuses waits in the outbox through every kill.
+    await hook(server, '__demo/faults', { path: 'notifications', mode: 'error' });
+    const action = page
+      .locator(`${principal} .swipe-card:not(.swipe-card-locked) .swipe-action`)
+      .first();
+    const report = await page
+      .locator(`${principal} .swipe-card:not(.swipe-card-locked)`)
+      .first()
+      .getAttribute('data-id');
+    await action.focus();
+    await action.press('Enter');
+    await page.locator(`${principal} .swipe-card-locked[data-id="${report}"]`).waitFor();
+    const projectId = /** @type {any} */ (server.state).data.projects[0].id;
+
+    /** Brings the app where the action starts. */
+    const prepare = async () => {
+      const onLogin = await page.locator(login).isVisible();
+      if (kind === 'sign-in' && !onLogin) await signOut(page);
+      if (kind !== 'sign-in' && onLogin) await signIn(page, server.url, user);
+      if (kind !== 'sign-in')
+        await page.locator(`${principal} .plan-card`).first().waitFor({ timeout: 60_000 });
+    };
+    /** Starts the action; resolves once it has started, with its usual end. */
+    const act = async () => {
+      switch (kind) {
+        case 'sign-in':
+          await signIn(page, server.url, user, false);
+          return {
+            done: page.locator(`${principal} .plan-card`).first().waitFor({ timeout: 60_000 }),
+          };
+        case 'refresh': {
+          await hook(server, '__demo/project-updated', { projectId, deltaMs: 60_000 });
+          const { requests } = await hook(server, '__demo/received', undefined, 'GET');
+          const origins = /** @type {{ path: string }[]} */ (requests).filter(
+            (r) => r.path === 'noncomplianceorigins',
+          ).length;
+          page.goto(server.url).catch(() => {});
+          const done = (async () => {
+            for (;;) {
+              const now = await hook(server, '__demo/received', undefined, 'GET');
+              const sent = /** @type {{ path: string }[]} */ (now.requests).filter(
+                (r) => r.path === 'noncomplianceorigins',
+              ).length;
+              if (sent > origins) return page.waitForTimeout(500);
+              await page.waitForTimeout(50);
+            }
+          })();
+          return { done };
+        }
+        case 'switch': {
+          const chosen = await chooseNextProject(page);
+          return {
+            about: `to "${chosen}"`,
+            done: page.waitForFunction(
+              ([shown, name]) =>
+                !document.querySelector('ion-loading.principal-loading:not(.overlay-hidden)') &&
+                document.querySelector(shown)?.textContent?.trim() === name,
+              [`${principal} .principal-title`, chosen],
+            ),
+          };
+        }
+        case 'sign-out':
+          await signOut(page, false);
+          return { done: page.locator(login).waitFor() };
+      }
+    };
+
+    await prepare();
+    const { done } = await act();
+    const began = Date.now();
+    await done;
+    // Up to a little past the usual end: a kill just after the action is one too.
+    const span = Math.round((Date.now() - began) * 2) + 300;
+    console.log(`${kind}: ${user} over the ${large ? 'large' : 'seed'} data set, about ${span} ms`);
+
+    for (let n = 1; n <= KILLS; n++) {
+      await prepare();
+      const pid = await browserProcess(profile);
+      if (pid === null) throw new Error('no browser on the profile');
+      const at = Math.round(Math.random() * span);
+      const { done, about = '' } = await act();
+      done.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, at));
+      await killBrowser(context, pid);
+
       ({ context, page } = await launchProfile(profile));
-      const { killed } = await killHalfway(context, profile);
-      await page.goto(server.url);
-      await killed;
-    } else {
-      const { killed } = await killHalfway(context, profile);
-      await signIn(page, server.url);
-      await killed;
+      const seen = await storedPlan(page, server.url);
+      const checked = planProblems(seen, { ...expected, report });
+      const start = await startedOn(page, server.url);
+      const problems = [...checked.problems];
+      if (checked.signedIn && start.route !== 'Principal')
+        problems.push(`signed in, but the start opens ${start.route}`);
+      if (!checked.signedIn && start.route !== 'Login')
+        problems.push(`signed out, but the start opens ${start.route}`);
+      if (checked.project && start.route === 'Principal' && start.header !== checked.project.name)
+        problems.push(`the header names "${start.header}" over "${checked.project.name}"`);
+      const where = start.route === 'Principal' ? `Principal "${start.header}"` : start.route;
+      if (problems.length > 0) wrong++;
+      console.log(
+        `  kill ${n} at ${at} ms${about ? ` ${about}` : ''}: ${where}, ${problems.length ? `WRONG: ${problems.join('; ')}` : 'whole'}`,
+      );
     }
-    console.log(`run ${n} (${values.during}), killed after ${HALF} of 2000 tasks were added:`);
-    await hook(server, '__demo/faults', undefined, 'DELETE');
-    ({ context, page } = await launchProfile(profile));
-    console.log(describeStorage(await storageOf(page, server.url, 'tolvak')));
-    console.log(await startApp(page, server.url));
-    await context.close();
   } finally {
+    await context.close().catch(() => {});
     await server.close();
     await rm(profile, { recursive: true, force: true });
   }
+  console.log(`${kind}: ${wrong} of ${KILLS} starts wrong`);
+  return wrong;
 }
 
 /**
@@ -362,15 +387,19 @@ if (!values['no-build'] && !values['browser-only']) {
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-if (values.during !== 'reload' && values.during !== 'sign-in') {
-  console.error('--during must be "reload" or "sign-in"');
-  process.exit(2);
-}
-for (let n = 1; n <= RUNS; n++) {
-  if (values['browser-only']) {
+if (values['browser-only']) {
+  for (let n = 1; n <= KILLS; n++) {
     await browserRun(n, false);
     await browserRun(n, true);
-  } else {
-    await appRun(n);
   }
+} else {
+  const during = values.during === 'reload' ? 'refresh' : values.during;
+  const cases = during === 'all' ? CASES : CASES.filter((c) => c === during);
+  if (cases.length === 0) {
+    console.error(`--during must be one of all, ${CASES.join(', ')}`);
+    process.exit(2);
+  }
+  let wrong = 0;
+  for (const kind of cases) wrong += await runCase(kind);
+  process.exit(wrong > 0 ? 1 : 0);
 }

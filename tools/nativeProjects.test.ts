@@ -80,6 +80,34 @@ describe('the Android manifest', () => {
   });
 });
 
+describe('clear-text HTTP, for the demo planning server', () => {
+  const debug = xml('android/app/src/debug/AndroidManifest.xml');
+  const security = xml('android/app/src/debug/res/xml/network_security_config.xml');
+
+  it('is not allowed by the main manifest: a release build speaks HTTPS only', () => {
+    const application = manifest.querySelector('manifest > application');
+    expect(application?.getAttributeNS(ANDROID, 'usesCleartextTraffic')).toBeNull();
+    expect(application?.getAttributeNS(ANDROID, 'networkSecurityConfig')).toBeNull();
+  });
+
+  it("is allowed by a debug build to the phone's own localhost only", () => {
+    expect(
+      debug
+        .querySelector('manifest > application')
+        ?.getAttributeNS(ANDROID, 'networkSecurityConfig'),
+    ).toBe('@xml/network_security_config');
+    expect(security.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe(
+      'false',
+    );
+    const open = [...security.querySelectorAll('domain-config')].filter(
+      (c) => c.getAttribute('cleartextTrafficPermitted') === 'true',
+    );
+    expect(
+      open.flatMap((c) => [...c.querySelectorAll('domain')].map((d) => d.textContent)),
+    ).toEqual(['localhost', '127.0.0.1']);
+  });
+});
+
 describe('the iOS Info.plist', () => {
   it.each([
     ['NSCameraUsageDescription', 'Tolvak usa la cámara para adjuntar fotos a tus reportes.'],
@@ -91,6 +119,10 @@ describe('the iOS Info.plist', () => {
   ])('%s says why, in Spanish', (key, text) => {
     expect(info.get(key)?.tagName).toBe('string');
     expect(info.get(key)?.textContent).toBe(text);
+  });
+
+  it('names the app "Tolvak" under its icon', () => {
+    expect(info.get('CFBundleDisplayName')?.textContent).toBe('Tolvak');
   });
 
   it('lets the status bar plugin set the bar per screen', () => {
@@ -121,7 +153,9 @@ describe('both projects', () => {
   ])('%s: the app id and name, and a splash that waits for the page', (path) => {
     expect(existsSync(join(root, path))).toBe(true);
     const synced = config(path);
-    expect(synced).toMatchObject({ appId: 'cl.marsun.tolvak', appName: 'Tolvak_mobile' });
+    expect(synced).toMatchObject({ appId: 'cl.marsun.tolvak', appName: 'Tolvak' });
+    // A sync for a phone on the demo server (`--dev-server`) is never the committed one.
+    expect(synced).not.toHaveProperty('server');
     expect(synced.plugins.SplashScreen.launchAutoHide).toBe(false);
   });
 });

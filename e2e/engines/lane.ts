@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startDemoServer } from '../../demo-server/server.js';
@@ -13,9 +12,10 @@ import {
   openFirefox,
   openWebKit,
   startDisplay,
+  startRelay,
   type Target,
   waitUntil,
-} from './drivers';
+} from './drivers.js';
 
 /*
  * The lane of the other engines: each journey gets a demo server behind an address of its own
@@ -45,38 +45,6 @@ export function laneEngine(): EngineName {
   if (engine !== 'webkit' && engine !== 'firefox')
     throw new Error('E2E_ENGINE must be webkit or firefox (see vitest.e2e.config.ts)');
   return engine;
-}
-
-/** A relay from a port of its own to the server's, which can stop listening and start again. */
-async function startRelay(port: number, target: number) {
-  const sockets = new Set<Socket>();
-  const relay = createServer((client) => {
-    const upstream = connect(target, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  const listen = () =>
-    new Promise<void>((resolve, reject) => {
-      relay.once('error', reject);
-      relay.listen(port, '127.0.0.1', () => {
-        relay.off('error', reject);
-        resolve();
-      });
-    });
-  const close = () =>
-    new Promise<void>((resolve) => {
-      relay.close(() => resolve());
-      for (const s of sockets) s.destroy();
-    });
-  await listen();
-  return { port, listen, close };
 }
 
 /** Runs in the page: what the origin holds, every kind of storage the app uses. */

@@ -107,7 +107,11 @@ describe('hardware back', () => {
     expect(calls).toEqual(['new', 'old']);
   });
 
-  it('makes a reset leave one new Principal, whatever was beneath', () => {
+  it.each([
+    // A reset the user's press made: the new plan settles before it takes taps.
+    ['by the user', {}, { arrival: 2 }],
+    ['by the app itself', { byUser: false }, {}],
+  ])('makes a reset leave one new Principal, whatever was beneath (%s)', (_, how, settles) => {
     const stack = changeStack(
       {
         entries: [
@@ -116,8 +120,29 @@ describe('hardware back', () => {
         ],
         nextKey: 2,
       },
-      { kind: 'reset' },
+      { kind: 'reset', ...how },
     );
-    expect(stack.entries).toEqual([{ key: 2, route: 'Principal', params: {} }]);
+    expect(stack.entries).toEqual([{ key: 2, route: 'Principal', params: {}, ...settles }]);
+  });
+
+  it('marks the screen a back press shows again as arrived anew', () => {
+    const stack = changeStack(
+      {
+        entries: [
+          { key: 0, route: 'Principal', params: {} },
+          { key: 1, route: 'FirstStage', params: {} },
+          { key: 2, route: 'SecondStage', params: {} },
+        ],
+        nextKey: 3,
+      },
+      { kind: 'back' },
+    );
+    expect(stack).toEqual({
+      entries: [
+        { key: 0, route: 'Principal', params: {} },
+        { key: 1, route: 'FirstStage', params: {}, arrival: 3 },
+      ],
+      nextKey: 4,
+    });
   });
 });

@@ -42,8 +42,8 @@ function lazyCamera(): Camera {
 export function createServices(settings: Settings, db: TolvakDatabase): Services {
   const store = createAppStore();
   const keyValue = createKeyValueStore();
-  const preferences = createSessionPreferences(keyValue);
   const repositories = createRepositories(db);
+  const preferences = createSessionPreferences(keyValue, repositories.session);
   const feedback = createFeedback();
   const connectivity = createConnectivity();
   const camera = lazyCamera();

@@ -33,9 +33,12 @@ function remindersModule(calls: string[]) {
     cancelAll: async () => {
       calls.push('cancel');
     },
+    askPermission: () => calls.push('ask'),
     isEnabled: async () => false,
+    isOn: async () => false,
     setEnabled: async (on) => {
       calls.push(`enabled ${on}`);
+      return on;
     },
     listen: () => {
       calls.push('listen');
@@ -78,12 +81,67 @@ describe('reminders built at their first use', () => {
     expect(await first).toBe(true);
     const switched = reminders.setEnabled(false);
     downloads.reminders[1].reject(new Error('offline'));
-    await expect(switched).resolves.toBeUndefined();
+    await expect(switched).resolves.toBe(false);
 
     reminders.scheduleNotifications();
     downloads.reminders[2].resolve(remindersModule(calls));
     await settle();
     expect(calls).toEqual(['schedule']);
+  });
+});
+
+describe('the reminders asked for from a press', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A browser's Notification API not yet answered, whose request the test answers. */
+  function browserAsking() {
+    const answers: ((value: string) => void)[] = [];
+    const api = {
+      permission: 'default',
+      requestPermission: vi.fn(() => new Promise<string>((resolve) => answers.push(resolve))),
+    };
+    vi.stubGlobal('Notification', api);
+    return { api, answer: (value: string) => answers.shift()?.(value) };
+  }
+
+  it('asks the browser inside the press, before the code comes, and schedules once it is answered', async () => {
+    const { api, answer } = browserAsking();
+    const calls: string[] = [];
+    const reminders = lazyReminders(deps);
+    reminders.askPermission();
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    expect(downloads.reminders).toHaveLength(0);
+    api.permission = 'granted';
+    answer('granted');
+    await settle();
+    downloads.reminders[0].resolve(remindersModule(calls));
+    await settle();
+    // The browser's answer is read by the scheduling; the plugin never asks.
+    expect(calls).toEqual(['schedule']);
+  });
+
+  it('asks the browser inside the press on the switch, then hands the switch on', async () => {
+    const { api, answer } = browserAsking();
+    const calls: string[] = [];
+    const reminders = lazyReminders(deps);
+    const switched = reminders.setEnabled(true);
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    downloads.reminders[0].resolve(remindersModule(calls));
+    answer('denied');
+    expect(await switched).toBe(true);
+    expect(calls).toEqual(['enabled true']);
+  });
+
+  it('asks nothing when the reminders are known to be off', async () => {
+    const { api } = browserAsking();
+    const reminders = lazyReminders(deps);
+    const read = reminders.isEnabled();
+    downloads.reminders[0].resolve(remindersModule([]));
+    expect(await read).toBe(false);
+    reminders.askPermission();
+    expect(api.requestPermission).not.toHaveBeenCalled();
   });
 });
 

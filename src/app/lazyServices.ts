@@ -1,4 +1,5 @@
 import type { Files } from '../platform/files';
+import { askNotificationsInPress } from '../platform/pressPermission';
 import type { Photos, PhotosDeps } from '../reporting/photos';
 import type { ReminderDeps, Reminders } from '../reporting/reminders';
 import { KeeperUnavailable, type PlanKeeper } from '../sync/planKeeper';
@@ -32,15 +33,38 @@ export function lazyReminders(deps: Omit<ReminderDeps, 'notifications'>): Remind
   });
   const whenBuilt = <R>(use: (r: Reminders) => Promise<R> | R, otherwise: R): Promise<R> =>
     reminders().then(use, () => otherwise);
+  // The switch as last read or set in this run (null before): a press asks for the permission
+  // at once, before any code or storage is waited for, unless the reminders are known off.
+  let known: boolean | null = null;
+  const remember = (on: boolean) => {
+    known = on;
+    return on;
+  };
   return {
     scheduleNotifications() {
       void whenBuilt((r) => r.scheduleNotifications(), undefined);
     },
+    askPermission() {
+      if (known === false) return;
+      const asked = askNotificationsInPress();
+      // A phone's plugin asks by itself. In a browser the press has asked: the sign-in's own
+      // scheduling follows, and an answer that comes after it schedules then.
+      if (asked === null) void whenBuilt((r) => r.askPermission(), undefined);
+      else
+        void asked.then((answered) => {
+          if (answered) void whenBuilt((r) => r.scheduleNotifications(), undefined);
+        });
+    },
     schedule: () => whenBuilt((r) => r.schedule(), undefined),
     cancelAll: () => whenBuilt((r) => r.cancelAll(), undefined),
     // The switch is on unless the user turned it off; its code not there, it reads as on.
-    isEnabled: () => whenBuilt((r) => r.isEnabled(), true),
-    setEnabled: (enabled) => whenBuilt((r) => r.setEnabled(enabled), undefined),
+    isEnabled: () => whenBuilt((r) => r.isEnabled().then(remember), true),
+    isOn: () => whenBuilt((r) => r.isOn(), false),
+    setEnabled(enabled) {
+      remember(enabled);
+      const answered = (enabled ? askNotificationsInPress() : null) ?? Promise.resolve(false);
+      return whenBuilt((r) => answered.then(() => r.setEnabled(enabled)), false);
+    },
     listen() {
       let stop: (() => void) | null = null;
       let stopped = false;
@@ -65,9 +89,9 @@ export function lazyPhotos(deps: PhotosDeps): Photos {
       ),
     formFromUri: (uri) => photos().then((p) => p.formFromUri(uri)),
     // Its code not there, the upload failed on the way: the picture waits with its report.
-    upload: (file) =>
+    upload: (file, signal) =>
       photos().then(
-        (p) => p.upload(file),
+        (p) => p.upload(file, signal),
         () => ({ kind: 'failed' }) as const,
       ),
     uploadImage: (uri) =>

@@ -13,6 +13,7 @@ type SessionCode = Awaited<ReturnType<NonNullable<LazySessionDeps['load']>>>;
 /** The session's code as the download gives it: a loader and a dispatch recording their calls. */
 function sessionCode(calls: string[]) {
   const listeners = new Set<() => void>();
+  const setAside = new Set<(about: string) => void>();
   let status: OutboxStatus = { waiting: 0, refused: 0, lastDeliveredAt: null, sessionEnded: false };
   const dispatch = {
     manageTaskAdvance: () => calls.push('advance'),
@@ -28,6 +29,10 @@ function sessionCode(calls: string[]) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    subscribeSetAside(listener: (about: string) => void) {
+      setAside.add(listener);
+      return () => setAside.delete(listener);
+    },
   } as unknown as ReportDispatch;
   const loader = {
     getEnterprises: async (user: { userId: string }) => {
@@ -40,13 +45,17 @@ function sessionCode(calls: string[]) {
     createLoader: () => loader,
     createInFlightRule: () => ({}),
     windowCode: () => '',
+    refusedCode: () => '',
     createDispatch: () => dispatch,
   } as unknown as SessionCode;
   const change = (next: Partial<OutboxStatus>) => {
     status = { ...status, ...next };
     for (const listener of [...listeners]) listener();
   };
-  return { code, change, listeners };
+  const setAsideNews = (about: string) => {
+    for (const listener of [...setAside]) listener(about);
+  };
+  return { code, change, listeners, setAsideNews };
 }
 
 /** A download held back until the test lets it through or fails it. */
@@ -134,6 +143,22 @@ describe('the loader and the dispatch built from code that comes later', () => {
     expect(dispatch.status().waiting).toBe(2);
     expect(heardByLeaver).toBe(0);
     expect(code.listeners.size).toBe(1);
+  });
+
+  it('pass the news of a report set aside to the listeners of before the code, once it came', async () => {
+    const calls: string[] = [];
+    const { asked, load } = heldDownload();
+    const { dispatch, prepare } = session(load);
+    const heard: string[] = [];
+    dispatch.subscribeSetAside((about) => heard.push(about));
+    const leave = dispatch.subscribeSetAside((about) => heard.push(`gone ${about}`));
+    leave();
+    const code = sessionCode(calls);
+    const prepared = prepare();
+    asked[0].resolve(code.code);
+    await prepared;
+    code.setAsideNews('t1');
+    expect(heard).toEqual(['t1']);
   });
 
   it('fail the calls of a failed download and download again at the next, keeping the reports handed over', async () => {

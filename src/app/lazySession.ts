@@ -36,6 +36,11 @@ interface Subscription {
   stop: (() => void) | null;
 }
 
+interface SetAsideSubscription {
+  listener: (about: string) => void;
+  stop: (() => void) | null;
+}
+
 /** What the status says before the outbox has counted anything. */
 const NOTHING_COUNTED: OutboxStatus = {
   waiting: 0,
@@ -69,11 +74,13 @@ const LOADER_CALLS = [
 
 // Every call of the loader is in the list above (prepareOffMainThread returns nothing and is
 // made apart): a new one the list forgot fails the type check here.
-const everyLoaderCall: Record<Exclude<keyof Loader, 'prepareOffMainThread'>, true> =
-  Object.fromEntries(LOADER_CALLS.map((name) => [name, true])) as Record<
-    (typeof LOADER_CALLS)[number],
-    true
-  >;
+const everyLoaderCall: Record<
+  Exclude<keyof Loader, 'prepareOffMainThread'>,
+  true
+> = Object.fromEntries(LOADER_CALLS.map((name) => [name, true])) as Record<
+  (typeof LOADER_CALLS)[number],
+  true
+>;
 void everyLoaderCall;
 
 /** Calls of the dispatch that return nothing: made before the code is there, they wait for it, in order. */
@@ -96,6 +103,7 @@ export function lazySession(deps: LazySessionDeps): LazySession {
   let building: Promise<{ loader: Loader; dispatch: ReportDispatch }> | null = null;
   // Listeners that subscribed before the dispatch was built, each later also the real one's.
   const subscriptions = new Set<Subscription>();
+  const setAsideSubscriptions = new Set<SetAsideSubscription>();
   // Calls that return nothing, made before the dispatch was built, in the order made.
   const waiting: ((dispatch: ReportDispatch) => void)[] = [];
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -105,7 +113,7 @@ export function lazySession(deps: LazySessionDeps): LazySession {
       (code) => {
         const loader = code.createLoader({
           ...deps.loader,
-          inFlight: code.createInFlightRule(deps.db, code.windowCode),
+          inFlight: code.createInFlightRule(deps.db, code.windowCode, code.refusedCode),
         });
         const dispatch = code.createDispatch({ ...deps.dispatch, loader });
         built = { loader, dispatch };
@@ -114,6 +122,8 @@ export function lazySession(deps: LazySessionDeps): LazySession {
         for (const subscription of listening)
           subscription.stop = dispatch.subscribeStatus(subscription.listener);
         for (const subscription of listening) subscription.listener();
+        for (const subscription of [...setAsideSubscriptions])
+          subscription.stop = dispatch.subscribeSetAside(subscription.listener);
         for (let call = waiting.shift(); call; call = waiting.shift()) call(dispatch);
         return built;
       },
@@ -175,6 +185,16 @@ export function lazySession(deps: LazySessionDeps): LazySession {
     reports: () => build().then((session) => session.dispatch.reports()),
     retryReport: (key) => build().then((session) => session.dispatch.retryReport(key)),
     discardReport: (key) => build().then((session) => session.dispatch.discardReport(key)),
+    // Nothing was set aside before the dispatch was there: a listener hears from it from then on.
+    subscribeSetAside(listener) {
+      if (built) return built.dispatch.subscribeSetAside(listener);
+      const subscription: SetAsideSubscription = { listener, stop: null };
+      setAsideSubscriptions.add(subscription);
+      return () => {
+        setAsideSubscriptions.delete(subscription);
+        subscription.stop?.();
+      };
+    },
     subscribeStatus(listener) {
       if (built) return built.dispatch.subscribeStatus(listener);
       const subscription: Subscription = { listener, stop: null };

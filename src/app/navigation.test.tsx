@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { type ComponentType, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, type ComponentType, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  ARRIVAL_SETTLE_MS,
   Navigator,
   ROUTES,
   type RouteName,
@@ -45,7 +46,7 @@ function Resets() {
 function SignIn() {
   const navigation = useNavigation();
   return (
-    <button type="button" onClick={() => navigation.navigate('Principal')}>
+    <button type="button" onClick={() => navigation.navigate('Principal', {}, { byUser: false })}>
       Ingresar
     </button>
   );
@@ -106,5 +107,47 @@ describe('the place a Principal was left at', () => {
     app(['Principal', 'Login']);
     press('Ingresar');
     expect(shownText()).toBe('lugar 0, heredado undefined');
+  });
+});
+
+describe('a screen that a press brought in', () => {
+  afterEach(() => vi.useRealTimers());
+  /** A finger's tap (a click of detail 1) on the newest button of that name. */
+  const tapOn = (name: string) =>
+    fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!, { detail: 1 });
+  const route = () =>
+    document.querySelector('.nav-screen:not([hidden])')?.getAttribute('data-route');
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  // jsdom runs no animation: the timer that ends a settling where none runs is what ends it.
+  it('ignores taps until it has settled; a click from the keyboard goes through', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app(['Principal']);
+    tapOn('Abrir');
+    expect(route()).toBe('SingleTask');
+    expect(document.querySelector('.nav-screen:not([hidden])')?.hasAttribute('data-settling')).toBe(
+      true,
+    );
+    // The second tap of a double tap, and one a little later: both land on nothing.
+    tapOn('Volver');
+    wait(ARRIVAL_SETTLE_MS - 50);
+    tapOn('Volver');
+    expect(route()).toBe('SingleTask');
+    wait(200);
+    tapOn('Volver');
+    expect(route()).toBe('Principal');
+    // The plan a reset brought is held alike; the keyboard's press is no stray tap.
+    tapOn('Abrir');
+    expect(route()).toBe('Principal');
+    press('Abrir');
+    expect(route()).toBe('SingleTask');
+  });
+
+  it('takes the first tap at once on a screen the app opened by itself', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app(['Principal', 'Login']);
+    press('Ingresar');
+    tapOn('Abrir');
+    expect(route()).toBe('SingleTask');
   });
 });

@@ -1,6 +1,7 @@
 import {
   type ComponentType,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -42,15 +43,32 @@ export interface StackEntry {
    * was on that one (as its place keeper read it when the first screen was pushed above it).
    */
   place?: unknown;
+  /**
+   * Set when the user's own press brought this screen to the front (a new number at each
+   * arrival): the finger that pressed may tap again, onto this screen.
+   */
+  arrival?: number;
+}
+
+/** How a change of screens came about. */
+export interface ChangeOptions {
+  /**
+   * False for a change the app makes by itself (the start, the end of a sign-in): the new
+   * screen takes its first press at once. Otherwise the user's press made it, and presses on
+   * the new screen are ignored until it has settled.
+   */
+  byUser?: boolean;
 }
 
 export interface Navigation {
   /** Pushes a new screen for the route, even when one of the same route lies beneath. */
-  navigate(route: RouteName, params?: RouteParams): void;
+  navigate(route: RouteName, params?: RouteParams, options?: ChangeOptions): void;
   /** Removes the top screen; the one beneath shows again as it was. */
   goBack(): void;
   /** Removes every screen and makes a new `Principal` the only one. */
-  resetToPrincipal(options?: { afterReport?: boolean }): void;
+  resetToPrincipal(options?: { afterReport?: boolean } & ChangeOptions): void;
+  /** The route of the screen on top now. */
+  topRoute(): RouteName;
 }
 
 export type NavigationStack = {
@@ -58,23 +76,33 @@ export type NavigationStack = {
   nextKey: number;
 };
 
-type StackChange =
+type StackChange = (
   | { kind: 'navigate'; route: RouteName; params: RouteParams }
   | { kind: 'back' }
-  | { kind: 'reset'; afterReport?: boolean; place?: unknown };
+  | { kind: 'reset'; afterReport?: boolean; place?: unknown }
+) & { byUser?: boolean };
 
 export function changeStack(stack: NavigationStack, change: StackChange): NavigationStack {
+  // Numbers of screens and of arrivals come from one counter: each is new.
+  const arrival = change.byUser === false ? {} : { arrival: stack.nextKey };
   switch (change.kind) {
     case 'navigate':
       return {
         entries: [
           ...stack.entries,
-          { key: stack.nextKey, route: change.route, params: change.params },
+          { key: stack.nextKey, route: change.route, params: change.params, ...arrival },
         ],
         nextKey: stack.nextKey + 1,
       };
-    case 'back':
-      return stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, -1) } : stack;
+    case 'back': {
+      if (stack.entries.length <= 1) return stack;
+      const beneath = stack.entries.slice(0, -1);
+      const shown = beneath[beneath.length - 1];
+      return {
+        entries: [...beneath.slice(0, -1), { ...shown, ...arrival }],
+        nextKey: stack.nextKey + 1,
+      };
+    }
     case 'reset':
       return {
         entries: [
@@ -84,11 +112,91 @@ export function changeStack(stack: NavigationStack, change: StackChange): Naviga
             params: {},
             afterReport: change.afterReport,
             place: change.place,
+            ...arrival,
           },
         ],
         nextKey: stack.nextKey + 1,
       };
   }
+}
+
+/**
+ * How long presses on a screen that the user's press brought in stay ignored once it is drawn:
+ * longer than the gap between the two taps of a double tap. The stylesheet's settling animation
+ * lasts as long.
+ */
+export const ARRIVAL_SETTLE_MS = 400;
+
+/**
+ * The frame of one screen. While a screen the user's press brought in settles (from the frame
+ * that first draws something of it, for ARRIVAL_SETTLE_MS), it takes no pointer: the second tap
+ * of a double tap on "Siguiente" must not land on "Anterior" of the next step. The frame's
+ * `data-settling` runs an animation of that length that lets pointers through to nothing (and
+ * tells a test to wait), and a tap that still reaches something inside is stopped before it is
+ * handled. The animation, not a timer, ends it: it starts with the drawing and runs on the
+ * page's own clock, which a test's stopped clock does not stop; a timer ends it too where no
+ * animation runs. A click from the keyboard or from assistive technology (detail 0) is no stray
+ * tap and goes through.
+ */
+function ScreenFrame({
+  entry,
+  isTop,
+  children,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const { arrival } = entry;
+  useLayoutEffect(() => {
+    const div = frame.current;
+    if (!div || !isTop || arrival === undefined) return;
+    const stray = (event: MouseEvent) => {
+      if (event.detail === 0) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settled = () => {
+      clearTimeout(timer);
+      drawn.disconnect();
+      div.removeAttribute('data-settling');
+      div.removeEventListener('click', stray, true);
+      div.removeEventListener('animationend', ended);
+      div.removeEventListener('animationcancel', ended);
+    };
+    const ended = (event: AnimationEvent) => {
+      if (event.target === div) settled();
+    };
+    const settle = () => {
+      div.setAttribute('data-settling', '');
+      timer = setTimeout(settled, ARRIVAL_SETTLE_MS + 100);
+    };
+    // A screen whose code is still coming draws nothing yet: its time starts once it draws.
+    const drawn = new MutationObserver(() => {
+      if (div.firstElementChild === null) return;
+      drawn.disconnect();
+      settle();
+    });
+    div.addEventListener('click', stray, true);
+    div.addEventListener('animationend', ended);
+    div.addEventListener('animationcancel', ended);
+    if (div.firstElementChild === null) drawn.observe(div, { childList: true });
+    else settle();
+    return settled;
+  }, [isTop, arrival]);
+  return (
+    <div
+      ref={frame}
+      className="nav-screen"
+      data-route={entry.route}
+      hidden={!isTop}
+      aria-hidden={!isTop}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** How each screen that keeps its place reads it, and what was read when it was covered. */
@@ -200,14 +308,14 @@ export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorPr
 
   const navigation = useMemo<Navigation>(
     () => ({
-      navigate: (route, params = {}) => {
+      navigate: (route, params = {}, { byUser } = {}) => {
         const top = stackRef.current.entries.at(-1);
         const read = top && places.readers.get(top.key);
         if (top && read) places.covered.set(top.key, read());
-        setStack((s) => changeStack(s, { kind: 'navigate', route, params }));
+        setStack((s) => changeStack(s, { kind: 'navigate', route, params, byUser }));
       },
       goBack: () => setStack((s) => changeStack(s, { kind: 'back' })),
-      resetToPrincipal: ({ afterReport } = {}) => {
+      resetToPrincipal: ({ afterReport, byUser } = {}) => {
         const { entries } = stackRef.current;
         const plan = entries.findLast((entry) => entry.route === 'Principal');
         const place =
@@ -216,8 +324,9 @@ export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorPr
             : plan === entries.at(-1)
               ? places.readers.get(plan.key)?.()
               : places.covered.get(plan.key);
-        setStack((s) => changeStack(s, { kind: 'reset', afterReport, place }));
+        setStack((s) => changeStack(s, { kind: 'reset', afterReport, place, byUser }));
       },
+      topRoute: () => stackRef.current.entries[stackRef.current.entries.length - 1].route,
     }),
     [places],
   );
@@ -254,18 +363,13 @@ export function Navigator({ screens, onLeaveApp, onFront, initial }: NavigatorPr
             key={entry.key}
             value={{ navigation, backChain, places, entry, isTop }}
           >
-            <div
-              className="nav-screen"
-              data-route={entry.route}
-              hidden={!isTop}
-              aria-hidden={!isTop}
-            >
+            <ScreenFrame entry={entry} isTop={isTop}>
               <ScreenFailure
                 screen={{ backChain, back: failureBack(stack.entries[index - 1], navigation) }}
               >
                 <Screen />
               </ScreenFailure>
-            </div>
+            </ScreenFrame>
           </ScreenContext.Provider>
         );
       })}

@@ -1,4 +1,5 @@
 import { windowCode } from '../reporting/pending';
+import { refusedCode } from '../reporting/refusedCode';
 import { openDatabase } from '../storage/database';
 import { servePlanLoads } from '../sync/planWorkerHost';
 
@@ -6,4 +7,5 @@ import { servePlanLoads } from '../sync/planWorkerHost';
 servePlanLoads(self as unknown as Parameters<typeof servePlanLoads>[0], {
   openDatabase,
   windowCode,
+  refusedCode,
 });

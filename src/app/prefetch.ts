@@ -1,5 +1,6 @@
 import { whenIdle } from '../platform/idle';
 import { loadOverlays } from '../platform/lazyOverlays';
+import { loadReportList } from '../reporting/dispatch';
 import { loadKeepPlan } from '../sync/loader';
 import {
   FirstStageScreen,
@@ -16,6 +17,7 @@ import {
   loadFeedbackHost,
   loadPhotos,
   loadReminders,
+  loadVersionNotices,
 } from './screenLoaders';
 
 /*
@@ -81,9 +83,10 @@ export const loadFontWeights = () =>
 
 /**
  * Everything a user can open from the plan, fetched and kept once the plan is drawn: the report
- * screens, the wizard's two steps, the side menu, the overlays and toasts, the photo picker and
- * upload, the reminders, a plan's loading on the page, the font's weights, the device plugins and, for a sign-out, the
- * sign-in. A screen's dialogs and pickers (the date picker among them) come in its own code.
+ * screens, the wizard's two steps, the list of reports with its reader, the side menu, the
+ * overlays and toasts, the photo picker and upload, the reminders, a plan's loading on the page,
+ * what the page says of versions, the font's weights, the device plugins and, for a sign-out,
+ * the sign-in. A screen's dialogs and pickers (the date picker among them) come in its own code.
  */
 export const prefetchPlanCode = createPrefetch([
   SingleTaskScreen.preload,
@@ -91,11 +94,20 @@ export const prefetchPlanCode = createPrefetch([
   FirstStageScreen.preload,
   SecondStageScreen.preload,
   ReportsScreen.preload,
+  settled(loadReportList),
   LazySidebar.preload,
   settled(loadOverlays),
   settled(loadFeedbackHost),
   // Small modules, one idle moment for all: the reminders' is mostly in already, from the start.
-  settled(() => Promise.all([loadCamera(), loadPhotos(), loadReminders(), loadKeepPlan()])),
+  settled(() =>
+    Promise.all([
+      loadCamera(),
+      loadPhotos(),
+      loadReminders(),
+      loadKeepPlan(),
+      loadVersionNotices(),
+    ]),
+  ),
   settled(loadFontWeights),
   ...devicePluginLoaders().map(settled),
   LoginScreen.preload,

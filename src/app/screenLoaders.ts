@@ -20,6 +20,7 @@ export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
 export const loadPhotos = () => import('../reporting/photos');
 export const loadFiles = () => import('../platform/files');
+export const loadVersionNotices = () => import('./versionNotices');
 export const loadReminders = () =>
   Promise.all([import('../reporting/reminders'), import('../platform/notifications')]);
 

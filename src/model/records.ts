@@ -89,6 +89,13 @@ export const newResponsible = (
   restrictions: number,
 ): Responsible => ({ id, name, username, imageUrl, requirements, restrictions });
 
+/**
+ * The `notified` code of a task or restriction whose report the server refused until it was set
+ * aside: the phone's own code (the server knows 0, 1 and 2), kept in the record and its row while
+ * that report waits for the user's decision, and never counted as reported.
+ */
+export const NOTIFIED_REFUSED = 3;
+
 export interface Task {
   id: string;
   projectId: string;

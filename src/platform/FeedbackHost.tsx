@@ -29,8 +29,14 @@ function toastsReach(toasts: Iterable<Overlay>): number {
 const liftAbove = (toasts: Iterable<Overlay>) =>
   document.documentElement.style.setProperty(FEEDBACK_LIFT, `${toastsReach(toasts)}px`);
 
+/**
+ * Bars on their way off the screen. A leaving bar is still drawn for its exit, under the finger
+ * of a user who meant the bar that replaced it or the screen beneath: its action is not taken.
+ */
+const leaving = new WeakSet<Overlay>();
+
 /** Creates the overlay that shows one item; it tells the channel when it has left the screen. */
-function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
+function present(item: FeedbackItem, raised: boolean, feedback: FeedbackChannel): Promise<Overlay> {
   switch (item.kind) {
     case 'toast':
       return toastController.create({
@@ -40,8 +46,16 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
         color: item.toast.kind === 'success' ? 'success' : 'warning',
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
-    case 'bar':
-      return toastController.create({
+    case 'bar': {
+      const onPress = item.bar.action?.onPress;
+      let bar: Overlay | null = null;
+      // Returning false keeps the bar on screen: a press it ignores changes nothing.
+      const handler = () => {
+        if ((bar !== null && leaving.has(bar)) || feedback.pressesIgnored()) return false;
+        onPress?.();
+        return undefined;
+      };
+      const created = toastController.create({
         cssClass: raised ? ['message-bar', BAR_RAISED] : 'message-bar',
         message: item.bar.message,
         duration: MESSAGE_BAR_LONG_MS,
@@ -51,7 +65,7 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
           ? [
               {
                 text: item.bar.action.text,
-                handler: item.bar.action.onPress,
+                handler,
                 htmlAttributes: item.bar.action.label
                   ? { 'aria-label': item.bar.action.label }
                   : undefined,
@@ -59,6 +73,18 @@ function present(item: FeedbackItem, raised: boolean): Promise<Overlay> {
             ]
           : [],
       });
+      return created.then((shown) => {
+        bar = shown;
+        // Ionic starts a bar's exit before it tells of it; the bar is leaving from the start.
+        const dismiss = shown.dismiss.bind(shown);
+        shown.dismiss = (...args) => {
+          leaving.add(shown);
+          return dismiss(...args);
+        };
+        shown.addEventListener('ionToastWillDismiss', () => leaving.add(shown));
+        return shown;
+      });
+    }
     case 'alert':
       return createAlert({
         header: item.alert.title,
@@ -100,7 +126,7 @@ export function FeedbackHost({ feedback }: { feedback: FeedbackChannel }) {
         });
       }
       if (overlays.current.has(item.id)) continue;
-      const overlay = present(item, withToast).then(
+      const overlay = present(item, withToast, feedback).then(
         async (shown) => {
           void shown.onWillDismiss().then(() => {
             onScreen.current.delete(shown);

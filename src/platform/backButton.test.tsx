@@ -2,7 +2,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type NavigationStack, Navigator, ROUTES, type RouteName } from '../app/navigation';
 import { type BackButtonDevice, installBackButtonSource } from './backButton';
 
@@ -28,6 +28,10 @@ beforeAll(async () => {
 });
 
 afterEach(cleanup);
+// The root element fetches the kit's keyboard and focus helpers in an idle moment after it
+// loads; on a busy machine that can come after the last test, and a module fetched once the
+// environment is gone fails the run.
+afterAll(() => vi.dynamicImportSettled());
 
 function androidShell(): { device: BackButtonDevice; press(): void; ownBacks(): number } {
   const listeners = new Set<() => void>();

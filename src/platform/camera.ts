@@ -6,6 +6,7 @@ import {
   type Photo,
 } from '@capacitor/camera';
 import { blobToBase64 } from './files';
+import { shrinkPhoto } from './shrinkPhoto';
 
 /** What the image picker is opened with. */
 export interface PickImageOptions {
@@ -22,11 +23,14 @@ export interface PickImageOptions {
   height: number;
 }
 
-/** A picked image: its Base64 data, an address `fetch` can read the file from, and the file. */
+/**
+ * A picked image, shrunk to what a field connection can carry: its Base64 data, an address
+ * `fetch` can read the file from, and the file.
+ */
 export interface PickedImage {
   base64: string;
   uri: string;
-  /** The file's bytes as the picker gave them. */
+  /** The photo's bytes, as kept with a report and sent. */
   file: Blob;
 }
 
@@ -40,6 +44,10 @@ export interface CameraDeps {
   fetch?: typeof fetch;
   /** Whether the web components that draw the picker's choice are present (browser only). */
   hasPromptElements?: () => boolean;
+  /** The picked file as it is kept and sent; null when it is no picture. */
+  shrink?: (file: Blob) => Promise<Blob | null>;
+  /** An address of the shrunk file, for those who read the photo by its address. */
+  addressOf?: (file: Blob) => string;
 }
 
 const definedElement = (name: string): boolean =>
@@ -72,14 +80,19 @@ export function createCamera(deps: CameraDeps = {}): Camera {
   const getPhoto = deps.getPhoto ?? ((options: ImageOptions) => CameraPlugin.getPhoto(options));
   const fetchFn = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const hasPromptElements = deps.hasPromptElements ?? (() => definedElement('pwa-action-sheet'));
+  const shrink = deps.shrink ?? shrinkPhoto;
+  const addressOf = deps.addressOf ?? ((file: Blob) => URL.createObjectURL(file));
   return {
     async pickImage(options) {
       try {
         const photo = await getPhoto(photoOptions(options, !hasPromptElements()));
-        const uri = photo.webPath;
-        if (typeof uri !== 'string' || uri === '') return null;
-        const file = await (await fetchFn(uri)).blob();
-        return { base64: await blobToBase64(file), uri, file };
+        const picked = photo.webPath;
+        if (typeof picked !== 'string' || picked === '') return null;
+        // A phone's camera honours the size asked for; a browser's file chooser gives the file
+        // as it is. Every photo is shrunk here, before anything keeps or sends it.
+        const file = await shrink(await (await fetchFn(picked)).blob());
+        if (!file) return null;
+        return { base64: await blobToBase64(file), uri: addressOf(file), file };
       } catch {
         // Cancelled, refused permission or an unreadable file: the caller does nothing.
         return null;

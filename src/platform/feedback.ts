@@ -53,6 +53,13 @@ export interface FeedbackChannel extends Feedback {
   drawn(id: number): void;
   /** The screen now in front: what is asked from here on is that screen's. */
   screenShown(screen: number): void;
+  /**
+   * Lends the bars the guard of the screen in front: while it says so, a press on a bar's
+   * action is ignored, as the screen's own presses are. Gives the way to take it back.
+   */
+  guardPresses(ignored: () => boolean): () => void;
+  /** Whether a press on a bar's action is to be ignored at this moment. */
+  pressesIgnored(): boolean;
 }
 
 type ToastItem = Extract<FeedbackItem, { kind: 'toast' }>;
@@ -80,6 +87,7 @@ export function createFeedback(): FeedbackChannel {
   const askedFrom = new Map<number, number | undefined>();
   const drawnIds = new Set<number>();
   const listeners = new Set<() => void>();
+  const guards = new Set<() => boolean>();
   const forget = (id: number) => {
     askedFrom.delete(id);
     drawnIds.delete(id);
@@ -153,5 +161,10 @@ export function createFeedback(): FeedbackChannel {
     screenShown(shownNow) {
       screen = shownNow;
     },
+    guardPresses(ignored) {
+      guards.add(ignored);
+      return () => guards.delete(ignored);
+    },
+    pressesIgnored: () => [...guards].some((ignored) => ignored()),
   };
 }

@@ -84,7 +84,7 @@ function fakePlugin(display: 'granted' | 'denied' | 'prompt' = 'granted') {
 
 let dbCount = 0;
 
-async function remindersOver(plugin: LocalNotificationsPlugin) {
+async function remindersOver(plugin: LocalNotificationsPlugin, native = true) {
   dbCount += 1;
   const repositories = createRepositories(await openRepository(`native-reminders-${dbCount}`));
   const preferences = createSessionPreferences(createMemoryKeyValueStore());
@@ -95,7 +95,7 @@ async function remindersOver(plugin: LocalNotificationsPlugin) {
     superUser: 'false',
   });
   const reminders = createReminders({
-    notifications: createNotifications(plugin),
+    notifications: createNotifications(plugin, { native }),
     repositories,
     preferences,
     store: createAppStore(),
@@ -123,7 +123,8 @@ describe('the reminders through the notification plugin', () => {
       aRestriction({ id: 'r', notified: 0, estEndDate: new Date('2026-03-05T15:00:00Z') }),
     ]);
 
-    reminders.scheduleNotifications();
+    // The sign-in's press.
+    reminders.askPermission();
     await vi.waitFor(() => expect(device.scheduled()).toHaveLength(5));
 
     const methods = device.calls.map((c) => c.method);
@@ -172,10 +173,20 @@ describe('the reminders through the notification plugin', () => {
     useFakeClock('2026-03-02T10:00:00Z');
     const device = fakePlugin('denied');
     const { reminders } = await remindersOver(device.plugin);
-    reminders.scheduleNotifications();
+    reminders.askPermission();
     await vi.waitFor(() =>
       expect(device.calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions']),
     );
+    expect(device.scheduled()).toEqual([]);
+  });
+
+  it('in a browser never asks through the plugin, whose request would come outside the press', async () => {
+    useFakeClock('2026-03-02T10:00:00Z');
+    const device = fakePlugin('prompt');
+    const { reminders } = await remindersOver(device.plugin, false);
+    reminders.askPermission();
+    expect(await reminders.setEnabled(true)).toBe(false);
+    expect(device.calls.map((c) => c.method)).not.toContain('requestPermissions');
     expect(device.scheduled()).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   type Importance,
   LocalNotifications,
@@ -40,6 +41,11 @@ export interface ReceivedNotification {
 
 export interface Notifications {
   checkPermission(): Promise<boolean>;
+  /**
+   * Asks for the permission where the service may ask by itself (a phone's); in a browser it
+   * gives the answer the user's press got (pressPermission.ts), since a browser refuses a
+   * request made outside a press.
+   */
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
   /** One notification at one instant, delivered once. */
@@ -96,20 +102,26 @@ function unregisterLater(handle: Promise<{ remove(): Promise<void> }>): () => vo
   };
 }
 
-/** The notifications over the device's plugin (a stand-in for it in tests). */
+/**
+ * The notifications over the device's plugin (a stand-in for it in tests); `native` tells a
+ * phone's shell, whose plugin may ask for the permission by itself, from a browser.
+ */
 export function createNotifications(
   plugin: LocalNotificationsPlugin = LocalNotifications,
+  { native = Capacitor.isNativePlatform() }: { native?: boolean } = {},
 ): Notifications {
+  async function checkPermission() {
+    try {
+      return granted(await plugin.checkPermissions());
+    } catch {
+      // A service that cannot answer (a browser without notifications) cannot post either.
+      return false;
+    }
+  }
   return {
-    async checkPermission() {
-      try {
-        return granted(await plugin.checkPermissions());
-      } catch {
-        // A service that cannot answer (a browser without notifications) cannot post either.
-        return false;
-      }
-    },
+    checkPermission,
     async requestPermission() {
+      if (!native) return checkPermission();
       try {
         return granted(await plugin.requestPermissions());
       } catch {

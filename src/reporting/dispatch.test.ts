@@ -1,6 +1,12 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newHierarchyItem, type Restriction, type SessionUser, type Task } from '../model/records';
+import {
+  NOTIFIED_REFUSED,
+  newHierarchyItem,
+  type Restriction,
+  type SessionUser,
+  type Task,
+} from '../model/records';
 import { type AppStore, createAppStore, emptyUser } from '../model/store';
 import { createFakeCamera } from '../platform/camera.fake';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity.fake';
@@ -23,6 +29,8 @@ import type {
   TaskReportPayload,
 } from './payloads';
 import { createPhotos } from './photos';
+import { RESUME_GRACE_MS } from './resumePending';
+import { QUEUE_MS } from './undoWindow';
 
 /*
  * The dispatch over fake-indexeddb and the demo server over real HTTP. Timers are fake; the
@@ -673,8 +681,15 @@ describe('restriction delays', () => {
     w.dispatch.manageRestrictionDelay(restrictionPayload(r), 'https://img/x.png');
     await vi.advanceTimersByTimeAsync(4999);
     expect(r.estEndDate.toISOString()).toBe('2026-03-31T18:30:00.000Z');
+    // The tab shown regroups on an announcement of its list: it must come with the move.
+    const announced: string[] = [];
+    const stop = w.store.subscribe(() =>
+      announced.push(w.store.getState().restrictions[0].estEndDate.toISOString()),
+    );
     await vi.advanceTimersByTimeAsync(1);
+    stop();
     expect(r.estEndDate.toISOString()).toBe('2026-04-01T18:30:00.000Z');
+    expect(announced).toContain('2026-04-01T18:30:00.000Z');
     expect(w.store.getState().restrictions[0]).toBe(r);
     await until(async () => (await outboxSize(w)) === 1, 'the queued delay');
     const [row] = await w.repositories.RESTRICTIONS.findAll();
@@ -725,6 +740,16 @@ describe('restriction delays', () => {
   });
 });
 
+/**
+ * The next run's resume of windows left open: one that may still be another tab's is taken once
+ * its end and a grace are past, so the clock runs that far.
+ */
+async function resumeOpenWindows(next: ReportDispatch, calls = 1) {
+  const resumed = Promise.all(Array.from({ length: calls }, () => next.resumePending()));
+  await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+  await resumed;
+}
+
 describe('a stop inside the undo window', () => {
   it('at 3000 ms: the next run queues the report and it is delivered once', async () => {
     const task = aTask({ id: '100139', commitedAdvance: 0.8 });
@@ -742,7 +767,7 @@ describe('a stop inside the undo window', () => {
     const store = await restoredStore(w);
     const next = w.restart(store);
     // Two calls (a start run twice) still queue the report once.
-    await Promise.all([next.resumePending(), next.resumePending()]);
+    await resumeOpenWindows(next, 2);
     expect(await outboxSize(w)).toBe(1);
     expect(await pendingSize(w)).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -785,8 +810,9 @@ describe('a stop inside the undo window', () => {
     expect(stored.map((r) => r.observation)).toEqual(['segundo', 'primero']);
     vi.clearAllTimers();
 
-    await w.restart(await restoredStore(w)).resumePending();
+    const resumed = w.restart(await restoredStore(w)).resumePending();
     await runUntil(async () => (await accepted()).length === 2, 'both delivered');
+    await resumed;
     expect((await accepted()).map((n) => n.observation)).toEqual(['primero', 'segundo']);
   });
 
@@ -799,7 +825,7 @@ describe('a stop inside the undo window', () => {
     vi.clearAllTimers();
 
     const store = await restoredStore(w);
-    await w.restart(store).resumePending();
+    await resumeOpenWindows(w.restart(store));
     expect(store.getState().restrictions[0].estEndDate.toISOString()).toBe(
       '2026-03-05T10:00:00.000Z',
     );
@@ -822,6 +848,7 @@ describe('a stop inside the undo window', () => {
     const next = w.restart(store);
     const heal = fullDisk();
     const resumed = next.resumePending();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
     await until(() => alerts(w.feedback).length === 1, 'the alert');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(restored()).toBe('2026-03-04T10:00:00.000Z');
@@ -853,6 +880,26 @@ describe('a stop inside the undo window', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await quiet();
     expect(await outboxSize(w)).toBe(0);
+    expect(await notificationsPosted()).toBe(0);
+  });
+
+  it('a window still open in another tab is left to it: undone there, it is never sent', async () => {
+    const task = aTask({ id: '100142' });
+    const w = await world({ tasks: [task] });
+    markTask(w.store, task, 2);
+    w.dispatch.manageTaskAdvance(taskPayload(task));
+    await until(async () => (await pendingSize(w)) === 1, 'the pending record');
+    // The app opened in a second tab starts while the first tab's window is open.
+    const other = w.restart(await restoredStore(w));
+    const resumed = other.resumePending();
+    await vi.advanceTimersByTimeAsync(1500);
+    undoAction(w.feedback)();
+    await vi.advanceTimersByTimeAsync(QUEUE_MS + RESUME_GRACE_MS);
+    await resumed;
+    other.managePost();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await quiet();
+    expect([await pendingSize(w), await outboxSize(w)]).toEqual([0, 0]);
     expect(await notificationsPosted()).toBe(0);
   });
 
@@ -988,7 +1035,7 @@ describe('a photo held with its report', () => {
 
     w.connectivity.type = 'wifi';
     const next = w.restart(await restoredStore(w));
-    await next.resumePending();
+    await resumeOpenWindows(next);
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the report');
     const [upload] = await uploads();
@@ -1499,7 +1546,7 @@ describe('a report the database refuses, and the app closed', () => {
         w.keyValue.values.set('outboxSpares', JSON.stringify(copies));
         const store = await restoredStore(w);
         const next = w.restart(store);
-        await next.resumePending();
+        await resumeOpenWindows(next);
         // A copy brought back shows its card as waiting.
         if (how !== 'end') expect(store.getState().tasks[0].notified).toBe(2);
         await runUntil(async () => (await outboxSize(w)) === 0, 'the delivery');
@@ -1790,6 +1837,8 @@ describe('the list of reports', () => {
       aTask({ id: '100116', name: 'Moldaje' }),
     ];
     const w = await world({ tasks });
+    const news: string[] = [];
+    w.dispatch.subscribeSetAside((about) => news.push(about));
     await demo.fault('notifications', 'reply', { body: { Error: 'La tarea ya fue cerrada.' } });
     w.dispatch.swipedTasks(tasks[0]);
     // The second made a minute later: first in the list.
@@ -1803,6 +1852,13 @@ describe('the list of reports', () => {
       await quiet();
     }
     await until(() => w.dispatch.status().refused === 2, 'both set aside');
+    expect(news.sort()).toEqual(['Excavación', 'Moldaje']);
+    // Their cards say so, in the state and in their rows.
+    expect(tasks.map((t) => t.notified)).toEqual([NOTIFIED_REFUSED, NOTIFIED_REFUSED]);
+    expect((await w.repositories.TASKS.findAll()).map((t) => t.notified)).toEqual([
+      NOTIFIED_REFUSED,
+      NOTIFIED_REFUSED,
+    ]);
     const refused = await w.dispatch.reports();
     expect(refused.map((e) => [e.about, e.kind, e.state])).toEqual([
       [
@@ -1822,6 +1878,8 @@ describe('the list of reports', () => {
     expect(await w.dispatch.discardReport(moldaje)).toBe(true);
     expect(await w.dispatch.retryReport(excavacion)).toBe(true);
     expect(w.dispatch.status()).toMatchObject({ waiting: 1, refused: 0 });
+    // Put back it shows as waiting; discarded, as unreported.
+    expect(tasks.map((t) => t.notified)).toEqual([2, 0]);
     expect((await w.dispatch.reports()).map((e) => [e.about, e.state.kind])).toEqual([
       ['Excavación', 'waiting'],
     ]);
@@ -1858,5 +1916,36 @@ describe('the list of reports', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await until(async () => (await accepted()).length === 1, 'the delivery');
     expect(await notificationsPosted()).toBe(4);
+  });
+});
+
+describe('the news of a report set aside', () => {
+  it('waits while an undo offer is open, so that it does not take the undo bar’s place', async () => {
+    const tasks = [aTask({ id: '100115', name: 'Excavación' }), aTask({ id: '100116' })];
+    const w = await world({ tasks });
+    const news: string[] = [];
+    w.dispatch.subscribeSetAside((about) => news.push(about));
+    await demo.fault('notifications', 'reply', {
+      body: { Error: 'No.' },
+      match: { requirementId: '100115' },
+    });
+    w.dispatch.swipedTasks(tasks[0]);
+    await until(async () => (await outboxSize(w)) === 1, 'the swipe queued');
+    for (let i = 1; i <= 2; i += 1) {
+      w.dispatch.managePost();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await notificationsPosted()) === i, `${i} posts`);
+      await quiet();
+    }
+    // A report of the other task opens its window; the third refusal comes inside it.
+    w.dispatch.manageTaskAdvance(taskPayload(tasks[1]));
+    w.dispatch.managePost();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => w.dispatch.status().refused === 1, 'set aside');
+    expect(tasks[0].notified).toBe(NOTIFIED_REFUSED);
+    expect(news).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => news.length === 1, 'the news once the window closed');
+    expect(news).toEqual(['Excavación']);
   });
 });

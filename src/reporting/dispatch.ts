@@ -4,7 +4,7 @@ import { type Connectivity, isOffline } from '../platform/connectivity';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { TolvakDatabase } from '../storage/database';
+import { type TolvakDatabase, writeLocks } from '../storage/database';
 import type { Repositories } from '../storage/repositories';
 import type { Loader } from '../sync/loader';
 import type { PlanningServer } from '../sync/server';
@@ -18,12 +18,17 @@ import type {
   RestrictionReportPayload,
   TaskReportPayload,
 } from './payloads';
-import { type QueuedReport, swipedRestrictionReport, swipedTaskReport } from './pending';
+import {
+  type QueuedReport,
+  swipedRestrictionReport,
+  swipedTaskReport,
+  windowCode,
+} from './pending';
 import type { Photos } from './photos';
 import type { Reminders } from './reminders';
 import { markWaiting, restrictionRow, taskRow } from './reportedRows';
 import type { ReportEntry } from './reportList';
-import { moveRestored, reportOfWindow, windowsLeft } from './resumePending';
+import { moveRestored, reportOfWindow, untilDue, windowsLeft } from './resumePending';
 import { holdAside, lazySpares } from './spareHold';
 import type { SpareEntry } from './spares';
 import { createUndoWindows } from './undoWindow';
@@ -50,6 +55,9 @@ import {
  */
 
 export { FLUSH_MS } from './outbox';
+
+/** The list of reports' reader: loaded with the list's screen, or ahead of it, not with the start. */
+export const loadReportList = () => import('./reportList');
 export { QUEUE_MS, UNDO_ACTION, UNDO_BAR_MESSAGE, UNDO_BAR_MS } from './undoWindow';
 
 /** What the side menu's line of reports waiting shows. */
@@ -110,6 +118,11 @@ export interface ReportDispatch {
    * returned function is called.
    */
   subscribeStatus(listener: () => void): () => void;
+  /**
+   * Calls the listener with what each report set aside from now on is about ("" when unnamed),
+   * once no undo offer is open, so that its news never takes the undo bar's place.
+   */
+  subscribeSetAside(listener: (about: string) => void): () => void;
 }
 
 export interface DispatchDeps {
@@ -166,13 +179,62 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     const id = userIdAsInteger(store.getState().userData.userId);
     return id > 0 ? id : null;
   };
-  const setAside = lazySetAside({ db, countedUser: postingUser, onChange: changed });
+  // News of reports set aside, held while an undo window is open (its bar would give way).
+  const setAsideListeners = new Set<(about: string) => void>();
+  const heldNews: string[] = [];
+  const tellNews = () => {
+    if (windows.count() > 0) return;
+    for (const about of heldNews.splice(0)) {
+      for (const listener of [...setAsideListeners]) {
+        try {
+          listener(about);
+        } catch {
+          // One listener's failure must not keep the others uninformed.
+        }
+      }
+    }
+  };
+  const setAside = lazySetAside({
+    db,
+    countedUser: postingUser,
+    onChange: changed,
+    cards: { store, windowCode },
+    onSetAside(about) {
+      heldNews.push(about);
+      tellNews();
+    },
+  });
+  // The code for the app open in several tabs comes with the plan's first flush, not with the
+  // first screen: from then on this tab follows the others' reports and deliveries.
+  let tabsCode: Promise<typeof import('./tabs')> | null = null;
+  const withTabs = () => {
+    tabsCode ??= import('./tabs').then((code) => {
+      code.syncTabs({
+        db,
+        repositories: deps.repositories,
+        store,
+        recount: () => {
+          void outbox.recount();
+          void setAside.recount();
+        },
+      });
+      return code;
+    });
+    return tabsCode;
+  };
   const outbox = createOutbox({
     ...deps,
     postingUser,
     setAside,
     onChange: changed,
     readyToPost: createHeldPhotoUpload({ db, photos: deps.photos }),
+    deliverAlone: writeLocks()
+      ? (flush) =>
+          withTabs().then(
+            (code) => code.deliveringAlone(db)?.(flush) ?? flush(),
+            () => flush(),
+          )
+      : undefined,
   });
   store.subscribe(() => {
     const { userData } = store.getState();
@@ -191,7 +253,10 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     keeper,
     spares,
     runId,
-    onChange: changed,
+    onChange() {
+      changed();
+      tellNews();
+    },
     isOffline: async () => isOffline(await deps.connectivity.connectionType()),
     async queue(report, pendingKey, row, handedOver) {
       if (pendingKey === null) await outbox.enqueue(report, { row, counted: handedOver });
@@ -272,12 +337,18 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       );
     },
 
-    managePost: outbox.managePost,
+    managePost() {
+      withTabs().catch(() => {});
+      outbox.managePost();
+    },
 
     async resumePending() {
       for (const { key, record } of await windowsLeft(db, runId, resuming)) {
         if (resuming.has(key)) continue;
         resuming.add(key);
+        // A window still open may be another tab's, which can still undo it or queue it
+        // itself: it is taken only once its time is past, and only if it is still there.
+        await untilDue(record.dueAt);
         let report: QueuedReport;
         try {
           report = reportOfWindow(record);
@@ -333,8 +404,7 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
     sessionEnded: () => outbox.sessionEnded(),
 
     async reports() {
-      // Loaded with the list's screen, not with the start.
-      const { reportsNow } = await import('./reportList');
+      const { reportsNow } = await loadReportList();
       return reportsNow(db, store.getState(), postingUser());
     },
 
@@ -367,6 +437,13 @@ export function createDispatch(deps: DispatchDeps): ReportDispatch {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+
+    subscribeSetAside(listener) {
+      setAsideListeners.add(listener);
+      return () => {
+        setAsideListeners.delete(listener);
       };
     },
   };

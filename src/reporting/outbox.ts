@@ -76,6 +76,8 @@ export interface OutboxDeps {
    * set): gives the row to post, or null to leave it for a later flush, as a failed post does.
    */
   readyToPost?: (table: OutboxTable, key: number, record: object) => Promise<object | null>;
+  /** Runs a flush while this page alone delivers (the app open in several tabs); see tabs.ts. */
+  deliverAlone?: <T>(flush: () => Promise<T>) => Promise<T>;
 }
 
 /** The rewrite of the row of a reported task or restriction, inside a given transaction. */
@@ -152,7 +154,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   });
   const count = createOutboxCount(db, deps.postingUser, onChange);
   void count.recount();
-  const timer = createFlushTimer(flush, deps.postingUser);
+  const { deliverAlone } = deps;
+  const timer = createFlushTimer(
+    deliverAlone ? (user) => deliverAlone(() => flush(user)) : flush,
+    deps.postingUser,
+  );
 
   async function enqueue(
     report: QueuedReport,

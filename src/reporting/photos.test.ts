@@ -68,24 +68,45 @@ const photosAt = (now: () => number, settings = demo.settings): Photos =>
 
 const realNow = () => Date.now();
 
+/**
+ * The shrinking of a picked photo, as a stand-in: decoding and drawing need a browser, and the
+ * journeys do them there. It gives these bytes for the file it was given, and one address.
+ */
+const SHRUNK = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 9, 9, 9]);
+const SHRUNK_URI = 'blob:http://localhost:8080/shrunk';
+function shrinking() {
+  const given: Buffer[] = [];
+  return {
+    given,
+    shrink: async (file: Blob) => {
+      given.push(Buffer.from(await file.arrayBuffer()));
+      return new Blob([SHRUNK], { type: 'image/jpeg' });
+    },
+    addressOf: () => SHRUNK_URI,
+  };
+}
+
 const nodeSha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
 describe('picking', () => {
   it('opens the picker with its texts, full quality, at most 500 × 500, kept out of the gallery', async () => {
     const asked: ImageOptions[] = [];
+    const shrunk = shrinking();
     const camera = createCamera({
       getPhoto: async (options) => {
         asked.push(options);
         return { webPath: JPEG_URI, format: 'jpeg', saved: false } as Photo;
       },
       hasPromptElements: () => true,
+      ...shrunk,
     });
     const photos = createPhotos({ settings: demo.settings, server, store, camera });
 
     const picked = await photos.pick();
-    expect(picked).toMatchObject({ base64: JPEG.toString('base64'), uri: JPEG_URI });
-    // The file's bytes as the picker gave them, to be kept with a report when they cannot go yet.
-    expect(Buffer.from((await picked?.file.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(JPEG);
+    // The picker's file is shrunk; only the shrunk photo is previewed, kept and sent.
+    expect(shrunk.given).toEqual([JPEG]);
+    expect(picked).toMatchObject({ base64: SHRUNK.toString('base64'), uri: SHRUNK_URI });
+    expect(Buffer.from((await picked?.file.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(SHRUNK);
     expect(asked).toEqual([
       expect.objectContaining({
         source: 'PROMPT',
@@ -110,6 +131,7 @@ describe('picking', () => {
         return { webPath: JPEG_URI, format: 'jpeg', saved: false } as Photo;
       },
       hasPromptElements: () => false,
+      ...shrinking(),
     });
     await camera.pickImage({
       title: 't',
@@ -131,9 +153,20 @@ describe('picking', () => {
         ({ webPath: 'http://127.0.0.1:1/none.png', format: 'png', saved: false }) as Photo,
     ],
   ])('gives nothing for %s', async (_case, getPhoto) => {
-    const camera = createCamera({ getPhoto, hasPromptElements: () => true });
+    const camera = createCamera({ getPhoto, hasPromptElements: () => true, ...shrinking() });
     const photos = createPhotos({ settings: demo.settings, server, store, camera });
     expect(await photos.pick()).toBeNull();
+  });
+
+  it('gives nothing for a file that is no picture', async () => {
+    const camera = createCamera({
+      getPhoto: async () => ({ webPath: JPEG_URI, format: 'jpeg', saved: false }) as Photo,
+      hasPromptElements: () => true,
+      shrink: async () => null,
+    });
+    expect(await createPhotos({ settings: demo.settings, server, store, camera }).pick()).toBe(
+      null,
+    );
   });
 
   it('previews any picked image as a PNG data address', () => {
@@ -455,26 +488,33 @@ describe('what a report carries of a newly picked picture', () => {
 });
 
 describe('the report screen upload', () => {
-  const view = () => {
+  /** A screen's fields; `onAttach` sees what the report carries at each change. */
+  const view = (onAttach: (attached: AttachedPhoto) => void = () => {}) => {
     const shown: boolean[] = [];
     const state = { attached: NO_PHOTO };
     return {
       shown,
       state,
-      setResponseImage: (value: boolean) => shown.push(value),
-      attach: (next: (earlier: AttachedPhoto) => AttachedPhoto) => {
-        state.attached = next(state.attached);
+      setUploading: (value: boolean) => shown.push(value),
+      attached: () => state.attached,
+      attach: (next: AttachedPhoto) => {
+        state.attached = next;
+        onAttach(next);
       },
     };
   };
   const online = async () => false;
   const offline = async () => true;
 
-  it('online shows the overlay, takes the address and hides the overlay', async () => {
-    const v = view();
-    await startScreenUpload(photosAt(realNow), jpeg(), v, online);
+  it('online holds the picture at once, marks the upload, then takes the address', async () => {
+    const picked = jpeg();
+    // Reported while the upload runs, the report carries the picture itself.
+    const seen: AttachedPhoto[] = [];
+    const v = view((attached) => seen.push(attached));
+    await startScreenUpload(photosAt(realNow), picked, v, online);
     expect(v.shown).toEqual([true, false]);
-    expect(v.state.attached).toEqual({ imageUrl: (await demo.received()).uploads[0].url });
+    const address = (await demo.received()).uploads[0].url;
+    expect(seen).toEqual([{ imageUrl: '', photo: picked }, { imageUrl: address }]);
   });
 
   it('offline neither tries nor waits: the picture goes with the report', async () => {
@@ -499,7 +539,7 @@ describe('the report screen upload', () => {
     expect(v.state.attached).toEqual({ imageUrl: '', photo: second });
   });
 
-  it('online, a refused picture keeps the earlier address and hides the overlay', async () => {
+  it('online, a refused picture keeps the earlier address and ends the mark', async () => {
     const photos = photosAt(realNow);
     const v = view();
     await startScreenUpload(photos, jpeg(), v, online);
@@ -511,12 +551,50 @@ describe('the report screen upload', () => {
     expect(v.state.attached).toEqual(earlier);
   });
 
-  it('hides the overlay when an upload stand-in rejects, and holds the picture', async () => {
+  it('ends the mark when an upload stand-in rejects, and holds the picture', async () => {
     const v = view();
     const picked = jpeg();
     await startScreenUpload({ upload: () => Promise.reject(new Error('x')) }, picked, v, online);
     expect(v.shown).toEqual([true, false]);
     expect(v.state.attached).toEqual({ imageUrl: '', photo: picked });
+  });
+
+  it('stopped (the screen reported or left), leaves the picture with the report', async () => {
+    await demo.fault('image/upload', 'hang');
+    const v = view();
+    const picked = jpeg();
+    const stop = new AbortController();
+    const upload = startScreenUpload(photosAt(realNow), picked, v, online, stop.signal);
+    await expect.poll(() => v.shown).toEqual([true]);
+    stop.abort();
+    await upload;
+    expect(v.shown).toEqual([true, false]);
+    expect(v.state.attached).toEqual({ imageUrl: '', photo: picked });
+  });
+
+  it('an upload that ends after another photo was picked changes nothing', async () => {
+    const v = view();
+    const first = jpeg();
+    const second = jpeg();
+    let finish: (outcome: UploadOutcome) => void = () => {};
+    const slow = { upload: () => new Promise<UploadOutcome>((resolve) => (finish = resolve)) };
+    const firstUpload = startScreenUpload(slow, first, v, online);
+    await expect.poll(() => v.shown).toEqual([true]);
+    await startScreenUpload(photosAt(realNow), second, v, offline);
+    finish({ kind: 'uploaded', url: 'https://host/first.png' });
+    await firstUpload;
+    expect(v.state.attached).toEqual({ imageUrl: '', photo: second });
+  });
+});
+
+describe('the upload time-out', () => {
+  it('grows with the picture: a photo on a slow connection is not cut off at the base time-out', async () => {
+    // 300 ms of base time-out, and a host that answers after 600 ms: a picture of 1,000 bytes
+    // has 1.3 s, an empty one only the base.
+    await demo.fault('image/upload', 'delay', { ms: 600 });
+    const photos = photosAt(realNow, { ...demo.settings, requestTimeoutMs: 300 });
+    expect((await photos.upload(new Blob([new Uint8Array(1000)]))).kind).not.toBe('failed');
+    expect(await photos.upload(new Blob([]))).toEqual({ kind: 'failed' });
   });
 });
 
@@ -576,7 +654,8 @@ describe('a photo from the phone camera and from the browser file chooser', () =
         saved: false,
       },
     ],
-  ])('%s: the picked file is what the report screen uploads', async (_source, photo) => {
+  ])('%s: the picked file, shrunk, is what the report screen uploads', async (_source, photo) => {
+    const shrunk = shrinking();
     const camera = createCamera({
       getPhoto: async () => photo as Photo,
       hasPromptElements: () => true,
@@ -584,26 +663,33 @@ describe('a photo from the phone camera and from the browser file chooser', () =
         String(url) === photo.webPath
           ? new Response(JPEG, { headers: { 'content-type': 'image/jpeg' } })
           : Response.error(),
+      ...shrunk,
     });
     const photos = createPhotos({ settings: demo.settings, server, store, camera });
     const picked = await photos.pick();
-    expect(picked).toMatchObject({ uri: photo.webPath, base64: JPEG.toString('base64') });
+    expect(shrunk.given).toEqual([JPEG]);
+    expect(picked).toMatchObject({ uri: SHRUNK_URI, base64: SHRUNK.toString('base64') });
 
     let attached = NO_PHOTO;
     await startScreenUpload(
       photos,
       picked?.file ?? new Blob([]),
       {
-        setResponseImage: () => {},
+        setUploading: () => {},
+        attached: () => attached,
         attach: (next) => {
-          attached = next(attached);
+          attached = next;
         },
       },
       async () => false,
     );
     const [upload] = (await demo.received()).uploads;
-    expect(upload).toMatchObject({ fileName: 'upload.png', type: 'image/png', size: JPEG.length });
-    expect(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).toEqual(JPEG);
+    expect(upload).toMatchObject({
+      fileName: 'upload.png',
+      type: 'image/png',
+      size: SHRUNK.length,
+    });
+    expect(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).toEqual(SHRUNK);
     expect(attached).toEqual({ imageUrl: upload.url });
   });
 });

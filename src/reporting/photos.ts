@@ -32,8 +32,8 @@ export interface Photos {
   pick(): Promise<PickedImage | null>;
   /** The upload form for the file at `uri`, with a new timestamp and signature. */
   formFromUri(uri: string): Promise<FormData>;
-  /** Uploads the picture. Never rejects. */
-  upload(file: Blob): Promise<UploadOutcome>;
+  /** Uploads the picture; `signal` stops it (as a failed upload). Never rejects. */
+  upload(file: Blob, signal?: AbortSignal): Promise<UploadOutcome>;
   /** Uploads the avatar and records its address on the planning server. Never rejects. */
   uploadImage(uri: string): Promise<void>;
 }
@@ -45,9 +45,15 @@ export interface UploadSettings {
   ApiKey: string;
   /** Signs uploads; it is never sent, shown or logged. */
   ApiSecret: string;
-  /** Time-out of the upload. */
+  /** Time-out of the upload, to which each byte of the picture adds UPLOAD_MS_PER_BYTE. */
   requestTimeoutMs: number;
 }
+
+/**
+ * What each byte adds to an upload's time-out: a slow field connection (1 kB/s) still carries a
+ * photo, and every wait still ends.
+ */
+export const UPLOAD_MS_PER_BYTE = 1;
 
 export interface PhotosDeps {
   settings: UploadSettings;
@@ -142,18 +148,26 @@ export function createPhotos(deps: PhotosDeps): Photos {
    * Sends the picture signed now, and once more when the host refuses that time: signed with
    * the host's time when its reply's `Date` tells it, else with the time as known by then.
    */
-  async function sendSigned(picture: Blob): Promise<HostReply> {
-    const reply = await send(await formFrom(picture));
-    if (!refusesTime(reply)) return reply;
+  async function sendSigned(picture: Blob, signal?: AbortSignal): Promise<HostReply> {
+    const reply = await send(await formFrom(picture), signal);
+    if (!refusesTime(reply) || signal?.aborted) return reply;
     const hostTime = reply?.date ? Date.parse(reply.date) : Number.NaN;
-    return send(await formFrom(picture, Number.isFinite(hostTime) ? hostTime : now()));
+    return send(await formFrom(picture, Number.isFinite(hostTime) ? hostTime : now()), signal);
   }
 
   /** Posts the form and reads the whole reply; null when the request or the reading fails. */
-  async function send(form: FormData): Promise<HostReply> {
+  async function send(form: FormData, signal?: AbortSignal): Promise<HostReply> {
     const controller = new AbortController();
-    // Every wait ends: a screen's overlay stays up for as long as the upload runs.
-    const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+    const file = form.get('file');
+    const bytes = file instanceof Blob ? file.size : 0;
+    // Every wait ends, and a bigger picture may take longer on a slow connection.
+    const timer = setTimeout(
+      () => controller.abort(),
+      settings.requestTimeoutMs + bytes * UPLOAD_MS_PER_BYTE,
+    );
+    const stop = () => controller.abort();
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop);
     try {
       const response = await fetchFn(settings.UploadUrl, {
         method: 'POST',
@@ -171,6 +185,7 @@ export function createPhotos(deps: PhotosDeps): Photos {
       return null;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -192,7 +207,7 @@ export function createPhotos(deps: PhotosDeps): Photos {
 
     formFromUri,
 
-    async upload(file) {
+    async upload(file, signal) {
       // Read first: a picture kept on the phone that can no longer be read never will be, and
       // must not hold its report back as a connection that fails would.
       let bytes: ArrayBuffer;
@@ -203,7 +218,7 @@ export function createPhotos(deps: PhotosDeps): Photos {
       }
       let reply: HostReply;
       try {
-        reply = await sendSigned(new Blob([bytes]));
+        reply = await sendSigned(new Blob([bytes]), signal);
       } catch {
         return { kind: 'failed' };
       }
@@ -262,33 +277,40 @@ export function attachAfter(
 
 /** The fields of a report screen that an upload drives. */
 export interface ScreenUploadView {
-  /** Shows (true) or hides (false) the "Cargando..." overlay. */
-  setResponseImage(shown: boolean): void;
-  /** Replaces what the report carries, given what it carried. */
-  attach(next: (earlier: AttachedPhoto) => AttachedPhoto): void;
+  /** Shows (true) or hides (false) the tile's mark of an upload under way. */
+  setUploading(uploading: boolean): void;
+  /** What the report carries of its photo now. */
+  attached(): AttachedPhoto;
+  attach(next: AttachedPhoto): void;
 }
 
 /**
- * The upload of a report screen. Online the overlay covers the screen while the upload runs and
- * is hidden on any outcome. Offline nothing is tried and nothing waits: the picture goes with
- * the report.
+ * The upload of a photo picked on a report screen. It blocks nothing: the picture goes with the
+ * report at once, so that a report made before the upload ends (or offline, where nothing is
+ * tried) carries the picture, which the outbox uploads before it posts the report. When the
+ * upload ends while the picture is still the screen's, the host's address takes its place (or,
+ * refused, what the report had before). `signal` ends it early: the screen reported or left.
  */
 export async function startScreenUpload(
   photos: Pick<Photos, 'upload'>,
   picked: Blob,
   view: ScreenUploadView,
   isOffline: () => Promise<boolean>,
+  signal?: AbortSignal,
 ): Promise<void> {
+  const earlier = view.attached();
+  view.attach({ imageUrl: '', photo: picked });
+  if (await isOffline().catch(() => false)) return;
+  if (signal?.aborted) return;
+  view.setUploading(true);
   let outcome: UploadOutcome = { kind: 'failed' };
-  if (!(await isOffline().catch(() => false))) {
-    view.setResponseImage(true);
-    try {
-      outcome = await photos.upload(picked);
-    } catch {
-      // upload never rejects; a stand-in that does is treated as a failed delivery.
-    } finally {
-      view.setResponseImage(false);
-    }
+  try {
+    outcome = await photos.upload(picked, signal);
+  } catch {
+    // upload never rejects; a stand-in that does is treated as a failed delivery.
+  } finally {
+    view.setUploading(false);
   }
-  view.attach((earlier) => attachAfter(earlier, picked, outcome));
+  if (signal?.aborted || view.attached().photo !== picked) return;
+  view.attach(attachAfter(earlier, picked, outcome));
 }

@@ -372,9 +372,19 @@ describe('scheduleNotifications: the permission', () => {
     expect(notifications.pending[0].body).toBe(NONE);
   });
 
-  it('asks for the permission and schedules when it is granted', async () => {
+  it('never asks for the permission outside a press: without it, nothing changes', async () => {
     notifications.permission = { check: false, request: true };
     reminders.scheduleNotifications();
+    await settle();
+    expect(notifications.methods()).toEqual(['checkPermission']);
+    expect(scheduled()).toEqual([
+      { id: 'notification1', at: '2026-03-03T08:00:00.000Z', body: 'antes' },
+    ]);
+  });
+
+  it('asks for it from the sign-in press and schedules when it is granted', async () => {
+    notifications.permission = { check: false, request: true };
+    reminders.askPermission();
     await vi.waitFor(() => expect(notifications.pending).toHaveLength(5));
     expect(notifications.methods().slice(0, 3)).toEqual([
       'checkPermission',
@@ -383,9 +393,9 @@ describe('scheduleNotifications: the permission', () => {
     ]);
   });
 
-  it('does nothing at all when it is refused: earlier reminders stay', async () => {
+  it('does nothing at all when the press is refused: earlier reminders stay', async () => {
     notifications.permission = { check: false, request: false };
-    reminders.scheduleNotifications();
+    reminders.askPermission();
     await settle();
     expect(notifications.methods()).toEqual(['checkPermission', 'requestPermission']);
     expect(scheduled()).toEqual([
@@ -539,7 +549,7 @@ describe('no reminder outlives a sign-out or the switch turned off', () => {
     let turnedOff: Promise<void> | undefined;
     notifications.createChannel = async (channel) => {
       await original(channel);
-      turnedOff ??= reminders.setEnabled(false);
+      turnedOff ??= reminders.setEnabled(false).then(() => {});
     };
     const run = reminders.schedule();
     await vi.waitFor(() => expect(turnedOff).toBeDefined());
@@ -548,12 +558,35 @@ describe('no reminder outlives a sign-out or the switch turned off', () => {
   });
 
   it('on again: schedules at once, asking for the permission when needed', async () => {
-    await reminders.setEnabled(false);
+    expect(await reminders.setEnabled(false)).toBe(false);
     notifications.permission = { check: false, request: true };
-    await reminders.setEnabled(true);
+    expect(await reminders.setEnabled(true)).toBe(true);
     expect(notifications.pending).toHaveLength(5);
     expect(notifications.methods()).toContain('requestPermission');
     expect(await reminders.isEnabled()).toBe(true);
+    expect(await reminders.isOn()).toBe(true);
+  });
+
+  it('reads as off while the device may not post, also with the switch left on', async () => {
+    notifications.permission = { check: false, request: false };
+    expect(await reminders.isEnabled()).toBe(true);
+    expect(await reminders.isOn()).toBe(false);
+    // Turned on, the permission is asked for; refused, the switch is off again.
+    expect(await reminders.setEnabled(true)).toBe(false);
+    expect(notifications.methods()).toContain('requestPermission');
+    expect(await reminders.isOn()).toBe(false);
+    // Granted later (in the device's settings), the reminders are on again.
+    notifications.permission = { check: true, request: true };
+    expect(await reminders.isOn()).toBe(true);
+  });
+
+  it('off: a press asks for nothing', async () => {
+    await reminders.setEnabled(false);
+    notifications.permission = { check: false, request: true };
+    notifications.calls.splice(0);
+    reminders.askPermission();
+    await settle();
+    expect(notifications.methods()).toEqual([]);
   });
 
   it('stays off after a restart: a new run of the app reads the stored switch', async () => {

@@ -13,8 +13,16 @@ import type { Repositories } from '../storage/repositories';
  */
 
 export interface Reminders {
-  /** Asks for the permission when needed, then schedules. Returns at once. */
+  /**
+   * Schedules when the device may post; returns at once. It never asks for the permission: that
+   * is asked where the user presses (askPermission), since a browser grants it nowhere else.
+   */
   scheduleNotifications(): void;
+  /**
+   * From the user's press that signs in: asks for the permission when needed (unless the
+   * reminders are off), then schedules when granted. Returns at once.
+   */
+  askPermission(): void;
   /** Cancels every scheduled reminder and schedules the week's anew. Never rejects. */
   schedule(): Promise<void>;
   /**
@@ -25,10 +33,16 @@ export interface Reminders {
   /** Whether this device gives the daily reminders (the user's switch, on unless turned off). */
   isEnabled(): Promise<boolean>;
   /**
-   * The user's switch. Off: everything scheduled is cancelled and the tray cleared, and every
-   * later scheduling schedules nothing. On: the reminders are scheduled at once. Never rejects.
+   * Whether the reminders are given now: the switch on and the device allowed to post. The
+   * switch shows this, so that it never reads on while nothing can be posted.
    */
-  setEnabled(enabled: boolean): Promise<void>;
+  isOn(): Promise<boolean>;
+  /**
+   * The user's switch. Off: everything scheduled is cancelled and the tray cleared, and every
+   * later scheduling schedules nothing. On: the permission is asked for when needed and the
+   * reminders are scheduled at once. Gives isOn's answer afterwards; never rejects.
+   */
+  setEnabled(enabled: boolean): Promise<boolean>;
   /** Shows reminders that arrive in the foreground and clears an opened one; returns the unregistration. */
   listen(): () => void;
 }
@@ -219,15 +233,22 @@ export function createReminders(deps: ReminderDeps): Reminders {
     return serial(() => rebuild(calledIn));
   };
 
-  /** Asks for the permission when needed, then schedules; settles when that is done. */
-  async function scheduleWithPermission(): Promise<void> {
+  /**
+   * Schedules when the device may post, asking for the permission first when told (from a
+   * press of the user); settles when that is done.
+   */
+  async function scheduleWithPermission(ask: boolean): Promise<void> {
     const calledIn = era;
     // Turned off, there is nothing to ask the permission for.
     if (!(await isEnabled())) return;
     const allowed =
-      (await notifications.checkPermission()) || (await notifications.requestPermission());
+      (await notifications.checkPermission()) || (ask && (await notifications.requestPermission()));
     if (allowed) await serial(() => rebuild(calledIn));
   }
+
+  const isOn = async () =>
+    (await isEnabled().catch(() => true)) &&
+    (await notifications.checkPermission().catch(() => false));
 
   const stopAll = () => {
     era += 1;
@@ -236,16 +257,21 @@ export function createReminders(deps: ReminderDeps): Reminders {
 
   return {
     scheduleNotifications() {
-      void scheduleWithPermission().catch(() => {});
+      void scheduleWithPermission(false).catch(() => {});
+    },
+    askPermission() {
+      void scheduleWithPermission(true).catch(() => {});
     },
     schedule,
     cancelAll: stopAll,
     isEnabled: () => isEnabled().catch(() => true),
+    isOn,
     async setEnabled(on) {
       enabled = on;
       preferences.writeRemindersEnabled(on);
-      if (on) await scheduleWithPermission().catch(() => {});
+      if (on) await scheduleWithPermission(true).catch(() => {});
       else await stopAll();
+      return isOn();
     },
     listen() {
       const stopReceived = notifications.onReceived((notification) => {

@@ -14,7 +14,8 @@ import { QUEUE_MS } from './undoWindow';
 /*
  * The resume after a stop: the reports whose undo window an earlier run left open (not undone)
  * are queued at the next start, oldest first, so that two reports of one task reach the server
- * in the order made.
+ * in the order made. A window not yet ended may be another tab's, still open there: it is left
+ * to that tab until its end and a grace are past.
  */
 
 export interface LeftWindow {
@@ -43,6 +44,15 @@ export async function windowsLeft(
   }
   return left.sort((a, b) => a.record.dueAt - b.record.dueAt || a.key - b.key);
 }
+
+/** How long after its end a window another run opened is left to that run to queue. */
+export const RESUME_GRACE_MS = 1000;
+
+/** Resolves once a window that ends at `dueAt` is past its grace. */
+export const untilDue = (dueAt: number): Promise<void> => {
+  const wait = dueAt + RESUME_GRACE_MS - Date.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+};
 
 /** The report of a window left open: made when its window opened, however late it is queued. */
 export const reportOfWindow = (record: PendingReport): QueuedReport => ({

@@ -7,6 +7,7 @@ import {
   type TolvakDatabase,
 } from '../storage/database';
 import type { OutboxTable, ReportKind } from './pending';
+import { CARD_STORES, createRefusedCards, type RefusedCardsDeps } from './refusedCards';
 
 /*
  * Reports the server refused, and notes of the ones it confirmed.
@@ -175,6 +176,13 @@ export interface SetAsideDeps {
   countedUser: () => number | null;
   /** Told after every change of the number of reports set aside. */
   onChange: () => void;
+  /**
+   * The state whose cards show what became of their reports ("Rechazado" while set aside);
+   * without it only the tables change.
+   */
+  cards?: Omit<RefusedCardsDeps, 'db'>;
+  /** Told once a report is set aside, with what it is about ("" when unnamed). */
+  onSetAside?: (about: string) => void;
 }
 
 export interface SetAside {
@@ -206,7 +214,13 @@ export interface SetAside {
   recount(): Promise<void>;
 }
 
-export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): SetAside {
+export function createSetAside({
+  db,
+  countedUser,
+  onChange,
+  cards,
+  onSetAside,
+}: SetAsideDeps): SetAside {
   let count = 0;
   let started = 0;
   let applied = 0;
@@ -233,6 +247,21 @@ export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): Set
   const inOutbox = <R>(stores: readonly StoreName[], work: (tx: IDBTransaction) => Promise<R>) =>
     db.transaction('readwrite', [...ALL_OUTBOX, ...stores], work);
 
+  const cardChanged = cards ? createRefusedCards({ db, ...cards }) : null;
+  /** The stores of a move that a card shows, the card's among them. */
+  const withCards = (stores: readonly StoreName[]): StoreName[] =>
+    cardChanged
+      ? [...new Set<StoreName>([...stores, REFUSED_REPORTS, ...CARD_STORES])]
+      : [...stores];
+  /** Shows the card's change once its transaction is stored; a failing listener changes nothing stored. */
+  const showCard = (apply: (() => void) | null) => {
+    try {
+      apply?.();
+    } catch {
+      // The tables are right; the card follows at the next announcement of its list.
+    }
+  };
+
   void (async () => {
     // The list shows today's deliveries; older notes are of no further use.
     const today = new Date();
@@ -253,7 +282,9 @@ export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): Set
   void recount();
 
   async function refused(table: OutboxTable, key: number, reason: unknown) {
-    const outcome = await inOutbox([REFUSED_REPORTS], async (tx) => {
+    let card: (() => void) | null = null;
+    let about = '';
+    const outcome = await inOutbox(withCards([REFUSED_REPORTS]), async (tx) => {
       const row = await db.table(table).get(key, tx);
       if (row === undefined) return 'gone' as const;
       const refusals = (finite(row.refusals) ?? 0) + 1;
@@ -272,9 +303,15 @@ export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): Set
         },
         tx,
       );
+      about = text(row.about).trim();
+      card = (await cardChanged?.(table, row, tx)) ?? null;
       return 'setAside' as const;
     });
-    if (outcome === 'setAside') await recount();
+    if (outcome === 'setAside') {
+      showCard(card);
+      await recount();
+      onSetAside?.(about);
+    }
     return outcome;
   }
 
@@ -303,7 +340,8 @@ export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): Set
   }
 
   async function putBack(key: number): Promise<boolean> {
-    const done = await inOutbox([REFUSED_REPORTS], async (tx) => {
+    let card: (() => void) | null = null;
+    const done = await inOutbox(withCards([REFUSED_REPORTS]), async (tx) => {
       const entry = asRefused(await db.REFUSED_REPORTS.get(key, tx));
       if (entry === null) return false;
       const target = db.table(entry.table);
@@ -315,18 +353,27 @@ export function createSetAside({ db, countedUser, onChange }: SetAsideDeps): Set
         await target.add(entry.row, tx);
       }
       await db.REFUSED_REPORTS.delete(key, tx);
+      card = (await cardChanged?.(entry.table, entry.row, tx)) ?? null;
       return true;
     });
+    showCard(card);
     await recount();
     return done;
   }
 
   async function discard(key: number): Promise<boolean> {
-    const done = await db.transaction('readwrite', [REFUSED_REPORTS], async (tx) => {
-      if ((await db.REFUSED_REPORTS.get(key, tx)) === undefined) return false;
+    let card: (() => void) | null = null;
+    const stores: StoreName[] = cardChanged ? withCards(ALL_OUTBOX) : [REFUSED_REPORTS];
+    const done = await db.transaction('readwrite', stores, async (tx) => {
+      const stored = await db.REFUSED_REPORTS.get(key, tx);
+      if (stored === undefined) return false;
+      // A damaged entry goes all the same; only a readable one tells which card it was on.
+      const entry = asRefused(stored);
       await db.REFUSED_REPORTS.delete(key, tx);
+      if (entry) card = (await cardChanged?.(entry.table, entry.row, tx)) ?? null;
       return true;
     });
+    showCard(card);
     await recount();
     return done;
   }

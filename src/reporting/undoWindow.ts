@@ -225,10 +225,19 @@ export function createUndoWindows({
       const offline = await isOffline().catch(() => false);
       // The answer may come after a newer report, an undo or the queuing took the bar's place.
       if (barRetired || mine !== round || queued) return;
-      bar = feedback.messageBar({
+      const shown = feedback.messageBar({
         message: offline ? UNDO_BAR_OFFLINE_MESSAGE : UNDO_BAR_MESSAGE,
-        action: { text: UNDO_ACTION, label: undoLabel(request.about), onPress: undo },
+        action: {
+          text: UNDO_ACTION,
+          label: undoLabel(request.about),
+          // A bar taken off (a newer report's came) may still be drawn on its way out: a
+          // press on it is meant for what replaced it, not for this report.
+          onPress: () => {
+            if (bar === shown) undo();
+          },
+        },
       });
+      bar = shown;
     };
 
     // Built once, at the first 5000 ms mark, from the records as they are then (a delay moves

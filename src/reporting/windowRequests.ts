@@ -65,11 +65,18 @@ export function restrictionDelayWindow(
     dias: days,
     inputsAtEnd: () => {
       // The shared record itself moves (state list, current restriction and payload), a
-      // new date in the same field; nothing is dispatched and the database row keeps the
-      // old date. It moves whether or not the outbox then keeps the report.
+      // new date in the same field; the database row keeps the old date. It moves whether
+      // or not the outbox then keeps the report, and the list is announced, so that the
+      // tab shown puts the card under its new day at once.
       const restriction = p.currentRestriction;
       restriction.estEndDate = addDays(restriction.estEndDate, days);
-      return restrictionInputs('restrictionDelay', p, imageUrl);
+      try {
+        return restrictionInputs('restrictionDelay', p, imageUrl);
+      } finally {
+        const { restrictions } = store.getState();
+        if (restrictions.includes(restriction))
+          store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+      }
     },
     row: rowOfRestriction(store, loader, p.currentRestriction?.id),
     revert: () => revertRestriction(store, loader, p.currentRestriction.id),

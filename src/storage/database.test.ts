@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { newFamily, restrictionToRow, taskToRow } from '../model/records';
 import { aProject, aRestriction, aTask } from '../test-support/records';
 import { proposal, restrictionDelay, taskAdvance } from '../test-support/reports';
+import { useFakeClock } from '../test-support/timers';
 import {
   DATABASE_VERSION,
   DatabaseOpenError,
@@ -13,6 +14,7 @@ import {
   openRepository,
   settle,
   type TolvakDatabase,
+  WRITE_LOCK_WAIT_MS,
 } from './database';
 import { createRepositories } from './repositories';
 
@@ -79,15 +81,15 @@ function dexieAsBefore(name: string, versions: 4 | 5 = 5): Dexie {
 }
 
 /** The stores keyed by a `key` of their own, as version 6 has them. */
-const OWN_KEY_STORES = ['PENDING_REPORTS', 'REFUSED_REPORTS', 'DELIVERED_REPORTS'];
+const OWN_KEY_STORES = ['PENDING_REPORTS', 'REFUSED_REPORTS', 'DELIVERED_REPORTS', 'SESSION'];
 
 describe('schema', () => {
-  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus three keyed by their own key, at version 60', async () => {
+  it('has the thirteen stores with a hidden auto-increment key and an index on the key field, plus four keyed by their own key, at version 70', async () => {
     const name = freshName();
     (await openDatabase(name)).close();
     const { version, stores } = await layout(name);
-    expect(version).toBe(60);
-    expect(DATABASE_VERSION).toBe(60);
+    expect(version).toBe(70);
+    expect(DATABASE_VERSION).toBe(70);
     expect(Object.keys(stores).sort()).toEqual(
       [...Object.keys(INDEXED_FIELD), ...OWN_KEY_STORES].sort(),
     );
@@ -106,12 +108,13 @@ describe('schema', () => {
     expect(INDEXED_FIELD.NEW_RESTRICTION_NOTIFICATION).toBe('requirementId');
   });
 
-  it('is the layout the earlier, Dexie-declared schema gave, with the two stores version 6 adds', async () => {
+  it('is the layout the earlier, Dexie-declared schema gave, with the stores versions 6 and 7 add', async () => {
     const ours = freshName();
     (await openDatabase(ours)).close();
     const before = freshName();
     const dexie = dexieAsBefore(before);
     dexie.version(6).stores({ REFUSED_REPORTS: '++key', DELIVERED_REPORTS: '++key' });
+    dexie.version(7).stores({ SESSION: '++key' });
     await dexie.open();
     dexie.close();
     expect(await layout(ours)).toEqual(await layout(before));
@@ -326,23 +329,82 @@ describe('a database written under an earlier schema', () => {
   });
 });
 
-describe('a database that cannot be opened', () => {
-  it('rejects with a Spanish message when another connection blocks the upgrade, and opens on a retry', async () => {
+const tasks = (count: number, prefix: string) =>
+  Array.from({ length: count }, (_, i) => aTask({ id: `${prefix}${i}` }));
+
+describe('a database another window holds', () => {
+  it('is waited for while a connection at an older version does not let go, and opens once it does', async () => {
     const name = freshName();
-    // A connection at an older version that ignores the request to close.
-    const blocker = await rawRequest(indexedDB.open(name, 1));
+    // An older build's connection: it ignores the request to close.
+    const older = await rawRequest(indexedDB.open(name, 50));
+    let blocked = 0;
+    let opened = false;
+    const opening = openRepository(name, { onBlocked: () => blocked++ }).then((db) => {
+      opened = true;
+      return db;
+    });
+    await expect.poll(() => blocked).toBe(1);
+    // Still waiting, long after the first blocked: no failure is given up on it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(opened).toBe(false);
 
-    const failure = await openRepository(name).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseOpenError);
-    expect((failure as Error).message).toBe(
-      `${OPEN_FAILED} Otra ventana de la aplicación la mantiene abierta; ciérrela e inténtelo de nuevo.`,
-    );
-
-    blocker.close();
-    const db = await openRepository(name);
+    older.close();
+    const db = await opening;
     expect(db.isOpen()).toBe(true);
+    expect(db.idb.version).toBe(DATABASE_VERSION);
+    db.close();
   });
 
+  it('is let go by a connection of this app when a newer version asks, once its writes have started; they commit', async () => {
+    const name = freshName();
+    const db = await openDatabase(name);
+    const repositories = createRepositories(db);
+    // A long write, and two asked after it that wait for it to end.
+    const writes = Promise.all([
+      repositories.TASKS.replaceAll(tasks(600, 't')),
+      repositories.REQUIREMENT_NOTIFICATION.save(aReportRow('t7') as never),
+      db.PENDING_REPORTS.add({ about: 'Excavación' }),
+    ]);
+
+    const raw = await rawRequest(indexedDB.open(name, DATABASE_VERSION + 10));
+    await writes;
+    expect(db.isOpen()).toBe(false);
+    await expect(db.PROJECTS.add(aProject({ id: 'p1' }))).rejects.toBeDefined();
+
+    const tx = raw.transaction(['TASKS', 'REQUIREMENT_NOTIFICATION', 'PENDING_REPORTS']);
+    expect(
+      await Promise.all(
+        ['TASKS', 'REQUIREMENT_NOTIFICATION', 'PENDING_REPORTS'].map((store) =>
+          rawRequest(tx.objectStore(store).count()),
+        ),
+      ),
+    ).toEqual([600, 1, 1]);
+    raw.close();
+  });
+
+  it('is kept open until its handler closes it, when the app gave one', async () => {
+    const name = freshName();
+    const db = await openDatabase(name);
+    let asked = 0;
+    db.whenNewerVersion(() => asked++);
+    let opened = false;
+    const newer = rawRequest(indexedDB.open(name, DATABASE_VERSION + 10)).then((raw) => {
+      opened = true;
+      return raw;
+    });
+    await expect.poll(() => asked).toBe(1);
+    // The app's own work still runs on it meanwhile.
+    await db.PENDING_REPORTS.add({ about: 'Excavación' });
+    expect(opened).toBe(false);
+
+    await db.closeWhenStarted();
+    const raw = await newer;
+    expect(raw.version).toBe(DATABASE_VERSION + 10);
+    raw.close();
+  });
+});
+
+describe('a database that cannot be opened', () => {
   it('rejects with the reason when the phone has no room left', async () => {
     const quotaFactory = {
       open() {
@@ -521,9 +583,6 @@ describe('write transactions', () => {
     return seen;
   }
 
-  const tasks = (count: number, prefix: string) =>
-    Array.from({ length: count }, (_, i) => aTask({ id: `${prefix}${i}` }));
-
   it('are never two open at once, whatever is written at the same time, failures included', async () => {
     const db = await openDatabase(freshName());
     const repositories = createRepositories(db);
@@ -603,21 +662,79 @@ describe('write transactions', () => {
   describe('of two connections, as a page and its worker hold', () => {
     /**
      * The browser's lock manager as it behaves: one holder of a name at a time, in the order
-     * asked, each holding it until the promise its grant returned settles.
+     * asked, each holding it until the promise its grant returned settles; a request given a
+     * signal leaves the queue when it aborts, and one that steals takes the lock from its holder,
+     * whose request then rejects.
      */
     function lockManager() {
-      const tails = new Map<string, Promise<unknown>>();
+      interface Ask {
+        grant: (lock: unknown) => Promise<unknown>;
+        settle: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+      }
+      let holder: Ask | null = null;
+      const queue: Ask[] = [];
+      const aborted = () => new DOMException('aborted', 'AbortError');
+      const hold = (ask: Ask) => {
+        holder = ask;
+        ask
+          .grant({})
+          .then(ask.settle.resolve, ask.settle.reject)
+          .finally(() => {
+            if (holder !== ask) return;
+            holder = null;
+            const next = queue.shift();
+            if (next) hold(next);
+          });
+      };
       return {
-        request(name: string, grant: () => Promise<void>) {
-          const held = (tails.get(name) ?? Promise.resolve()).then(grant);
-          tails.set(
-            name,
-            held.catch(() => {}),
-          );
-          return held;
+        request(
+          _name: string,
+          options: { signal?: AbortSignal; steal?: boolean },
+          grant: (lock: unknown) => Promise<unknown>,
+        ) {
+          return new Promise((resolve, reject) => {
+            const ask: Ask = { grant, settle: { resolve, reject } };
+            if (options.steal) {
+              holder?.settle.reject(aborted());
+              hold(ask);
+              return;
+            }
+            options.signal?.addEventListener('abort', () => {
+              const at = queue.indexOf(ask);
+              if (at >= 0) queue.splice(at, 1);
+              if (at >= 0) reject(aborted());
+            });
+            if (holder) queue.push(ask);
+            else hold(ask);
+          });
         },
       };
     }
+
+    it('take the lock from a page that holds it past the bound, and write', async () => {
+      const locks = lockManager();
+      vi.stubGlobal('navigator', { locks });
+      const db = createRepositories(await openDatabase(freshName()));
+      useFakeClock();
+      try {
+        // Another page holds the site's lock and hangs.
+        const hung = locks.request('writes', {}, () => new Promise(() => {}));
+        hung.catch(() => {});
+        let stored = false;
+        const saved = db.RESTRICTIONS.save(aRestriction({ id: 'r1' })).then(() => {
+          stored = true;
+        });
+        await vi.advanceTimersByTimeAsync(WRITE_LOCK_WAIT_MS - 1);
+        expect(stored).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await saved;
+        expect((await db.RESTRICTIONS.findAll()).map((r) => r.id)).toEqual(['r1']);
+        await expect(hung).rejects.toThrow();
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    });
 
     it.each([
       ['with the site’s write lock, are never two open at once', true, 1],

@@ -1,6 +1,6 @@
 import { DatabaseOpenError, describeOpenFailure, OpenFailure } from './openFailure';
 import { DATABASE_NAME, type Row, STORE_NAMES, type StoredRows, type StoreName } from './schema';
-import { inTransaction, settle } from './transactions';
+import { inTransaction, settle, startedAll } from './transactions';
 import { openConnection } from './upgrade';
 
 /*
@@ -29,10 +29,17 @@ export {
   REFUSED_REPORTS,
   type Row,
   SCHEMA_VERSION,
+  SESSION,
   STORE_NAMES,
   type StoreName,
 } from './schema';
-export { inTransaction, settle } from './transactions';
+export {
+  inTransaction,
+  onWritten,
+  settle,
+  WRITE_LOCK_WAIT_MS,
+  writeLocks,
+} from './transactions';
 
 /**
  * One store's operations. Given a transaction, an operation joins it and settles with its
@@ -72,6 +79,17 @@ export type TolvakDatabase = { readonly [N in StoreName]: Table<StoredRows[N]> }
   ): Promise<R>;
   isOpen(): boolean;
   close(): void;
+  /**
+   * What to do when a newer version of the app asks for the database (opened in another window,
+   * or this one's next start): it cannot open until this connection closes. Without a handler,
+   * the connection closes as soon as what was asked of it has started (closeWhenStarted).
+   */
+  whenNewerVersion(handler: () => void): void;
+  /**
+   * Closes the connection once every transaction asked of it so far has started; they all
+   * finish and commit. Anything asked later rejects, as on any closed connection.
+   */
+  closeWhenStarted(): Promise<void>;
 };
 
 function tableOf<T>(idb: IDBDatabase, name: StoreName): Table<T> {
@@ -125,9 +143,18 @@ function wrap(name: string, idb: IDBDatabase): TolvakDatabase {
   idb.onclose = () => {
     open = false;
   };
-  // A newer version of the app opened in another window asks this connection to close (a
-  // versionchange event). It is kept open: closing it would make this window's reports fail
-  // unseen; the other window is told instead that this one holds the database.
+  const close = () => {
+    open = false;
+    idb.close();
+  };
+  const closeWhenStarted = async () => {
+    await startedAll(idb);
+    close();
+  };
+  // A newer version of the app asks this connection to close (a versionchange event), and
+  // waits until it has: a connection kept open would hold that version on its start screen.
+  let newerVersion: () => void = () => void closeWhenStarted();
+  idb.onversionchange = () => newerVersion();
   const tables = Object.fromEntries(STORE_NAMES.map((store) => [store, tableOf(idb, store)]));
   return {
     ...(tables as { [N in StoreName]: Table<StoredRows[N]> }),
@@ -136,16 +163,22 @@ function wrap(name: string, idb: IDBDatabase): TolvakDatabase {
     table: (store) => tables[store] as Table<Row>,
     transaction: (mode, stores, work) => inTransaction(idb, stores, mode, work),
     isOpen: () => open,
-    close() {
-      open = false;
-      idb.close();
+    close,
+    whenNewerVersion(handler) {
+      newerVersion = handler;
     },
+    closeWhenStarted,
   };
 }
 
 /** How to reach IndexedDB; tests hand in a factory of their own. */
 export interface OpenOptions {
   indexedDB?: IDBFactory;
+  /**
+   * Told when the open waits for another window of the app (an older version) to close the
+   * database; the open goes on once it has.
+   */
+  onBlocked?: () => void;
 }
 
 /**
@@ -157,7 +190,7 @@ export async function openDatabase(name: string, options?: OpenOptions): Promise
   const factory = options?.indexedDB ?? globalThis.indexedDB;
   try {
     if (!factory) throw new OpenFailure('MissingAPIError');
-    return wrap(name, await openConnection(factory, name));
+    return wrap(name, await openConnection(factory, name, options?.onBlocked));
   } catch (error) {
     throw new DatabaseOpenError(describeOpenFailure(error), error);
   }
@@ -166,13 +199,17 @@ export async function openDatabase(name: string, options?: OpenOptions): Promise
 const opened = new Map<string, Promise<TolvakDatabase>>();
 
 /**
- * The application's database, opened once per name and kept for the run. A failed open is
- * forgotten, so that a later call (a retry from the error screen) tries again.
+ * The application's database, opened once per name and kept for the run; `onBlocked` is the
+ * first call's. A failed open is forgotten, so that a later call (a retry from the error
+ * screen) tries again.
  */
-export function openRepository(name: string = DATABASE_NAME): Promise<TolvakDatabase> {
+export function openRepository(
+  name: string = DATABASE_NAME,
+  options?: Pick<OpenOptions, 'onBlocked'>,
+): Promise<TolvakDatabase> {
   let opening = opened.get(name);
   if (!opening) {
-    opening = openDatabase(name);
+    opening = openDatabase(name, options);
     opened.set(name, opening);
     opening.catch(() => {
       if (opened.get(name) === opening) opened.delete(name);

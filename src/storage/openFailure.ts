@@ -25,7 +25,6 @@ export class OpenFailure extends Error {
 
 const REASONS: Record<string, string> = {
   QuotaExceededError: 'El teléfono no tiene espacio de almacenamiento libre.',
-  BlockedError: 'Otra ventana de la aplicación la mantiene abierta; ciérrela e inténtelo de nuevo.',
   VersionError: 'Fue creada por una versión más nueva de la aplicación.',
   UpgradeError: 'No se pudo actualizar a la versión actual de la aplicación.',
   MissingAPIError: 'Este navegador no permite guardar datos en el teléfono.',

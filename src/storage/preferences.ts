@@ -1,5 +1,6 @@
 import type { SessionUser } from '../model/records';
 import type { KeyValueStore } from '../platform/keyValue';
+import { type SessionKeys, type SessionStore, SIGNED_OUT } from './session';
 
 /** The keys of the session in the key-value store. */
 export const KEYS = {
@@ -19,6 +20,11 @@ export const OWN_PLAN = '-1';
  * The signed-in user and their choices, kept across runs. Writers do not wait and never fail
  * (a failed write leaves the previous value); readers never fail either: a value that cannot
  * be read gives the same answer as an absent one.
+ *
+ * The user, the positions and the responsible are read from the database's session row (see
+ * session.ts), which the loads write with the plan; the key-value store, where earlier versions
+ * kept them, is read only while that row was never written. Writes go to both, so that a phone
+ * brought back to an earlier version still opens where it was.
  */
 export interface SessionPreferences {
   /** Stores the user without the session token. */
@@ -38,8 +44,13 @@ export interface SessionPreferences {
   /** Whether this device gives the daily reminders; on unless the user turned them off. */
   writeRemindersEnabled(enabled: boolean): void;
   readRemindersEnabled(): Promise<boolean>;
-  /** Sign-out: forgets the user, the responsible viewed and both positions; keeps the picture. */
-  removeSession(): void;
+  /**
+   * Sign-out: forgets the user, the responsible viewed and both positions; keeps the picture.
+   * Done once its write has committed.
+   */
+  removeSession(): Promise<void>;
+  /** The keys as earlier versions kept them, in the key-value store alone. */
+  readKeyValueSession(): Promise<SessionKeys>;
 }
 
 type StoredUser = Omit<SessionUser, 'token'>;
@@ -112,7 +123,10 @@ export function positionIn(position: number, listLength: number): number {
   return Number.isInteger(position) && position >= 0 && position < listLength ? position : 0;
 }
 
-export function createSessionPreferences(store: KeyValueStore): SessionPreferences {
+export function createSessionPreferences(
+  store: KeyValueStore,
+  session?: SessionStore,
+): SessionPreferences {
   const ignoreFailure = (write: () => Promise<void>): void => {
     try {
       write().catch(() => {});
@@ -131,25 +145,57 @@ export function createSessionPreferences(store: KeyValueStore): SessionPreferenc
     }
   };
 
+  /** The database's row, else the key-value store's key (also when the row cannot be read). */
+  const read = async <K extends keyof SessionKeys>(key: K): Promise<string | null> => {
+    const stored = await session?.read().catch(() => null);
+    return stored ? stored[key] : get(KEYS[key]);
+  };
+  const update = (change: Partial<Omit<SessionKeys, 'userData'>>) => {
+    session?.update(change).catch(() => {});
+  };
+
   return {
     writeUserData: (user) => set(KEYS.userData, storedUserText(user)),
-    readUserData: async () => parseStoredUser(await get(KEYS.userData)),
-    writeResponsibleId: (id) => set(KEYS.responsibleId, id),
-    readResponsibleId: async () => (await get(KEYS.responsibleId)) ?? OWN_PLAN,
-    writeEnterprisePosition: (position) => set(KEYS.enterpriseId, String(position)),
-    readEnterprisePosition: async () => parsePosition(await get(KEYS.enterpriseId)),
-    writeProjectPosition: (position) => set(KEYS.projectId, String(position)),
-    readProjectPosition: async () => parsePosition(await get(KEYS.projectId)),
+    readUserData: async () => parseStoredUser(await read('userData')),
+    writeResponsibleId: (id) => {
+      set(KEYS.responsibleId, id);
+      update({ responsibleId: id });
+    },
+    readResponsibleId: async () => (await read('responsibleId')) ?? OWN_PLAN,
+    writeEnterprisePosition: (position) => {
+      set(KEYS.enterpriseId, String(position));
+      update({ enterpriseId: String(position) });
+    },
+    readEnterprisePosition: async () => parsePosition(await read('enterpriseId')),
+    writeProjectPosition: (position) => {
+      set(KEYS.projectId, String(position));
+      update({ projectId: String(position) });
+    },
+    readProjectPosition: async () => parsePosition(await read('projectId')),
     writeAvatarBase: (base64) => set(KEYS.avatarBase, base64),
     readAvatarBase: () => get(KEYS.avatarBase),
     writeRemindersEnabled: (enabled) => set(KEYS.dailyReminders, String(enabled)),
     // Only an explicit "false" turns them off: a value that cannot be read keeps them on.
     readRemindersEnabled: async () => (await get(KEYS.dailyReminders)) !== 'false',
-    removeSession: () => {
+    removeSession: async () => {
       remove(KEYS.userData);
       remove(KEYS.enterpriseId);
       remove(KEYS.projectId);
       remove(KEYS.responsibleId);
+      await session?.write(SIGNED_OUT).catch(() => {});
+    },
+    readKeyValueSession: async () => {
+      // One after another: a store may answer reads in any order.
+      const projectId = await get(KEYS.projectId);
+      const enterpriseId = await get(KEYS.enterpriseId);
+      const userData = await get(KEYS.userData);
+      const responsibleId = await get(KEYS.responsibleId);
+      return {
+        userData,
+        projectId: projectId ?? SIGNED_OUT.projectId,
+        enterpriseId: enterpriseId ?? SIGNED_OUT.enterpriseId,
+        responsibleId: responsibleId ?? OWN_PLAN,
+      };
     },
   };
 }

@@ -34,7 +34,14 @@ import {
   type Task,
   taskToRow,
 } from '../model/records';
-import { INDEXED_FIELD, inTransaction, settle, type TolvakDatabase } from './database';
+import {
+  INDEXED_FIELD,
+  inTransaction,
+  type StoreName,
+  settle,
+  type TolvakDatabase,
+} from './database';
+import { createSessionStore, type SessionStore } from './session';
 
 /**
  * One repository per stored type. Repositories take and return in-memory records: writing
@@ -99,13 +106,15 @@ export interface Repositories {
   REQUIREMENT_NOTIFICATION: OutboxRepository<RequirementNotification & PhotoMembers>;
   RESTRICTION_NOTIFICATION: OutboxRepository<RestrictionNotification & PhotoMembers>;
   NEW_RESTRICTION_NOTIFICATION: OutboxRepository<NewRestrictionNotification>;
+  /** The keys that say who is signed in and which plan the tables hold (store SESSION). */
+  session: SessionStore;
   /**
    * Runs `read` (repository reads of the named types, each given the transaction) inside one
    * read transaction, so that the reads share one round of the database and see the tables as
    * they were at one moment. `read` may await only those reads.
    */
   readTogether<R>(
-    types: readonly RepositoryType[],
+    types: readonly StoreName[],
     read: (tx: IDBTransaction) => Promise<R>,
   ): Promise<R>;
   /**
@@ -114,7 +123,7 @@ export interface Repositories {
    * `write` may await only those operations.
    */
   writeTogether<R>(
-    types: readonly RepositoryType[],
+    types: readonly StoreName[],
     write: (tx: IDBTransaction) => Promise<R>,
   ): Promise<R>;
 }
@@ -384,6 +393,7 @@ export function createRepositories(db: TolvakDatabase): Repositories {
       read: parseNewRestrictionNotification,
       alwaysInsert: true,
     }),
+    session: createSessionStore(db),
     readTogether: (types, read) => inTransaction(db.idb, types, 'readonly', read),
     writeTogether: (types, write) => inTransaction(db.idb, types, 'readwrite', write),
   };

@@ -38,11 +38,11 @@ export interface OwnKeyRow {
 export const DATABASE_NAME = 'tolvak';
 
 /**
- * The schema's version is 6 (4 declared the thirteen stored types, 5 added PENDING_REPORTS, 6
- * added REFUSED_REPORTS and DELIVERED_REPORTS); IndexedDB holds it as 60, the numbering the
- * databases already on phones carry.
+ * The schema's version is 7 (4 declared the thirteen stored types, 5 added PENDING_REPORTS, 6
+ * added REFUSED_REPORTS and DELIVERED_REPORTS, 7 added SESSION); IndexedDB holds it as 70, the
+ * numbering the databases already on phones carry.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DATABASE_VERSION = SCHEMA_VERSION * 10;
 
 /**
@@ -72,9 +72,19 @@ export const PENDING_REPORTS = 'PENDING_REPORTS';
 export const REFUSED_REPORTS = 'REFUSED_REPORTS';
 /** What was confirmed, and when: today's notes, for the list of reports. */
 export const DELIVERED_REPORTS = 'DELIVERED_REPORTS';
+/**
+ * Who is signed in and which plan the tables hold (see session.ts): beside the tables, so that
+ * both are written in one transaction, which a killed browser keeps or drops whole.
+ */
+export const SESSION = 'SESSION';
 
 /** Stores keyed by their own auto-increment `key`, with no index. */
-export const OWN_KEY_STORES = [PENDING_REPORTS, REFUSED_REPORTS, DELIVERED_REPORTS] as const;
+export const OWN_KEY_STORES = [
+  PENDING_REPORTS,
+  REFUSED_REPORTS,
+  DELIVERED_REPORTS,
+  SESSION,
+] as const;
 export const OWN_KEY_PATH = 'key';
 
 export type OwnKeyStore = (typeof OWN_KEY_STORES)[number];
@@ -103,6 +113,7 @@ export interface StoredRows {
   PENDING_REPORTS: OwnKeyRow;
   REFUSED_REPORTS: OwnKeyRow;
   DELIVERED_REPORTS: OwnKeyRow;
+  SESSION: OwnKeyRow;
 }
 
 /** A row whose members the caller knows by name only. */

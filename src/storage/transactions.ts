@@ -33,14 +33,20 @@ interface StartLine {
   /** A write is waiting for the site's lock; nothing asked after it may start yet. */
   locking: boolean;
   waiting: { write: boolean; start: () => void }[];
+  /** Told once everything asked has started (see startedAll). */
+  allStarted: (() => void)[];
 }
 
 /** The browser's lock manager, when it has one. */
 interface WriteLocks {
-  request(name: string, grant: () => Promise<void>): Promise<unknown>;
+  request(
+    name: string,
+    options: { signal?: AbortSignal; steal?: boolean; ifAvailable?: boolean },
+    grant: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
 }
 
-const writeLocks = (): WriteLocks | null =>
+export const writeLocks = (): WriteLocks | null =>
   (globalThis.navigator as { locks?: WriteLocks } | undefined)?.locks ?? null;
 
 const lines = new WeakMap<IDBDatabase, StartLine>();
@@ -48,7 +54,7 @@ const lines = new WeakMap<IDBDatabase, StartLine>();
 function lineOf(idb: IDBDatabase): StartLine {
   let line = lines.get(idb);
   if (!line) {
-    line = { writing: false, locking: false, waiting: [] };
+    line = { writing: false, locking: false, waiting: [], allStarted: [] };
     lines.set(idb, line);
   }
   return line;
@@ -63,6 +69,20 @@ function advance(line: StartLine): void {
     if (next.write) line.writing = true;
     next.start();
   }
+  if (line.waiting.length === 0 && !line.locking) {
+    for (const told of line.allStarted.splice(0)) told();
+  }
+}
+
+/**
+ * Resolves once every transaction asked of the connection so far has been created: none waits
+ * for the one before it or for the site's lock. Closing the connection then lets all of them
+ * finish, where one still waiting would fail to start.
+ */
+export function startedAll(idb: IDBDatabase): Promise<void> {
+  const line = lineOf(idb);
+  if (line.waiting.length === 0 && !line.locking) return Promise.resolve();
+  return new Promise((resolve) => line.allStarted.push(resolve));
 }
 
 /**
@@ -123,12 +143,50 @@ function runLocked(
     run(released);
     advance(line);
   };
+  const name = `${idb.name} writes`;
+  const grant = () => new Promise<void>((released) => go(() => released()));
   line.locking = true;
+  // A page that hangs holding the lock (its script stuck, or frozen in the background) would
+  // hold every other page's writes back for good, reports kept only in memory meanwhile: past
+  // a bound, the lock is taken from it.
+  const bound = new AbortController();
+  const timer = setTimeout(() => bound.abort(), WRITE_LOCK_WAIT_MS);
   locks
-    .request(`${idb.name} writes`, () => new Promise<void>((released) => go(() => released())))
+    .request(name, { signal: bound.signal }, () => {
+      clearTimeout(timer);
+      return grant();
+    })
     .catch(() => {
-      if (!ran) go(() => {});
+      clearTimeout(timer);
+      if (ran) return;
+      if (!bound.signal.aborted) return go(() => {});
+      locks.request(name, { steal: true }, grant).catch(() => {
+        if (!ran) go(() => {});
+      });
     });
+}
+
+/** The longest a write waits for another page's hold of the site's lock before taking it. */
+export const WRITE_LOCK_WAIT_MS = 15_000;
+
+/** Who hears of each write transaction that committed on a connection, with its stores. */
+const written = new WeakMap<IDBDatabase, Set<(stores: readonly StoreName[]) => void>>();
+
+/**
+ * Calls `listener` after each write transaction of this connection commits (other tabs are
+ * told of what changed from here); gives the way to stop.
+ */
+export function onWritten(
+  idb: IDBDatabase,
+  listener: (stores: readonly StoreName[]) => void,
+): () => void {
+  let listeners = written.get(idb);
+  if (!listeners) {
+    listeners = new Set();
+    written.set(idb, listeners);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The transaction itself; `ended` is told once it has committed, aborted or failed to start. */
@@ -167,6 +225,14 @@ function begin<R>(
       committed = true;
       ended();
       if (done && !failed) resolve(done.value);
+      if (mode === 'readonly') return;
+      for (const listener of written.get(idb) ?? []) {
+        try {
+          listener(stores);
+        } catch {
+          // Telling others is a courtesy; the write stands.
+        }
+      }
     };
     tx.onabort = () => {
       ended();

@@ -81,37 +81,29 @@ function upgrade(idb: IDBDatabase, tx: IDBTransaction): void {
 }
 
 /**
- * Opens a connection at `version` (at the stored version when none), upgrading on the way. A
- * blocked open (another connection holding an older version and not letting go) rejects at once
- * instead of waiting forever behind the start-up screen; if it goes ahead later, its upgrade is
- * abandoned and the connection closed, so that it changes nothing.
+ * Opens a connection at `version` (at the stored version when none), upgrading on the way. An
+ * open that another connection at an older version holds back (blocked) waits until that one
+ * closes, however long: `blocked` is told, so that the start can say what it waits for. A
+ * connection of this app closes when asked; one of an older build, or a window that is busy
+ * finishing its writes, lets go later.
  */
-function connect(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+function connect(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  blocked: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    let settled = false;
-    const finish = (error: unknown, idb?: IDBDatabase) => {
-      if (settled) {
-        idb?.close();
-        return;
-      }
-      settled = true;
-      if (idb) resolve(idb);
-      else reject(error);
-    };
     let request: IDBOpenDBRequest;
     try {
       request = version === undefined ? factory.open(name) : factory.open(name, version);
     } catch (error) {
-      finish(error);
+      reject(error);
       return;
     }
     let upgradeError: unknown = null;
     request.onupgradeneeded = () => {
       const tx = request.transaction as IDBTransaction;
-      if (settled) {
-        tx.abort();
-        return;
-      }
       tx.addEventListener('abort', () => {
         upgradeError = tx.error;
       });
@@ -122,33 +114,43 @@ function connect(factory: IDBFactory, name: string, version?: number): Promise<I
         tx.abort();
       }
     };
-    request.onsuccess = () => finish(null, request.result);
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => {
       // An aborted upgrade reports AbortError; what made it abort tells more (a full disk).
       const cause = upgradeError ?? request.error;
-      finish(
+      reject(
         cause && (cause as Error).name !== 'AbortError'
           ? cause
           : new OpenFailure('UpgradeError', cause),
       );
     };
-    request.onblocked = () => finish(new OpenFailure('BlockedError'));
+    request.onblocked = () => {
+      try {
+        blocked();
+      } catch {
+        // Telling the user is no reason to stop waiting.
+      }
+    };
   });
 }
 
-export async function openConnection(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+export async function openConnection(
+  factory: IDBFactory,
+  name: string,
+  blocked: () => void = () => {},
+): Promise<IDBDatabase> {
   let idb: IDBDatabase;
   try {
-    idb = await connect(factory, name, DATABASE_VERSION);
+    idb = await connect(factory, name, DATABASE_VERSION, blocked);
   } catch (error) {
     if (errorNames(error)[0] !== 'VersionError') throw error;
     // Left by a newer version of the app: used as it stands, its rows and all.
-    idb = await connect(factory, name);
+    idb = await connect(factory, name, undefined, blocked);
   }
   if (!needsUpgrade(idb)) return idb;
   // A stored version at or above ours whose stores are not all in our shape: one more version
   // brings them there.
   const next = idb.version + 1;
   idb.close();
-  return connect(factory, name, next);
+  return connect(factory, name, next, blocked);
 }

@@ -4,6 +4,7 @@ import { createAppStore, emptyUser } from '../model/store';
 import { createFeedback } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { windowCode } from '../reporting/pending';
+import { refusedCode } from '../reporting/refusedCode';
 import { openDatabase, type TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
@@ -54,8 +55,9 @@ const windowOf = (kind: string, member: 'task' | 'restriction', id: string) => (
 /**
  * The device's waiting reports: task 100102 a non-compliance in the outbox; 100105 an advance
  * in the outbox and then a non-compliance in its window; 100106 a non-compliance in the outbox
- * that the server already has as an advance; restriction 150101 a release in its window;
- * 150104 a delay in the outbox.
+ * that the server already has as an advance; 100114 an advance the server refused until it was
+ * set aside, as 100102 an earlier one; restriction 150101 a release in its window; 150104 a
+ * delay in the outbox.
  */
 async function waiting(db: TolvakDatabase, server: { postNotification(b: object): unknown }) {
   await server.postNotification({ ...taskReport('100106', true), userId: 101 });
@@ -67,11 +69,20 @@ async function waiting(db: TolvakDatabase, server: { postNotification(b: object)
     await db.REQUIREMENT_NOTIFICATION.add(report);
   }
   await db.RESTRICTION_NOTIFICATION.add(restrictionReport('150104', false));
+  for (const id of ['100114', '100102']) {
+    await db.REFUSED_REPORTS.add({
+      table: 'REQUIREMENT_NOTIFICATION',
+      outboxKey: 90,
+      row: taskReport(id, true),
+      message: 'No.',
+      refusedAt: 0,
+    });
+  }
   await db.PENDING_REPORTS.add(windowOf('taskDelay', 'task', '100105'));
   await db.PENDING_REPORTS.add(windowOf('restrictionAdvance', 'restriction', '150101'));
 }
 
-const TASKS = { '100102': 1, '100105': 1, '100106': 2, '100114': 0 };
+const TASKS = { '100102': 1, '100105': 1, '100106': 2, '100114': 3 };
 const RESTRICTIONS = { '150101': 2, '150104': 1, '150106': 0 };
 
 const codes = (records: (Task | Restriction)[], ids: Record<string, number>) =>
@@ -88,16 +99,17 @@ async function setUp(username: 'demo' | 'super') {
   const demoUser = await signedInServer(demo, 'demo');
   const { server, reply } = username === 'demo' ? demoUser : await signedInServer(demo, username);
   const user: SessionUser = { ...emptyUser(), userId: String(reply.userId), username };
+  const store = createAppStore();
   const loader = createLoader({
     server,
     repositories,
-    store: createAppStore(),
+    store,
     preferences: createSessionPreferences(createMemoryKeyValueStore()),
     feedback: createFeedback(),
-    inFlight: createInFlightRule(db, windowCode),
+    inFlight: createInFlightRule(db, windowCode, refusedCode),
   });
   await waiting(db, demoUser.server);
-  return { db, repositories, loader, user };
+  return { db, repositories, loader, user, store };
 }
 
 describe('a load while reports are on their way', () => {
@@ -124,10 +136,52 @@ describe('a load while reports are on their way', () => {
       'REQUIREMENT_NOTIFICATION',
       'RESTRICTION_NOTIFICATION',
       'PENDING_REPORTS',
+      'REFUSED_REPORTS',
     ] as const)
       await db.table(table).clear();
     await loader.getTasks(project, user);
     const rows = await repositories.TASKS.findAll();
     expect(codes(rows, TASKS)).toEqual({ '100102': 0, '100105': 0, '100106': 2, '100114': 0 });
+  });
+
+  it('of a plan whose list was made before a report was delivered keeps that report’s state; an older delivery does not count', async () => {
+    const { db, repositories, loader, user, store } = await setUp('demo');
+    for (const table of [
+      'REQUIREMENT_NOTIFICATION',
+      'RESTRICTION_NOTIFICATION',
+      'PENDING_REPORTS',
+      'REFUSED_REPORTS',
+    ] as const)
+      await db.table(table).clear();
+    store.dispatch({
+      type: 'SET_CURRENT_ENTERPRISE',
+      currentEnterprise: { id: '1', name: 'Constructora Andes' },
+      projects: [project],
+    });
+    const { server: other } = await signedInServer(demo, 'demo');
+    const note = (subject: string, deliveredAt: number) =>
+      db.DELIVERED_REPORTS.add({
+        table: 'REQUIREMENT_NOTIFICATION',
+        kind: 'taskAdvance',
+        subject,
+        about: '',
+        userId: 101,
+        madeAt: deliveredAt,
+        deliveredAt,
+      });
+    // Delivered an hour ago, and since then the server's lists have been believed.
+    await note('100102', Date.now() - 3_600_000);
+    await demo.fault('requirements', 'late', { ms: 400, times: 1 });
+    const loading = loader.loadProject(project, user);
+    await expect
+      .poll(async () => (await demo.received()).requests.some((r) => r.path === 'requirements'))
+      .toBe(true);
+    // Delivered while the list, made before, is on its way.
+    await other.postNotification({ ...taskReport('100114', true), userId: 101 });
+    await note('100114', Date.now());
+    expect(await loading).toBe('Success');
+    const expected = { '100114': 2, '100102': 0 };
+    expect(codes(store.getState().tasks, expected)).toEqual(expected);
+    expect(codes(await repositories.TASKS.findAll(), expected)).toEqual(expected);
   });
 });

@@ -1,5 +1,8 @@
 import { getResponsibleRestrictions, getResponsibleTasks } from '../model/planning';
 import {
+  type CncOrigin,
+  type CncType,
+  type Family,
   isSuperUser,
   type Project,
   type Responsible,
@@ -8,9 +11,13 @@ import {
   type Task,
 } from '../model/records';
 import type { AppStore, FilteredUser } from '../model/store';
+import type { StoreName } from '../storage/database';
+import { parseStoredUser } from '../storage/preferences';
 import type { Repository } from '../storage/repositories';
 import { convertList, toCncOrigin, toCncType, toFamily, toHierarchyItem } from './convert';
+import { IN_FLIGHT_STORES } from './inFlight';
 import {
+  type AskedAt,
   type Catalogues,
   failed,
   failedNow,
@@ -18,6 +25,7 @@ import {
   KeeperUnavailable,
   type KeptPlan,
   keepResponsibles,
+  type PlanCommit,
   type PlanEvents,
   type PlanKeeper,
   type PlanRequest,
@@ -32,6 +40,93 @@ import {
  * or in the plan's worker; `loadPlan` dispatches each list in its turn once it is stored. The
  * loader's operations over part of a load (the full plan, the catalogues) come with it.
  */
+
+/** The stored keys name another session than the load was asked for: it stores nothing. */
+export class SessionChanged {}
+
+/** The plan's tables a whole load replaces, in the order they are written. */
+export const PLAN_TABLES = [
+  'RESPONSIBLES',
+  'TASKS',
+  'RESTRICTIONS',
+  'FAMILIES',
+  'HIERARCHIES',
+  'CNC_TYPES',
+  'CNC_ORIGINS',
+] as const;
+
+type PlanTable = (typeof PLAN_TABLES)[number];
+
+/**
+ * Repositories of the plan's tables whose replacements are only noted, for commitPlan to write
+ * together; every other operation is the real one.
+ */
+export function stagePlan(repositories: KeeperDeps['repositories']) {
+  const lists = new Map<PlanTable, unknown[]>();
+  const stage = <T>(type: PlanTable): Repository<T> => {
+    const real = repositories[type] as unknown as Repository<T>;
+    return {
+      ...real,
+      replaceAll: async (records) => {
+        lists.set(type, records);
+      },
+    };
+  };
+  const staged = {
+    ...repositories,
+    RESPONSIBLES: stage<Responsible>('RESPONSIBLES'),
+    TASKS: stage<Task>('TASKS'),
+    RESTRICTIONS: stage<Restriction>('RESTRICTIONS'),
+    FAMILIES: stage<Family>('FAMILIES'),
+    HIERARCHIES: stage('HIERARCHIES'),
+    CNC_TYPES: stage<CncType>('CNC_TYPES'),
+    CNC_ORIGINS: stage<CncOrigin>('CNC_ORIGINS'),
+  } as KeeperDeps['repositories'];
+  return { repositories: staged, lists };
+}
+
+/**
+ * Writes the noted tables, and what the commit brings, in one transaction. The rule of reports
+ * in flight reads the outbox in that same transaction, so that a report stored or delivered
+ * while the plan was on its way is seen. Rejects, storing nothing, when the stored session is
+ * no longer the one the load was asked for (SessionChanged) or a write fails.
+ */
+export function commitPlan(
+  { repositories, inFlight }: Pick<KeeperDeps, 'repositories' | 'inFlight'>,
+  lists: ReadonlyMap<PlanTable, unknown[]>,
+  commit: PlanCommit | undefined,
+  askedAt: AskedAt = {},
+): Promise<void> {
+  const stores = new Set<StoreName>(lists.keys());
+  if (inFlight) for (const store of IN_FLIGHT_STORES) stores.add(store);
+  if (commit) {
+    stores.add('SESSION');
+    if (commit.enterprises) stores.add('ENTERPRISES');
+    if (commit.projects || commit.project) stores.add('PROJECTS');
+  }
+  return repositories.writeTogether([...stores], async (tx) => {
+    if (commit && commit.requireUser !== null) {
+      const stored = await repositories.session.read(tx);
+      // A row never written: the session is still the key-value store's, the user's own.
+      if (stored !== null && parseStoredUser(stored.userData)?.userId !== commit.requireUser)
+        throw new SessionChanged();
+    }
+    const tasks = lists.get('TASKS') as Task[] | undefined;
+    const restrictions = lists.get('RESTRICTIONS') as Restriction[] | undefined;
+    if (inFlight && tasks) await inFlight.keepTasks(tasks, tx, askedAt.tasks);
+    if (inFlight && restrictions)
+      await inFlight.keepRestrictions(restrictions, tx, askedAt.restrictions);
+    for (const type of PLAN_TABLES) {
+      const list = lists.get(type);
+      if (list) await (repositories[type] as Repository<unknown>).replaceAll(list, tx);
+    }
+    if (!commit) return;
+    if (commit.enterprises) await repositories.ENTERPRISES.replaceAll(commit.enterprises, tx);
+    if (commit.projects) await repositories.PROJECTS.replaceAll(commit.projects, tx);
+    if (commit.project) await repositories.PROJECTS.replace(commit.project, tx);
+    await repositories.session.write(commit.session, tx);
+  });
+}
 
 /**
  * Sends each request once the reply before it has arrived good. A failed reply, or `stopped()`
@@ -172,48 +267,46 @@ export function loadCatalogues(
   );
 }
 
-/** A project's whole load: responsibles, tasks, restrictions, then the catalogues. */
+/**
+ * A project's whole load: responsibles, tasks, restrictions, then the catalogues, all stored in
+ * one transaction once the last reply is in (see commitPlan), and handed on only then.
+ */
 export function keepPlan(
   deps: KeeperDeps,
   plan: PlanRequest,
   events: PlanEvents,
 ): Promise<KeptPlan> {
-  const { server, repositories } = deps;
-  const { storeTasks, storeRestrictions } = planWriter(deps);
+  const { server } = deps;
+  const staged = stagePlan(deps.repositories);
+  const { repositories } = staged;
+  // The rule of reports in flight runs in the commit, over the outbox as it is then.
+  const { storeTasks, storeRestrictions } = planWriter({ repositories });
   const planOf = plan.superUser ? undefined : plan.userId;
+  const askedAt: AskedAt = {};
   const requests = [
     () => server.getResponsibles(plan.projectId, plan.userId),
-    () => server.getRequirements(plan.projectId, planOf),
-    () => server.getRestrictions(plan.projectId, planOf),
+    () => {
+      askedAt.tasks = Date.now();
+      return server.getRequirements(plan.projectId, planOf);
+    },
+    () => {
+      askedAt.restrictions = Date.now();
+      return server.getRestrictions(plan.projectId, planOf);
+    },
     ...catalogueRequests(server, plan.projectId, plan.firmId, plan.userId),
   ];
   return loadInTurn(
     requests,
     async ([responsiblesReply, tasksReply, restrictionsReply, ...rest], chain) => {
-      events.responsibles(await keepResponsibles(repositories, await responsiblesReply));
-      if (!plan.superUser) {
-        const tasks = await storeTasks(tasksOf(await tasksReply));
-        const restrictions = await storeRestrictions(restrictionsOf(await restrictionsReply));
-        const catalogues = await keepCatalogues(repositories, rest, chain, events.familiesFailed);
-        return { own: { tasks, restrictions }, catalogues };
-      }
-      // Both lists are converted before either table is touched, so a failure of the second
-      // request stores nothing; the catalogues' writes are asked for while the plan is written.
-      const fullTasks = tasksOf(await tasksReply);
-      const fullRestrictions = restrictionsOf(await restrictionsReply);
-      const catalogues = keepCatalogues(repositories, rest, chain, events.familiesFailed);
-      catalogues.catch(() => {});
-      const written = await Promise.allSettled([
-        storeTasks(fullTasks),
-        storeRestrictions(fullRestrictions),
-      ]);
-      if (written.some((write) => write.status === 'rejected')) {
-        chain.stop();
-        await catalogues.catch(() => {});
-        return failed();
-      }
-      events.fullPlan(fullTasks, fullRestrictions);
-      return { own: null, catalogues: await catalogues };
+      const responsibles = await keepResponsibles(repositories, await responsiblesReply);
+      const tasks = await storeTasks(tasksOf(await tasksReply));
+      const restrictions = await storeRestrictions(restrictionsOf(await restrictionsReply));
+      const catalogues = await keepCatalogues(repositories, rest, chain, events.familiesFailed);
+      await commitPlan(deps, staged.lists, plan.commit, askedAt);
+      events.responsibles(responsibles);
+      if (!plan.superUser) return { own: { tasks, restrictions }, catalogues };
+      events.fullPlan(tasks, restrictions);
+      return { own: null, catalogues };
     },
   );
 }
@@ -251,6 +344,7 @@ export async function loadPlan(
   project: Project,
   user: SessionUser,
   offMainThread?: PlanKeeper,
+  commit?: PlanCommit,
 ): Promise<'Success'> {
   const { store } = deps;
   const { filteredUser, currentEnterprise } = store.getState();
@@ -261,6 +355,7 @@ export async function loadPlan(
     userId: user.userId,
     firmId: currentEnterprise.id,
     superUser: isSuperUser(user),
+    commit,
   };
   const events: PlanEvents = {
     responsibles(list) {

@@ -13,8 +13,13 @@ import { type Action, type AppStore, createAppStore } from '../model/store';
 import { createFeedback, type FeedbackChannel } from '../platform/feedback';
 import { createMemoryKeyValueStore } from '../platform/keyValue.fake';
 import { openDatabase, openRepository, type TolvakDatabase } from '../storage/database';
-import { createSessionPreferences, type SessionPreferences } from '../storage/preferences';
+import {
+  createSessionPreferences,
+  type SessionPreferences,
+  storedUserText,
+} from '../storage/preferences';
 import { createRepositories, type Repositories } from '../storage/repositories';
+import { SIGNED_OUT } from '../storage/session';
 import { createCookieFetch } from '../test-support/cookieFetch';
 import { signedInServer, startDemoServer, type TestDemoServer } from '../test-support/demoServer';
 import { inProcessWorker } from '../test-support/planWorker';
@@ -116,7 +121,7 @@ async function harness(
   const db = await openRepository(`loader-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
   const { store, actions: dispatched } = recordingStore();
-  const preferences = createSessionPreferences(createMemoryKeyValueStore());
+  const preferences = createSessionPreferences(createMemoryKeyValueStore(), repositories.session);
   const feedback = createFeedback();
   let opens = 0;
   const offMainThread = createWorkerKeeper({
@@ -226,75 +231,56 @@ const OLD_ID: Record<PlanTable, string | number> = {
 };
 
 describe('loading a project', () => {
-  it.each(['demo', 'super'] as const)(
-    'for %s sends each request while the reply before it is still being stored',
-    async (username) => {
-      const h = await signedIn(username);
-      // A table's write counts as overlapped when the request after its own has already left.
-      const overlapped: PlanTable[] = [];
-      for (const [step, [, table]] of PLAN_STEPS.entries()) {
-        const repository = h.repositories[table] as Repositories['TASKS'];
-        const replaceAll = repository.replaceAll.bind(repository);
-        repository.replaceAll = (records) => {
-          if (h.calls.length > step + 1) overlapped.push(table);
-          return replaceAll(records);
-        };
+  it.each([
+    ['the families fail', 'demo', 'FAMILIES'],
+    ['a super user’s whole plan fails', 'super', 'RESTRICTIONS'],
+    ['the session keys fail', 'demo', 'session'],
+  ] as const)(
+    'stores nothing of the load when %s to be written: every table and the keys keep the earlier plan',
+    async (_, user, failing) => {
+      const h = await signedIn(user);
+      await fillWithOldRows(h.repositories);
+      const earlier = { ...SIGNED_OUT, userData: storedUserText(h.user), projectId: '3' };
+      await h.repositories.session.write(earlier);
+      if (failing === 'session') h.repositories.session.write = () => Promise.reject(new Error());
+      else h.repositories[failing].replaceAll = () => Promise.reject(new Error('disk full'));
+      expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
+      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([p]) => p));
+      expect(types(h.dispatched)).toEqual([]);
+      for (const [, name] of PLAN_STEPS) {
+        expect(ids(await h.repositories[name].findAll())).toEqual([OLD_ID[name]]);
       }
-      expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
-      expect(paths(h.calls)).toEqual(PLAN_STEPS.map(([path]) => path));
-      expect(overlapped.sort()).toEqual(
-        PLAN_STEPS.map(([, table]) => table)
-          .filter((table) => table !== 'CNC_ORIGINS')
-          .sort(),
-      );
-      expect(types(h.dispatched).at(-1)).toBe('TOGGLE_TAB');
+      expect(await h.repositories.session.read()).toEqual(earlier);
     },
   );
 
   it.each([
-    ['the families fail', 'demo', 'FAMILIES'],
-    ['a super user’s whole plan fails', 'super', 'RESTRICTIONS'],
-  ] as const)(
-    'stops when %s to be written: no request leaves after it, nothing more is dispatched or stored',
-    async (_, user, table) => {
-      const h = await signedIn(user);
-      h.repositories[table].replaceAll = () => Promise.reject(new Error('disk full'));
-      // The hierarchy request is on the wire when the write fails.
-      await demo.fault('requirementshierarchy', 'delay', { ms: 300 });
-      expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, 5).map(([p]) => p));
-      expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
-      // The hierarchy that arrived after the failed write is not stored.
-      expect(await h.db.HIERARCHIES.count()).toBe(0);
-    },
-  );
+    ['signed out', null],
+    ['signed in as somebody else', '999'],
+  ])('stores nothing of a load that ends once its user has %s', async (_, other) => {
+    const h = await signedIn('demo');
+    await fillWithOldRows(h.repositories);
+    await h.repositories.session.write({ ...SIGNED_OUT, userData: storedUserText(h.user) });
+    await demo.fault('noncomplianceorigins', 'delay', { ms: 300 });
+    const load = settle(h.loader.loadProject(h.main, h.user));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = {
+      ...SIGNED_OUT,
+      userData: other === null ? null : storedUserText({ ...h.user, userId: other }),
+    };
+    await h.repositories.session.write(now);
+    expect(await load).toEqual({ rejected: undefined });
+    expect(ids(await h.repositories.TASKS.findAll())).toEqual(['old']);
+    expect(await h.repositories.session.read()).toEqual(now);
+  });
 
-  it('keeps sending and stores the catalogues while the whole plan is being written, dispatching in order', async () => {
+  it('stores the plan with the session keys, and dispatches in order once it is stored', async () => {
     const h = await signedIn('super');
-    // The whole plan's write is held back until the last request has left and the last
-    // catalogue's replacement has started.
-    const replaceAll = h.repositories.TASKS.replaceAll.bind(h.repositories.TASKS);
-    const replaceOrigins = h.repositories.CNC_ORIGINS.replaceAll.bind(h.repositories.CNC_ORIGINS);
-    let originsStarted = false;
-    h.repositories.CNC_ORIGINS.replaceAll = (records) => {
-      originsStarted = true;
-      return replaceOrigins(records);
-    };
-    let sentDuringWrite = 0;
-    let originsDuringWrite = false;
-    h.repositories.TASKS.replaceAll = async (records) => {
-      const until = performance.now() + 2000;
-      while (!originsStarted && performance.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      sentDuringWrite = h.calls.length;
-      originsDuringWrite = originsStarted;
-      return replaceAll(records);
-    };
-    expect(await h.loader.loadProject(h.main, h.user)).toBe('Success');
-    expect(sentDuringWrite).toBe(PLAN_STEPS.length);
-    expect(originsDuringWrite).toBe(true);
+    expect(
+      await h.loader.loadProject(h.main, h.user, {
+        storedWith: { session: { projectId: '2' } },
+      }),
+    ).toBe('Success');
     expect(types(h.dispatched)).toEqual([
       'SET_RESPONSIBLE_INDEX',
       'SET_RESPONSIBLES',
@@ -306,6 +292,12 @@ describe('loading a project', () => {
     ]);
     expect(await h.db.TASKS.count()).toBe(60);
     expect(await h.db.CNC_ORIGINS.count()).toBe(5);
+    expect(await h.repositories.session.read()).toEqual({
+      userData: storedUserText(h.user),
+      enterpriseId: '0',
+      projectId: '2',
+      responsibleId: '-1',
+    });
   });
 
   it('leaves the full lists of an ordinary user as they were', async () => {
@@ -487,7 +479,7 @@ describe.each(['page', 'worker'] as const)('loading a project on the %s', (where
   });
 
   it.each(PLAN_STEPS.map(([path, table], step) => [path, step, table] as const))(
-    'stops at a failed %s request and keeps what was written before',
+    'stops at a failed %s request, storing and dispatching nothing of the load',
     async (path, step, _table) => {
       const h = await signedIn('demo', undefined, where);
       await fillWithOldRows(h.repositories);
@@ -497,17 +489,14 @@ describe.each(['page', 'worker'] as const)('loading a project on the %s', (where
       expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
 
       expect(paths(h.calls)).toEqual(PLAN_STEPS.slice(0, step + 1).map(([p]) => p));
-      expect(types(h.dispatched)).toEqual(
-        step === 0 ? [] : ['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES'],
-      );
+      expect(types(h.dispatched)).toEqual([]);
       const state = h.store.getState();
       expect(state.currentProject).toBe(before.currentProject);
       expect(state.tasks).toBe(before.tasks);
       expect(state.families).toBe(before.families);
-      for (const [i, [, name]] of PLAN_STEPS.entries()) {
-        const stored = ids(await h.repositories[name].findAll());
-        if (i < step) expect(stored).not.toContain(OLD_ID[name]);
-        else expect(stored).toEqual([OLD_ID[name]]);
+      expect(state.responsibles).toBe(before.responsibles);
+      for (const [, name] of PLAN_STEPS) {
+        expect(ids(await h.repositories[name].findAll())).toEqual([OLD_ID[name]]);
       }
       const toasts = h.feedback.items().filter((item) => item.kind === 'toast');
       expect(toasts.map((t) => t.toast)).toEqual(
@@ -525,7 +514,7 @@ describe.each(['page', 'worker'] as const)('loading a project on the %s', (where
     expect(await settle(h.loader.loadProject(h.main, h.user))).toEqual({ rejected: undefined });
     expect(ids(await h.repositories.TASKS.findAll())).toEqual(['old']);
     expect(ids(await h.repositories.RESTRICTIONS.findAll())).toEqual(['old']);
-    expect(types(h.dispatched)).toEqual(['SET_RESPONSIBLE_INDEX', 'SET_RESPONSIBLES']);
+    expect(types(h.dispatched)).toEqual([]);
   });
 
   it.each([
@@ -637,18 +626,19 @@ describe('loading a project through a worker that does not work', () => {
 });
 
 describe('firms and projects', () => {
-  it('adds the firms with text ids, once each', async () => {
+  it('gives the firms with text ids, once each, and stores them only with a plan', async () => {
     const h = await harness('demo');
+    const firm = { id: 1, name: 'Constructora Andes' };
+    await demo.fault('firms', 'reply', { body: [firm, { id: 2, name: 'Inmobiliaria Sur' }, firm] });
     const firms = await h.loader.getEnterprises(h.user);
     expect(firms).toEqual([
       { id: '1', name: 'Constructora Andes' },
       { id: '2', name: 'Inmobiliaria Sur' },
     ]);
-    await h.loader.getEnterprises(h.user);
-    expect(await h.repositories.ENTERPRISES.findAll()).toEqual(firms);
+    expect(await h.repositories.ENTERPRISES.findAll()).toEqual([]);
   });
 
-  it('sorts a firm’s projects by lower-cased name, accents last, and stores them so', async () => {
+  it('sorts a firm’s projects by lower-cased name, accents last', async () => {
     const h = await harness('demo');
     const projects = await h.loader.loadEnterprise({ id: '1', name: 'Constructora Andes' }, h.user);
     const names = [
@@ -658,7 +648,8 @@ describe('firms and projects', () => {
       'Ámbito Oficinas',
     ];
     expect(projects.map((p) => p.name)).toEqual(names);
-    expect((await h.db.PROJECTS.toArray()).map((p) => p.name)).toEqual(names);
+    // Stored with the plan of the one that opens, not before.
+    expect(await h.db.PROJECTS.count()).toBe(0);
     // The demo window starts on Monday 2 March: 7 days, 3 periods.
     expect(projects[0]).toMatchObject({
       cncEnd: '2026-03-08 00:00:00.0',
@@ -680,14 +671,11 @@ describe('firms and projects', () => {
     expect(projects.map((p) => p.name)).toEqual(['Alpha', 'beta', 'Ábaco']);
   });
 
-  it('leaves PROJECTS as it was for a firm without projects', async () => {
+  it('gives no projects for a firm without projects', async () => {
     const h = await harness('demo');
-    const firm = { id: '1', name: 'Constructora Andes' };
-    const stored = await h.loader.loadEnterprise(firm, h.user);
     expect(await h.loader.loadEnterprise({ id: '2', name: 'Inmobiliaria Sur' }, h.user)).toEqual(
       [],
     );
-    expect(ids(await h.repositories.PROJECTS.findAll())).toEqual(ids(stored));
   });
 
   it('gives the update check the projects unsorted and stores none; no projects fail', async () => {
@@ -700,10 +688,14 @@ describe('firms and projects', () => {
     });
   });
 
-  it('makes a firm current: positions stored, its first project loaded', async () => {
+  it('makes a firm current: its projects and positions stored with its first project’s plan', async () => {
     const h = await harness('demo');
-    h.preferences.writeEnterprisePosition(4);
-    h.preferences.writeProjectPosition(3);
+    await h.repositories.session.write({
+      ...SIGNED_OUT,
+      userData: storedUserText(h.user),
+      enterpriseId: '4',
+      projectId: '3',
+    });
     const firm: Enterprise = { id: '1', name: 'Constructora Andes' };
     const projects = await h.loader.loadEnterprise(firm, h.user);
     h.clearLogs();
@@ -711,6 +703,7 @@ describe('firms and projects', () => {
     expect(await h.loader.loadProjects(0, firm, projects, h.user)).toBe('success');
     expect(await h.preferences.readEnterprisePosition()).toBe(0);
     expect(await h.preferences.readProjectPosition()).toBe(0);
+    expect(ids(await h.repositories.PROJECTS.findAll())).toEqual(ids(projects));
     expect(h.dispatched[0]).toEqual({
       type: 'SET_CURRENT_ENTERPRISE',
       currentEnterprise: firm,
@@ -721,6 +714,26 @@ describe('firms and projects', () => {
     expect(state.projects).toBe(projects);
     expect(state.currentProject).toBe(projects[0]);
     expect(h.calls.at(-1)?.query.get('firmId')).toBe('1');
+  });
+
+  it('keeps the earlier firm current and stored when its first project fails to load', async () => {
+    const h = await signedIn('demo');
+    await h.loader.loadProject(h.main, h.user, { storedWith: { projects: h.projects } });
+    const before = h.store.getState();
+    const firm: Enterprise = { id: '2', name: 'Inmobiliaria Sur' };
+    const projects = [aProject({ id: 'p-sur', name: 'Sur' })];
+    await demo.fault('restrictionfamilies', 'error');
+
+    expect(await settle(h.loader.loadProjects(1, firm, projects, h.user))).toEqual({
+      rejected: undefined,
+    });
+    const state = h.store.getState();
+    expect([state.currentEnterprise, state.projects]).toEqual([
+      before.currentEnterprise,
+      before.projects,
+    ]);
+    expect(ids(await h.repositories.PROJECTS.findAll())).toEqual(ids(h.projects));
+    expect(await h.repositories.session.read()).toMatchObject({ enterpriseId: '0' });
   });
 
   it('refuses a firm without projects before writing anything', async () => {

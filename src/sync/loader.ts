@@ -12,8 +12,9 @@ import type {
 } from '../model/records';
 import type { AppStore, FilteredUser } from '../model/store';
 import type { Feedback } from '../platform/feedback';
-import type { SessionPreferences } from '../storage/preferences';
+import { OWN_PLAN, type SessionPreferences, storedUserText } from '../storage/preferences';
 import type { Repositories, Repository } from '../storage/repositories';
+import type { SessionKeys } from '../storage/session';
 import {
   convertList,
   restrictionSnapshot,
@@ -35,6 +36,7 @@ import {
   failed,
   failedNow,
   keepResponsibles,
+  type PlanCommit,
   type PlanKeeper,
   planWriter,
   restrictionsOf,
@@ -81,12 +83,31 @@ export interface LoadOptions {
    * dispatches stay the page's and come in the same order.
    */
   offMainThread?: boolean;
+  /** What else is stored with the plan, in the same transaction. */
+  storedWith?: StoredWith;
+}
+
+/**
+ * Stored with a project's plan: the session keys that change (the others stay as the state
+ * has them: its firm's and project's positions, the responsible viewed), and the firms and
+ * projects the plan came with.
+ */
+export interface StoredWith {
+  session?: Partial<Omit<SessionKeys, 'userData'>>;
+  /** A sign-in: its keys replace whatever session was stored. */
+  signIn?: boolean;
+  enterprises?: Enterprise[];
+  projects?: Project[];
+  project?: Project;
 }
 
 export interface Loader {
-  /** The user's firms, in reply order; each is added to ENTERPRISES unless already there. */
+  /**
+   * The user's firms, in reply order, a repeated id once; stored in ENTERPRISES by the plan
+   * loaded with them (StoredWith), not before.
+   */
   getEnterprises(user: SessionUser): Promise<Enterprise[]>;
-  /** The firm's projects sorted by name, stored in PROJECTS; an empty list leaves PROJECTS alone. */
+  /** The firm's projects sorted by name, with their window ends; stored with a plan, not here. */
   loadEnterprise(firm: Enterprise, user: SessionUser): Promise<Project[]>;
   /** The firm's projects in reply order, not stored; fails on an empty list. */
   getUpdateProject(firm: Enterprise, user: SessionUser): Promise<Project[]>;
@@ -166,29 +187,24 @@ export function createLoader({
   server,
   repositories,
   store,
-  preferences,
   feedback,
   inFlight,
   offMainThread,
 }: LoaderDeps): Loader {
-  const { PROJECTS, TASKS, RESTRICTIONS, ENTERPRISES, HIERARCHIES } = repositories;
+  const { PROJECTS, TASKS, RESTRICTIONS, HIERARCHIES } = repositories;
 
   const getEnterprises = async (user: SessionUser): Promise<Enterprise[]> => {
     const firms = await listOf(server.getFirms(user.userId), toEnterprise);
-    // Firms are only added: the sign-in screen empties the table when it is created. All in
-    // one transaction, which sees the firms it adds, so a repeated id is added once.
-    await repositories.writeTogether(['ENTERPRISES'], async (tx) => {
-      for (const firm of firms) await ENTERPRISES.save(firm, tx);
-    });
-    return firms;
+    // A repeated id is kept once, as the table keeps it.
+    const byId = new Map<string, Enterprise>();
+    for (const firm of firms) if (!byId.has(firm.id)) byId.set(firm.id, firm);
+    return [...byId.values()];
   };
 
   const loadEnterprise = async (firm: Enterprise, user: SessionUser): Promise<Project[]> => {
     const projects = await listOf(server.getProjects(firm.id, user.userId), toProject);
     if (projects.length === 0) return projects;
-    const sorted = sortProjects(projects).map(withWindowEnds);
-    await PROJECTS.replaceAll(sorted);
-    return sorted;
+    return sortProjects(projects).map(withWindowEnds);
   };
 
   const getUpdateProject = async (firm: Enterprise, user: SessionUser): Promise<Project[]> => {
@@ -321,6 +337,33 @@ export function createLoader({
     return 'Success';
   };
 
+  /** A position in the state's list, as the session keys hold it. */
+  const positionOf = (list: readonly { id: string }[], current: { id: string }) =>
+    String(
+      Math.max(
+        0,
+        list.findIndex((entry) => entry.id === current.id),
+      ),
+    );
+
+  /** The session keys the plan is stored under: the state's, with the load's changes. */
+  const commitOf = (user: SessionUser, storedWith: StoredWith = {}): PlanCommit => {
+    const state = store.getState();
+    return {
+      session: {
+        enterpriseId: positionOf(state.enterprises, state.currentEnterprise),
+        projectId: positionOf(state.projects, state.currentProject),
+        responsibleId: state.filteredUser?.id ?? OWN_PLAN,
+        ...storedWith.session,
+        userData: storedUserText(user),
+      },
+      requireUser: storedWith.signIn ? null : user.userId,
+      enterprises: storedWith.enterprises,
+      projects: storedWith.projects,
+      project: storedWith.project,
+    };
+  };
+
   const loadProject = async (
     project: Project,
     user: SessionUser,
@@ -332,6 +375,7 @@ export function createLoader({
       project,
       user,
       options?.offMainThread ? offMainThread : undefined,
+      commitOf(user, options?.storedWith),
     );
   };
 
@@ -347,11 +391,10 @@ export function createLoader({
     const index = projects.findIndex((p) => p.id === fresh.id);
     if (index >= 0) projects[index] = fresh;
     store.dispatch({ type: 'SET_PROJECTS', projects });
-    await loadProject(fresh, userData);
-    // The stored record is stored only now, in place of the old one: its update date must be
+    // The fresh record is stored with the plan, in place of the old one: its update date is
     // that of the plan stored with it, so that a reload stopped half way (a failed request, a
     // closed app) still counts as an update at the next start.
-    await PROJECTS.replace(fresh);
+    await loadProject(fresh, userData, { storedWith: { project: fresh } });
     store.dispatch({ type: 'SET_UPDATE', update: false });
     return 'Success';
   };
@@ -364,10 +407,25 @@ export function createLoader({
   ): Promise<'success'> => {
     // A firm without projects has nothing to load; it is refused before anything is written.
     if (projects.length === 0) return failed();
-    preferences.writeEnterprisePosition(position);
-    preferences.writeProjectPosition(0);
+    const before = store.getState();
     store.dispatch({ type: 'SET_CURRENT_ENTERPRISE', currentEnterprise: firm, projects });
-    await loadProject(projects[0], user);
+    try {
+      // The firm's position and its first project's are stored with its plan.
+      await loadProject(projects[0], user, {
+        storedWith: {
+          session: { enterpriseId: String(position), projectId: '0', responsibleId: OWN_PLAN },
+          projects,
+        },
+      });
+    } catch {
+      // The earlier firm stays current with the plan that is still shown and stored.
+      store.dispatch({
+        type: 'SET_CURRENT_ENTERPRISE',
+        currentEnterprise: before.currentEnterprise,
+        projects: before.projects,
+      });
+      return failed();
+    }
     return 'success';
   };
 

@@ -1,5 +1,15 @@
-import type { CncOrigin, CncType, Family, Responsible, Restriction, Task } from '../model/records';
+import type {
+  CncOrigin,
+  CncType,
+  Enterprise,
+  Family,
+  Project,
+  Responsible,
+  Restriction,
+  Task,
+} from '../model/records';
 import type { Repositories } from '../storage/repositories';
+import type { SessionKeys } from '../storage/session';
 import { convertList, toResponsible, toRestriction, toTask } from './convert';
 import type { InFlightRule } from './inFlight';
 import type { PlanningServer } from './server';
@@ -20,7 +30,30 @@ import type { PlanningServer } from './server';
  * replies arrive, while the plan's tables may still be being written (the database writes one
  * table after another, in the order given); a catalogue that arrives after a failed write is
  * not stored.
+ *
+ * A whole load (keepPlan) stores nothing until its last reply is in: its tables, the firms and
+ * projects it came with and the session keys that name it are then written in one transaction
+ * (commitPlan, in keepPlan.ts), so that a browser killed at any instant, or a load that fails half way, leaves
+ * the earlier plan whole and current.
  */
+
+/** What a whole load stores with its plan, in the one transaction that completes it. */
+export interface PlanCommit {
+  /** The session keys that name the plan: the user, the positions, the responsible viewed. */
+  session: SessionKeys;
+  /**
+   * The id of the stored user the load was asked for. When the stored keys name
+   * nobody or somebody else (a sign-out while it was on its way), nothing is stored and the
+   * load fails. Null for a sign-in, which replaces whatever was stored.
+   */
+  requireUser: string | null;
+  /** The firms, in place of ENTERPRISES (a sign-in). */
+  enterprises?: Enterprise[];
+  /** The firm's projects, in place of PROJECTS (a sign-in, a change of firm). */
+  projects?: Project[];
+  /** One project in place of its row (a refresh). */
+  project?: Project;
+}
 
 /** Which plan to load, and for whom. */
 export interface PlanRequest {
@@ -30,6 +63,8 @@ export interface PlanRequest {
   firmId: string;
   /** A super user's plan is the whole project's, asked for without the user's id. */
   superUser: boolean;
+  /** Stored with the plan; without it, the plan's tables alone. */
+  commit?: PlanCommit;
 }
 
 /** The catalogues a load dispatches. */
@@ -80,6 +115,10 @@ export interface KeeperDeps {
     | 'HIERARCHIES'
     | 'CNC_TYPES'
     | 'CNC_ORIGINS'
+    | 'ENTERPRISES'
+    | 'PROJECTS'
+    | 'session'
+    | 'writeTogether'
   >;
   /** Keeps the report state of cards whose reports are still on their way to the server. */
   inFlight?: InFlightRule;
@@ -125,6 +164,12 @@ export async function keepResponsibles(
   const responsibles = convertList(reply, toResponsible) ?? [];
   if (Array.isArray(reply)) await repositories.RESPONSIBLES.replaceAll(responsibles);
   return responsibles;
+}
+
+/** When each list of the plan was asked for, for the rule of reports in flight. */
+export interface AskedAt {
+  tasks?: number;
+  restrictions?: number;
 }
 
 /**

@@ -45,6 +45,8 @@ export interface HostOptions {
   openDatabase(name: string): Promise<TolvakDatabase>;
   /** Reads a report inside its undo window, for the rule of reports in flight. */
   windowCode: WindowCodeReader;
+  /** Reads a stored report set aside (see InFlightRule). */
+  refusedCode?: WindowCodeReader;
   fetch?: typeof fetch;
 }
 
@@ -89,7 +91,7 @@ export function servePlanLoads(port: HostPort, options: HostOptions): void {
         {
           server,
           repositories: createRepositories(db),
-          inFlight: createInFlightRule(db, options.windowCode),
+          inFlight: createInFlightRule(db, options.windowCode, options.refusedCode),
         },
         request.plan,
         {

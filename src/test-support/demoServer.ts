@@ -5,7 +5,8 @@ import { parseSettings, type Settings } from '../app/settings';
 import { createPlanningServer, type PlanningServer } from '../sync/server';
 import { createCookieFetch } from './cookieFetch';
 
-export type FaultMode = 'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut';
+export type FaultMode =
+  'error' | 'nonjson' | 'delay' | 'hang' | 'drop' | 'rate' | 'reply' | 'cut' | 'late';
 
 export interface FaultOptions {
   /** Delay of "delay", in milliseconds. */

@@ -22,6 +22,14 @@ import './login.css';
 /* The accent as the stylesheet sets it, darker where the device asks for more contrast. */
 const ACCENT = 'var(--accent)';
 
+/**
+ * What a field holds at this moment. A password manager fills the fields and presses Enter in
+ * the same instant, before the screen has drawn what was filled: the state of the last drawing
+ * would still hold the empty password, so the field's own input is read.
+ */
+const currentValue = (field: HTMLInputElement | null, drawn: string): string =>
+  field?.value ?? drawn;
+
 /** The sign-in screen. */
 export function Login() {
   const services = useServices();
@@ -81,6 +89,8 @@ export function Login() {
     // Taken before the first wait, so that a second press meanwhile starts nothing.
     if (signingIn.current) return;
     signingIn.current = true;
+    const name = currentValue(userField.current, username);
+    const secret = currentValue(passwordField.current, password);
     try {
       const type = await connectivity.connectionType().catch(() => 'unknown');
       if (isOffline(type)) {
@@ -88,7 +98,7 @@ export function Login() {
         return;
       }
       // The keyboard's "go" sends what is typed, even an empty field.
-      if (!fromKeyboard && (username === '' || password === '')) {
+      if (!fromKeyboard && (name === '' || secret === '')) {
         feedback.messageBar({ message: MESSAGES.emptyFields });
         return;
       }
@@ -97,13 +107,14 @@ export function Login() {
       await cleared.current;
       // The login replaces the server's session: no post of the user before goes out after it.
       services.dispatch.signingIn();
-      const signedIn = await signIn({ ...services, login }, username, password, setLoadingMessage);
+      const signedIn = await signIn({ ...services, login }, name, secret, setLoadingMessage);
       setLoading(false);
       if (signedIn) {
         // Reports left inside their undo window by an earlier run carry their own project and
         // user; a fresh sign-in queues them too, as a restored session does.
         void services.dispatch.resumePending().catch(() => {});
-        navigation.navigate('Principal');
+        // Long after the press on "Ingresar": the plan takes its first press at once.
+        navigation.navigate('Principal', {}, { byUser: false });
       }
     } finally {
       signingIn.current = false;
@@ -113,8 +124,14 @@ export function Login() {
   const onUserKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') passwordField.current?.focus();
   };
+  // A browser grants the reminders' permission only to a request made inside the user's own
+  // press, so the press that signs in asks for it, first, before anything is awaited.
+  const press = (fromKeyboard: boolean) => {
+    if (fromKeyboard || (username !== '' && password !== '')) services.reminders.askPermission();
+    void start(fromKeyboard);
+  };
   const onPasswordKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void start(true);
+    if (event.key === 'Enter') press(true);
   };
 
   return (
@@ -160,7 +177,7 @@ export function Login() {
             expand="block"
             size="large"
             style={{ '--drawn-height': `${scale(35)}px` } as CSSProperties}
-            onClick={() => void start(false)}
+            onClick={() => press(false)}
           >
             Ingresar
           </IonButton>

@@ -48,7 +48,7 @@ async function world({
   const db = await openRepository(`sign-in-test-${crypto.randomUUID()}`);
   const repositories = createRepositories(db);
   const keyValue = createMemoryKeyValueStore(keys);
-  const preferences = createSessionPreferences(keyValue);
+  const preferences = createSessionPreferences(keyValue, repositories.session);
   const { store, actions } = recordingStore();
   const { feedback, toasts } = recordingFeedback();
   // One cookie jar for the whole session, as a browser keeps one.
@@ -84,10 +84,22 @@ async function world({
   };
 }
 
-const storedUser = (w: World) => {
-  const text = w.keyValue.get(KEYS.userData);
-  return text === undefined ? undefined : JSON.parse(text);
+/** The user of the session keys stored beside the plan. */
+const storedUser = async (w: World) => {
+  const text = (await w.repositories.session.read())?.userData;
+  return typeof text === 'string' ? JSON.parse(text) : undefined;
 };
+
+/** Nothing of a sign-in stopped half way is stored: no session, no firm, project or plan. */
+async function nothingStored(w: World) {
+  expect(await w.repositories.session.read()).toBeNull();
+  const counts = await Promise.all(
+    (['ENTERPRISES', 'PROJECTS', 'RESPONSIBLES', 'TASKS', 'RESTRICTIONS', 'FAMILIES'] as const).map(
+      (type) => w.repositories[type].findAll().then((rows) => rows.length),
+    ),
+  );
+  expect(counts).toEqual([0, 0, 0, 0, 0, 0]);
+}
 
 describe('signIn against the planning server', () => {
   it('signs in, stores the session without the token and loads the first firm and project', async () => {
@@ -115,12 +127,17 @@ describe('signIn against the planning server', () => {
       MESSAGES.initializing,
     ]);
     expect(w.toasts).toEqual([{ message: 'Acceso concedido.', duration: 3000, kind: 'success' }]);
-    expect(storedUser(w)).toEqual({ ...state.userData, token: undefined });
-    expect(w.keyValue.get(KEYS.userData)).not.toContain('token');
-    expect(w.keyValue.get(KEYS.responsibleId)).toBe('-1');
-    // A fresh sign-in starts at the first firm and project: the positions stay unwritten.
-    expect(w.keyValue.has(KEYS.enterpriseId)).toBe(false);
-    expect(w.keyValue.has(KEYS.projectId)).toBe(false);
+    expect(await storedUser(w)).toEqual({ ...state.userData, token: undefined });
+    // Stored with the plan: the first firm and project, the user's own plan.
+    const stored = await w.repositories.session.read();
+    expect(stored?.userData).not.toContain('token');
+    expect(stored).toMatchObject({ responsibleId: '-1', enterpriseId: '0', projectId: '0' });
+    expect((await w.repositories.PROJECTS.findAll()).map((p) => p.id)).toEqual(
+      state.projects.map((p) => p.id),
+    );
+    expect(await w.repositories.ENTERPRISES.findAll()).toEqual(state.enterprises);
+    // Nothing of it waits in the key-value store, which a browser writes to disk late.
+    expect(w.keyValue.has(KEYS.userData)).toBe(false);
     expect(w.actions.map((a) => a.type).slice(0, 2)).toEqual(['IS_ADMIN', 'LOG_IN']);
     await expect.poll(() => w.notifications.methods()).toContain('schedule');
     // The picture, downloaded beside the chain, stored as bare Base64 of a PNG.
@@ -139,7 +156,7 @@ describe('signIn against the planning server', () => {
   it('signs in a user without a responsible record with empty members and no picture', async () => {
     const w = await world({ keys: { [KEYS.avatarBase]: 'older' } });
     await expect(w.run('nuevo', 'nuevo')).resolves.toBe(true);
-    expect(storedUser(w)).toMatchObject({
+    expect(await storedUser(w)).toMatchObject({
       responsibleID: '',
       imageUrl: '',
       requirements: '',
@@ -168,6 +185,7 @@ describe('signIn against the planning server', () => {
     expect(w.progress).toEqual([]);
     expect(w.actions).toEqual([]);
     expect(w.keyValue.size).toBe(0);
+    await nothingStored(w);
   });
 
   it('reads an "Error" reply of users/login as invalid credentials, and no reply as a server error', async () => {
@@ -191,7 +209,7 @@ describe('signIn against the planning server', () => {
       kind: 'warning',
     });
     expect(w.progress).toEqual([MESSAGES.loadingFirms, MESSAGES.loadingProjects]);
-    expect(w.keyValue.has(KEYS.userData)).toBe(false);
+    await nothingStored(w);
     expect(w.actions).toEqual([]);
   });
 
@@ -204,7 +222,7 @@ describe('signIn against the planning server', () => {
       duration: 5000,
       kind: 'warning',
     });
-    expect(w.keyValue.has(KEYS.userData)).toBe(false);
+    await nothingStored(w);
     expect(w.actions).toEqual([]);
   });
 
@@ -234,8 +252,7 @@ describe('signIn against the planning server', () => {
         kind: 'warning',
       });
       // The next start opens Login, not a plan the failure left half loaded.
-      expect(w.keyValue.has(KEYS.userData)).toBe(false);
-      expect(w.keyValue.has(KEYS.responsibleId)).toBe(false);
+      await nothingStored(w);
       expect(w.toasts.some((t) => t.message === MESSAGES.granted)).toBe(false);
       expect(w.notifications.calls).toEqual([]);
     },
@@ -264,7 +281,7 @@ describe('signIn against the planning server', () => {
       const w = await world({ storage });
       await expect(w.run('demo', 'demo')).resolves.toBe(true);
       expect(asked).toBe(1);
-      expect(storedUser(w)).toMatchObject({ userId: '101' });
+      expect(await storedUser(w)).toMatchObject({ userId: '101' });
       expect(w.toasts).toEqual([{ message: MESSAGES.granted, duration: 3000, kind: 'success' }]);
     },
   );

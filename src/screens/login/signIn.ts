@@ -30,7 +30,7 @@ export interface SignInDeps {
     Loader,
     'getEnterprises' | 'loadEnterprise' | 'loadProject' | 'prepareOffMainThread'
   >;
-  preferences: Pick<SessionPreferences, 'writeUserData' | 'writeResponsibleId' | 'writeAvatarBase'>;
+  preferences: Pick<SessionPreferences, 'writeAvatarBase'>;
   store: Pick<AppStore, 'dispatch'>;
   files: Files;
   feedback: Feedback;
@@ -109,7 +109,7 @@ export async function signIn(
   password: string,
   showProgress: (message: string) => void,
 ): Promise<boolean> {
-  const { server, loader, preferences, store, feedback } = deps;
+  const { server, loader, store, feedback } = deps;
   // Asked at the user's press, where a browser that asks its user can, and never waited for:
   // the sign-in goes on the same whatever the answer.
   void Promise.resolve()
@@ -149,11 +149,17 @@ export async function signIn(
     });
     showProgress(MESSAGES.initializing);
     // Off the page's thread, so that each request leaves as soon as the reply before it is in.
-    await loader.loadProject(projects[0], user, { offMainThread: true });
-    // Stored only once the plan it opens is: a sign-in stopped half way (a failed request, a
-    // closed app) then starts again at Login rather than on a plan partly loaded.
-    preferences.writeUserData(user);
-    preferences.writeResponsibleId('-1');
+    // The session is stored with the plan it opens, in one transaction: a sign-in stopped half
+    // way (a failed request, a closed or killed app) starts again at Login, as before it.
+    await loader.loadProject(projects[0], user, {
+      offMainThread: true,
+      storedWith: {
+        signIn: true,
+        session: { enterpriseId: '0', projectId: '0', responsibleId: '-1' },
+        enterprises: firms,
+        projects,
+      },
+    });
   } catch (error) {
     const message = error instanceof Stop ? error.message : MESSAGES.serverError;
     feedback.toast({ message, duration: 5000, kind: 'warning' });

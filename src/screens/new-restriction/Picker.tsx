@@ -48,5 +48,10 @@ export function Picker<K extends string | number>({
   );
 }
 
-export const Required = ({ shown }: { shown: boolean }) =>
-  shown ? <span className="wizard-required">{REQUIRED_TEXT}</span> : null;
+/**
+ * The mark of a missing field. Its line stays when the mark goes, so that the rows below it do
+ * not move up under a finger on its way to them.
+ */
+export const Required = ({ shown }: { shown: boolean }) => (
+  <span className="wizard-required">{shown ? REQUIRED_TEXT : ''}</span>
+);

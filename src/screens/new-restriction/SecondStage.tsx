@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useNavigation, useRouteParams } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { wizardTaskDate } from '../../model/displayDates';
+import { useLeaveGuard } from '../shared/useLeaveGuard';
 import { usePressGuard } from '../shared/usePressGuard';
 import { CommittedDate } from './CommittedDate';
 import { IonTextarea, IonToggle } from './ionicForms';
@@ -54,8 +55,11 @@ export function SecondStage() {
   // The latest form, also before the screen has drawn it: a press of "Anterior" right after
   // a keystroke keeps that keystroke.
   const formRef = useRef(form);
+  // Whether the user changed anything on this screen: the header arrow would then lose it.
+  const edited = useRef(false);
   const update = (next: (f: SecondStageForm) => SecondStageForm) => {
     formRef.current = next(formRef.current);
+    edited.current = true;
     setForm(formRef.current);
   };
   const change = (members: Partial<SecondStageForm>) => update((f) => ({ ...f, ...members }));
@@ -71,6 +75,11 @@ export function SecondStage() {
     keepAndGoBack();
     return false;
   });
+
+  // The header arrow keeps nothing (a form kept earlier by "Anterior" stays as it was), so it
+  // asks first when something was entered here. "Anterior" and the back key keep the form.
+  const leave = useLeaveGuard(() => edited.current);
+  const backToPlan = () => leave(() => guard(() => navigation.resetToPrincipal()));
 
   const send = () =>
     guard(() => {
@@ -99,7 +108,7 @@ export function SecondStage() {
 
   return (
     <IonPage className="wizard">
-      <WizardHeader step={2} onBack={() => guard(() => navigation.resetToPrincipal())} />
+      <WizardHeader step={2} onBack={backToPlan} />
       <IonContent ref={contentRef} className="wizard-content">
         <div className="wizard-body">
           <Picker

@@ -18,6 +18,7 @@ import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
+import { useRefusalNews } from './useRefusalNews';
 import './principal.css';
 
 /** Work that must follow the first drawing waits this long. */
@@ -27,7 +28,7 @@ const TAB_STATE_WAIT_MS = 300;
 
 /** The main screen: header, the responsible filter, the two plan tabs and the drawer. */
 export function Principal() {
-  const { store, dispatch, reminders, preferences, code } = useServices();
+  const { store, dispatch, reminders, preferences, code, feedback } = useServices();
   const view = usePrincipalView(store);
   const navigation = useNavigation();
   const { Sidebar, prefetchPlanCode } = code;
@@ -57,6 +58,8 @@ export function Principal() {
   // After a report's button (the wizard's "Enviar" too), the second tap of a double tap must not
   // open the card or the wizard under the finger.
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
+  // The undo bar over the plan lands under that second tap too.
+  useEffect(() => feedback.guardPresses(pressesIgnored), [feedback, pressesIgnored]);
   // The tab and scroll position a report or the wizard left from come back on the new screen.
   const tabPlaces = usePrincipalPlace(tab);
 
@@ -128,6 +131,22 @@ export function Principal() {
     if (visible) setLoadingAsked(true);
     setLoadingVisible(visible);
   }, []);
+  // A press on the menu button before the drawer's code is in (the first moments of the plan)
+  // is kept, and opens the drawer once its element is there and ready.
+  const menuAsked = useRef(false);
+  const onMenu = useCallback(() => {
+    if (menuRef.current) void menuRef.current.open();
+    else menuAsked.current = true;
+  }, []);
+  const menuMounted = useCallback((menu: HTMLIonMenuElement | null) => {
+    menuRef.current = menu;
+    if (!menu || !menuAsked.current) return;
+    menuAsked.current = false;
+    // The element tells it has drawn itself (and can slide open) with its first menu change.
+    menu.addEventListener('ionMenuChange', () => void menu.open().catch(() => {}), {
+      once: true,
+    });
+  }, []);
   const closeDrawer = useCallback(() => void menuRef.current?.close(), []);
   const openLogin = useCallback(() => navigation.navigate('Login'), [navigation]);
   // The drawer closes first: left open beneath the list, it would take the back key's press.
@@ -135,6 +154,7 @@ export function Principal() {
     void menuRef.current?.close(false);
     navigation.navigate('Reports');
   }, [navigation]);
+  useRefusalNews(openReports);
 
   // Once the plan is drawn, the code of every screen it leads to comes down in idle moments,
   // so that they open without a connection later.
@@ -153,7 +173,7 @@ export function Principal() {
     () =>
       firstFrameDrawn && kit ? (
         <kit.IonMenu
-          ref={menuRef}
+          ref={menuMounted}
           menuId={menuId}
           contentId={contentId}
           type="overlay"
@@ -179,6 +199,7 @@ export function Principal() {
       closeDrawer,
       openLogin,
       openReports,
+      menuMounted,
     ],
   );
   const tasksShown = drawTab(0);
@@ -216,7 +237,7 @@ export function Principal() {
             subtitle={view.subtitle}
             isAdmin={view.isAdmin}
             barOpen={responsibleBar}
-            onMenu={() => void menuRef.current?.open()}
+            onMenu={onMenu}
             onToggleBar={toggleBar}
           />
           {barShown ? (

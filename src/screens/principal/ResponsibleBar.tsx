@@ -3,7 +3,7 @@ import profileUrl from '../../assets/images/profiles/profile.svg';
 import type { Responsible } from '../../model/records';
 import type { FilteredUser } from '../../model/store';
 import { loadOverlays } from '../../platform/lazyOverlays';
-import { dropdownText, NO_RESPONSIBLES_TEXT } from './model';
+import { dropdownText, NO_RESPONSIBLES_TEXT, RESPONSIBLE_LIST_TITLE } from './model';
 
 export interface ResponsibleBarProps {
   offered: readonly Responsible[];
@@ -59,6 +59,7 @@ export function ResponsibleBar({
           const opening = loadOverlays().then(async ({ createAlert }) => {
             const shown = await createAlert({
               cssClass: 'responsible-list',
+              header: RESPONSIBLE_LIST_TITLE,
               inputs: names.map((name, index) => ({
                 type: 'radio',
                 label: name,

@@ -35,9 +35,19 @@ export function ownResponsibleId(state: Pick<AppState, 'responsibles' | 'userDat
 }
 
 export const CHOOSE_RESPONSIBLE_TEXT = 'Seleccione un responsable';
+/** The title of the list a super user picks the responsible from. */
+export const RESPONSIBLE_LIST_TITLE = 'Responsable';
 export const NO_RESPONSIBLES_TEXT =
   'No hay responsables con tareas ni restricciones para este período.';
 
 /** The dropdown's text: whose plan is on screen. */
 export const dropdownText = (filteredUser: AppState['filteredUser']): string =>
   filteredUser ? `Viendo como ${filteredUser.name}` : CHOOSE_RESPONSIBLE_TEXT;
+
+/** The news of a report the server refused until it was set aside, and its way to the list. */
+export const refusalNews = (about: string): string =>
+  about.trim() === ''
+    ? 'El servidor rechazó un reporte.'
+    : `El servidor rechazó el reporte de ${about.trim()}.`;
+export const REFUSAL_ACTION = 'VER';
+export const REFUSAL_ACTION_LABEL = 'Ver los reportes rechazados';

@@ -4,7 +4,7 @@ import { useAppState, useServices } from '../../app/services';
 import { reportScreenDate } from '../../model/displayDates';
 import { restrictionType } from '../../model/planning';
 import { DoubleCard, SingleCard } from '../task-report/LabelCards';
-import { PhotoTile, UploadOverlay } from '../task-report/PhotoTile';
+import { PhotoTile } from '../task-report/PhotoTile';
 import { ReportHeader } from '../task-report/ReportHeader';
 import { useReportScreen } from '../task-report/useReportScreen';
 import { DelayDialog } from './DelayDialog';
@@ -36,7 +36,11 @@ export function SingleRestriction() {
             right_text_body={restrictionType(restriction.requirementType)}
           />
           <div className="report-photo-row">
-            <PhotoTile image={photo.image} onPick={() => void photo.pickPhoto()} />
+            <PhotoTile
+              image={photo.image}
+              uploading={photo.uploading}
+              onPick={() => void photo.pickPhoto()}
+            />
             <div className="report-dates">
               <SingleCard
                 title_head="COMPROMETIDA"
@@ -67,7 +71,6 @@ export function SingleRestriction() {
         onClose={() => setModalVisible(false)}
         onNotify={() => report('delay')}
       />
-      <UploadOverlay shown={photo.responseImage} />
     </IonPage>
   );
 }

@@ -6,9 +6,9 @@ import { memoByInstant } from '../shared/keys';
 import {
   CardButton,
   NOTIFIED_GREEN,
-  NotifiedMark,
   OFFLINE_GREY,
   planSizes,
+  ReportMark,
 } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
 import { useCardFields } from '../shared/usePlanInputs';
@@ -54,9 +54,7 @@ export const RestrictionCard = memo(function RestrictionCard(props: RestrictionC
           <>
             <span className="plan-card-name">{name}</span>
             <span className="plan-card-foot">
-              {notified > 0 ? (
-                <NotifiedMark color={online ? NOTIFIED_GREEN : OFFLINE_GREY} />
-              ) : null}
+              <ReportMark notified={notified} color={online ? NOTIFIED_GREEN : OFFLINE_GREY} />
             </span>
           </>
         }

@@ -15,8 +15,8 @@ export interface LoadingProps
  * first screen is drawn, and its element is made at the first opening and kept until the
  * component leaves. An overlay asked to open presents itself a frame later; told to close
  * before that frame (a quick read, a slow machine), it presents anyway and then nothing would
- * close it. So an overlay that has presented while it should be closed closes itself. The
- * message may change while it is shown.
+ * close it. So an overlay that presents while it should be closed does so unseen and closes
+ * itself. The message may change while it is shown.
  */
 export function Loading({ isOpen, message, onDidDismiss, ...options }: LoadingProps) {
   const latest = useRef({ isOpen, onDidDismiss, options });
@@ -42,10 +42,18 @@ export function Loading({ isOpen, message, onDidDismiss, ...options }: LoadingPr
   useEffect(() => {
     if (!overlay) return;
     let gone = false;
+    const stale = () => gone || !latest.current.isOpen;
+    // Presenting when it should already be closed (a sign-in quicker than the overlay's first
+    // drawing, as WebKit's often is), it stays unseen and takes no press: the screen under it
+    // may already be the next one, whose first tap it would otherwise swallow.
+    overlay.addEventListener('ionLoadingWillPresent', () => {
+      if (stale()) overlay.style.visibility = 'hidden';
+    });
     overlay.addEventListener('ionLoadingDidPresent', () => {
-      if (gone || !latest.current.isOpen) void overlay.dismiss();
+      if (stale()) void overlay.dismiss();
     });
     overlay.addEventListener('ionLoadingDidDismiss', () => {
+      overlay.style.visibility = '';
       if (gone) overlay.remove();
       else latest.current.onDidDismiss?.();
     });

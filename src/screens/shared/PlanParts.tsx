@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NOTIFIED_REFUSED } from '../../model/records';
 import { moderateScale } from '../../model/sizes';
 import { currentWindowSize } from '../../platform/windowSize';
 import { usePressesIgnored } from './returnGuard';
@@ -74,6 +75,32 @@ export function NotifiedMark({ color }: { color: string }) {
       {' Notificado'}
     </span>
   );
+}
+
+/** The kit's danger colour, as the card's mark of a report the server refused. */
+export const REFUSED_COLOR = 'var(--ion-color-danger, #c5000f)';
+
+/** The cross and " Rechazado" of a card whose report was set aside; sized as NotifiedMark. */
+export function RefusedMark() {
+  return (
+    <span className="notified-mark refused-mark" style={{ color: REFUSED_COLOR }}>
+      <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+        <path
+          d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
+          fill="currentColor"
+          stroke="currentColor"
+          strokeWidth="0.6"
+        />
+      </svg>
+      {' Rechazado'}
+    </span>
+  );
+}
+
+/** The mark of a card's report: none, " Notificado" in `color`, or " Rechazado". */
+export function ReportMark({ notified, color }: { notified: number; color: string }) {
+  if (notified === NOTIFIED_REFUSED) return <RefusedMark />;
+  return notified > 0 ? <NotifiedMark color={color} /> : null;
 }
 
 /**

@@ -22,9 +22,9 @@ export const usePressesIgnored = (): PressesIgnored => useContext(PlanPresses);
  * second tap lands on the plan it returns to, on whatever card is under the finger. So on the
  * plan a report returned to (`afterReport`), presses are ignored until the return has finished:
  * until the deferred drawing of the screen is committed (`drawn`; a tap made while it draws is
- * handled after it), then for RETURN_SETTLE_MS more. A plan opened at a start, by the sign-in or
- * by a back arrow takes its first press at once. Read through a ref, so that asking never draws
- * anything again.
+ * handled after it), then for RETURN_SETTLE_MS more. (The navigator holds every screen that a
+ * press brought in for a moment from its first frame; the plan's own cards draw later than that.)
+ * Read through a ref, so that asking never draws anything again.
  */
 export function useReturnGuard(afterReport: boolean, drawn: boolean): PressesIgnored {
   const settling = useRef(afterReport);

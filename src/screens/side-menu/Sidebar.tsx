@@ -146,19 +146,24 @@ function MenuSelect(props: {
   );
 }
 
-/** The device's daily reminders, on unless the user turned them off. */
+/**
+ * The device's daily reminders, on unless the user turned them off, and shown off while the
+ * device may not post them: turning it on asks for that permission, from the user's press.
+ */
 function RemindersSwitch() {
   const { reminders } = useServices();
-  const [enabled, setEnabled] = useState(true);
+  const [enabled, setEnabled] = useState(false);
   useEffect(() => {
     let current = true;
-    void reminders.isEnabled().then((on) => {
+    void reminders.isOn().then((on) => {
       if (current) setEnabled(on);
     });
     return () => {
       current = false;
     };
   }, [reminders]);
+  // The answer of the latest press wins over an earlier one still on its way.
+  const latestPress = useRef(0);
   return (
     <IonToggle
       className="side-menu-toggle"
@@ -166,8 +171,11 @@ function RemindersSwitch() {
       justify="space-between"
       onIonChange={(event) => {
         const on = event.detail.checked;
+        const press = ++latestPress.current;
         setEnabled(on);
-        void reminders.setEnabled(on);
+        void reminders.setEnabled(on).then((now) => {
+          if (press === latestPress.current) setEnabled(now);
+        });
       }}
     >
       Recordatorios diarios

@@ -8,7 +8,7 @@ import {
 import { useRef, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services';
 import { loadOverlays } from '../../platform/lazyOverlays';
-import { signOutWarning, WAITING_TEXTS, waitingLine } from './waiting';
+import { signOutWarning, WAITING_TEXTS, waitingLine, waitingLineName } from './waiting';
 
 /** Between two parts of the line, read out as two sentences. */
 const Pause = () => <span className="side-menu-visually-hidden">. </span>;
@@ -40,8 +40,15 @@ export function WaitingLine({ onOpen }: { onOpen(): void }) {
     lastDeliveredAt: deliveredAt === null ? null : new Date(deliveredAt),
     sessionEnded,
   });
+  // Its height is that of all three lines, whichever show, and no line wraps: the rows below
+  // stay where the finger expects them.
   return (
-    <button type="button" className="side-menu-waiting" onClick={onOpen}>
+    <button
+      type="button"
+      className="side-menu-waiting"
+      aria-label={waitingLineName({ count, refused, lastDelivery })}
+      onClick={onOpen}
+    >
       <span className="side-menu-waiting-lines" role="status">
         {count === null ? null : (
           <span className="side-menu-waiting-count">
@@ -49,7 +56,7 @@ export function WaitingLine({ onOpen }: { onOpen(): void }) {
               icon={waiting > 0 ? cloudUploadOutline : cloudDoneOutline}
               aria-hidden="true"
             />
-            {count}
+            <span className="side-menu-waiting-text">{count}</span>
           </span>
         )}
         {refused === null ? null : (
@@ -57,7 +64,7 @@ export function WaitingLine({ onOpen }: { onOpen(): void }) {
             {count === null ? null : <Pause />}
             <span className="side-menu-waiting-count side-menu-waiting-refused">
               <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-              {refused}
+              <span className="side-menu-waiting-text">{refused}</span>
             </span>
           </>
         )}
@@ -68,7 +75,6 @@ export function WaitingLine({ onOpen }: { onOpen(): void }) {
           </>
         )}
       </span>
-      <span className="side-menu-visually-hidden">. Ver reportes</span>
       <IonIcon className="side-menu-waiting-open" icon={chevronForward} aria-hidden="true" />
     </button>
   );

@@ -11,6 +11,7 @@ import { createReminders } from '../../reporting/reminders';
 import { openRepository } from '../../storage/database';
 import { createSessionPreferences, KEYS } from '../../storage/preferences';
 import { createRepositories } from '../../storage/repositories';
+import type { SessionKeys } from '../../storage/session';
 import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
@@ -46,13 +47,17 @@ interface World {
   signOuts: number;
   /** A second menu over the same services, as a new Principal makes one. */
   again(): SideMenu;
+  /** The session keys stored with the plan. */
+  stored(): Promise<SessionKeys | null>;
+  /** The projects the stored tasks belong to. */
+  storedPlanOf(): Promise<string[]>;
 }
 
 /** Signs `username` in over the demo server as the sign-in screen does, then builds the menu. */
 async function world(username = 'demo', keys: Record<string, string> = {}): Promise<World> {
   const repositories = createRepositories(await openRepository(`menu-${crypto.randomUUID()}`));
   const keyValueStore = createMemoryKeyValueStore(keys);
-  const preferences = createSessionPreferences(keyValueStore);
+  const preferences = createSessionPreferences(keyValueStore, repositories.session);
   const { store, actions } = recordingStore();
   const { feedback } = recordingFeedback();
   const fetch = createCookieFetch();
@@ -94,6 +99,10 @@ async function world(username = 'demo', keys: Record<string, string> = {}): Prom
     host: [] as string[],
     connection: { type: 'wifi' },
     signOuts: 0,
+    stored: () => repositories.session.read(),
+    storedPlanOf: async () => [
+      ...new Set((await repositories.TASKS.findAll()).map((task) => task.projectId)),
+    ],
   } as World;
   const build = () =>
     createSideMenu(
@@ -151,8 +160,8 @@ describe('choosing a project', () => {
     await w.menu.chooseProject(projectNamed(w, 'Hospital Regional Talca'));
     await settled();
     expect(w.host).toEqual(['overlay on', 'overlay off', 'loaded']);
-    expect(w.keyValue.get(KEYS.projectId)).toBe('2');
-    expect(w.keyValue.get(KEYS.responsibleId)).toBe('-1');
+    expect(await w.stored()).toMatchObject({ projectId: '2', responsibleId: '-1' });
+    expect(await w.storedPlanOf()).toEqual([w.store.getState().currentProject.id]);
     // The viewed responsible is dropped before the load, whose LOAD_PROJECT comes last of all.
     const types = w.actions.map((a) => a.type);
     expect(types[0]).toBe('SET_FILTEREDUSER');
@@ -174,19 +183,21 @@ describe('choosing a project', () => {
     ]);
     expect(w.host).toEqual([]);
     expect(w.actions).toEqual([]);
-    expect(w.keyValue.has(KEYS.projectId)).toBe(false);
+    expect(await w.stored()).toMatchObject({ projectId: '0' });
     expect(w.menu.view().project.name).toBe('Condominio Vista Mar');
     expect(w.menu.view().revision).toBe(revision + 1);
   });
 
-  it('a failed load keeps the stored position and answers "Error de conexión" at 1000 ms', async () => {
+  it('a failed load keeps the earlier plan whole, stored and shown, and answers "Error de conexión" at 1000 ms', async () => {
     const w = await world('demo');
+    const shown = w.store.getState();
     await demo.fault('restrictionfamilies', 'error');
     useFakeClock();
     await w.menu.chooseProject(projectNamed(w, 'Edificio Los Robles'));
-    expect(w.keyValue.get(KEYS.projectId)).toBe('1');
-    expect(w.menu.view().project.name).toBe('Edificio Los Robles');
-    expect(w.store.getState().currentProject.name).toBe('Condominio Vista Mar');
+    expect(w.menu.view().project.name).toBe('Condominio Vista Mar');
+    const state = w.store.getState();
+    expect(state.currentProject.name).toBe('Condominio Vista Mar');
+    expect([state.tasks, state.responsibles]).toEqual([shown.tasks, shown.responsibles]);
     vi.advanceTimersByTime(ALERT_MS - 1);
     expect(w.host).toEqual(['overlay on', 'overlay off']);
     expect(alerts(w)).toEqual([]);
@@ -194,6 +205,9 @@ describe('choosing a project', () => {
     expect(alerts(w)).toEqual([
       { title: MENU_TEXTS.failureTitle, message: MENU_TEXTS.failureMessage },
     ]);
+    vi.useRealTimers();
+    expect(await w.stored()).toMatchObject({ projectId: '0' });
+    expect(await w.storedPlanOf()).toEqual([state.currentProject.id]);
   });
 
   it('loads each of two projects alike, and stores the position of the one chosen', async () => {
@@ -212,7 +226,7 @@ describe('choosing a project', () => {
       expect(w.store.getState().currentProject.id).toBe(project.id);
       expect(w.menu.view().project.id).toBe(project.id);
       await settled();
-      expect(w.keyValue.get(KEYS.projectId)).toBe(position);
+      expect((await w.stored())?.projectId).toBe(position);
     }
   });
 });
@@ -261,9 +275,12 @@ describe('choosing a firm', () => {
     expect(view.project.id).toBe('3001');
     expect(w.store.getState().currentEnterprise.id).toBe('4');
     expect(w.store.getState().currentProject.id).toBe('3001');
-    expect(w.keyValue.get(KEYS.enterpriseId)).toBe('1');
-    expect(w.keyValue.get(KEYS.projectId)).toBe('0');
-    expect(w.keyValue.get(KEYS.responsibleId)).toBe('-1');
+    expect(await w.stored()).toMatchObject({
+      enterpriseId: '1',
+      projectId: '0',
+      responsibleId: '-1',
+    });
+    expect(await w.storedPlanOf()).toEqual(['3001']);
   });
 });
 
@@ -344,6 +361,7 @@ describe('signing out', () => {
       expect(w.actions).toEqual([{ type: 'SET_FILTEREDUSER', filteredUser: null }]);
       await settled();
       expect([...w.keyValue.keys()]).toEqual([KEYS.avatarBase]);
+      expect(await w.stored()).toMatchObject({ userData: null });
       expect(w.notifications.pending).toEqual([]);
       expect(w.notifications.delivered).toEqual([]);
       // Whether anything can be posted is the outbox's to find out.

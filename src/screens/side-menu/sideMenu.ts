@@ -49,14 +49,7 @@ export interface MenuView {
 export interface SideMenuDeps {
   store: AppStore;
   loader: Pick<Loader, 'loadEnterprise' | 'loadProject' | 'loadProjects'>;
-  preferences: Pick<
-    SessionPreferences,
-    | 'readAvatarBase'
-    | 'writeAvatarBase'
-    | 'writeProjectPosition'
-    | 'writeResponsibleId'
-    | 'removeSession'
-  >;
+  preferences: Pick<SessionPreferences, 'readAvatarBase' | 'writeAvatarBase' | 'removeSession'>;
   connectivity: Pick<Connectivity, 'connectionType'>;
   feedback: Feedback;
   reminders: Pick<Reminders, 'cancelAll'>;
@@ -123,16 +116,25 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
 
   /** A refused firm or a failed load: the firm selector shows the state's firm again. */
   function refuse(title: string, message: string) {
-    change({ firm: store.getState().currentEnterprise, revision: view.revision + 1 });
+    // The plan shown is still the earlier one, and the selectors show its firm and project.
+    const { currentEnterprise, currentProject, projects } = store.getState();
+    change({
+      firm: currentEnterprise,
+      project: currentProject,
+      projects,
+      revision: view.revision + 1,
+    });
     setTimeout(() => host.setLoading(false), OVERLAY_OFF_MS);
     setTimeout(() => feedback.alert({ title, message }), ALERT_MS);
   }
   const connectionFailure = () => refuse(MENU_TEXTS.failureTitle, MENU_TEXTS.failureMessage);
 
-  /** Back to the user's own plan: a new project has no viewed responsible. */
+  /**
+   * Back to the user's own plan: a new project has no viewed responsible. The stored
+   * responsible changes with the new plan, in the transaction that stores it.
+   */
   function viewOwnPlan() {
     store.dispatch({ type: 'SET_FILTEREDUSER', filteredUser: null });
-    preferences.writeResponsibleId(OWN_PLAN);
   }
 
   function loaded() {
@@ -161,11 +163,13 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
       }
       host.setLoading(true);
       const project = view.projects[position];
-      preferences.writeProjectPosition(position);
       change({ project });
       viewOwnPlan();
       try {
-        await loader.loadProject(project, view.user);
+        // The position is stored with the project's plan, in one transaction.
+        await loader.loadProject(project, view.user, {
+          storedWith: { session: { projectId: String(position), responsibleId: OWN_PLAN } },
+        });
         loaded();
       } catch {
         connectionFailure();
@@ -214,7 +218,7 @@ export function createSideMenu(deps: SideMenuDeps, host: MenuHost): SideMenu {
     },
 
     signOut() {
-      preferences.removeSession();
+      void preferences.removeSession();
       store.dispatch({ type: 'SET_FILTEREDUSER', filteredUser: null });
       void deps.reminders.cancelAll();
       // The user's own reports may leave while the server still knows their session; after

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockTime, signOutWarning, waitingLine } from './waiting';
+import { clockTime, signOutWarning, waitingLine, waitingLineName } from './waiting';
 
 const DELIVERED = new Date('2026-03-04T14:05:09Z');
 
@@ -36,6 +36,8 @@ describe('the line of reports waiting', () => {
       expect([parts.count, parts.refused, parts.lastDelivery].filter(Boolean).join(' · ')).toBe(
         line,
       );
+      // Its name as a button says the counts, then where it leads.
+      expect(waitingLineName(parts)).toBe(`${line.replaceAll(' · ', '. ')}. Ver reportes`);
     },
   );
 

@@ -9,6 +9,7 @@ import type { OutboxStatus } from '../../reporting/dispatch';
 export const WAITING_TEXTS = {
   allSent: 'Todos los reportes enviados',
   lastDelivery: 'Último envío: ',
+  open: 'Ver reportes',
   signOutTitle: 'Reportes por enviar',
   signOut: 'Cerrar Sesión',
   cancel: 'Cancelar',
@@ -79,6 +80,15 @@ export function waitingLine(
     refused,
     lastDelivery: lastDeliveryText(status.lastDeliveredAt, timeZone),
   };
+}
+
+/**
+ * The line's name as a button: what it shows, sentence by sentence, then where it leads, so that
+ * a screen reader says the counts rather than the way to the list alone.
+ */
+export function waitingLineName(line: ReturnType<typeof waitingLine>): string {
+  const parts = [line.count, line.refused, line.lastDelivery].filter((p) => p !== null);
+  return [...parts, WAITING_TEXTS.open].join('. ');
 }
 
 /**

@@ -47,8 +47,8 @@ export function Splash() {
         if (outcome === 'Login') {
           // Login draws over the splash, which stays beneath it.
           toasts.release();
-          navigation.navigate('Login');
-        } else navigation.resetToPrincipal();
+          navigation.navigate('Login', {}, { byUser: false });
+        } else navigation.resetToPrincipal({ byUser: false });
       });
   }, [services, navigation, toasts]);
 

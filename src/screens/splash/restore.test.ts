@@ -19,6 +19,7 @@ import { createReminders } from '../../reporting/reminders';
 import { openRepository, type TolvakDatabase } from '../../storage/database';
 import { createSessionPreferences, KEYS, storedUserText } from '../../storage/preferences';
 import { createRepositories, type Repositories } from '../../storage/repositories';
+import { type SessionKeys, SIGNED_OUT } from '../../storage/session';
 import { createLoader } from '../../sync/loader';
 import { createPlanningServer } from '../../sync/server';
 import { createCookieFetch } from '../../test-support/cookieFetch';
@@ -180,6 +181,54 @@ describe('restoreSession without a stored sign-in', () => {
   });
 });
 
+describe('restoreSession with the keys stored beside the tables', () => {
+  const keysOf = (u: SessionUser | null, more: Partial<SessionKeys> = {}): SessionKeys => ({
+    ...SIGNED_OUT,
+    userData: u === null ? null : storedUserText(u),
+    ...more,
+  });
+
+  it.each([
+    {
+      stored: 'the database’s keys, over older ones of the key-value store',
+      database: keysOf(user(), { projectId: '2', enterpriseId: '1' }),
+      keyValue: { [KEYS.projectId]: '1', [KEYS.enterpriseId]: '0' } as Record<string, string>,
+      project: 'p-c',
+      firm: '2',
+    },
+    {
+      stored: 'a sign-out in the database, over a session the key-value store still holds',
+      database: keysOf(null),
+      keyValue: { [KEYS.projectId]: '1' } as Record<string, string>,
+      project: null,
+      firm: null,
+    },
+  ])('reads $stored', async ({ database, keyValue, project, firm }) => {
+    const w = await world(session(user({ userId: '8' }), keyValue));
+    await w.repositories.session.write(database);
+    const outcome = await restoreSession(w.deps);
+    expect(outcome).toBe(project === null ? 'Login' : 'Principal');
+    if (project === null) return;
+    expect(w.store.getState().userData.userId).toBe('7');
+    expect(w.store.getState().currentProject.id).toBe(project);
+    expect(w.store.getState().currentEnterprise.id).toBe(firm);
+  });
+
+  it('takes the key-value store’s keys once, into the database, while it has none', async () => {
+    const w = await world(session(user(), { [KEYS.projectId]: '2', [KEYS.responsibleId]: 'r2' }));
+    await expect(restoreSession(w.deps)).resolves.toBe('Principal');
+    expect(w.store.getState().currentProject.id).toBe('p-c');
+    await expect
+      .poll(() => w.repositories.session.read())
+      .toEqual(keysOf(user(), { projectId: '2', responsibleId: 'r2', enterpriseId: '0' }));
+    // The key-value store then no longer counts: its later loss changes nothing.
+    await w.keyValue.remove(KEYS.userData);
+    const next = { ...w.deps, store: createAppStore() };
+    await expect(restoreSession(next)).resolves.toBe('Principal');
+    expect(next.store.getState().currentProject.id).toBe('p-c');
+  });
+});
+
 describe('restoreSession with the rows the page read before the code ran', () => {
   const RESTORED = [
     'PROJECTS',
@@ -190,6 +239,7 @@ describe('restoreSession with the rows the page read before the code ran', () =>
     'FAMILIES',
     'TASKS',
     'RESTRICTIONS',
+    'SESSION',
   ] as const;
   /** The tables as stored, but for TASKS, which holds one task of its own, t9. */
   const readEarly = async (db: TolvakDatabase) =>
@@ -219,33 +269,6 @@ describe('restoreSession with the rows the page read before the code ran', () =>
     expect(ids(w.store.getState().tasks)).toEqual(tasks);
     expect(ids(w.store.getState().projects)).toEqual(['p-a', 'p-b', 'p-c']);
   });
-
-  it.each([
-    {
-      stored: 'a sign-in',
-      keys: session(user()),
-      outcome: 'Principal',
-      order: ['told', 'converted'],
-    },
-    { stored: 'no sign-in', keys: {}, outcome: 'Login', order: [] },
-  ])(
-    'converts them only once the keys show $stored, after telling of it',
-    async ({ keys, outcome, order }) => {
-      const w = await world(keys);
-      const early = await readEarly(w.db);
-      w.deps.earlyRead = async () => early;
-      const seen: string[] = [];
-      const { TASKS } = w.deps.repositories;
-      const fromRows = TASKS.fromRows.bind(TASKS);
-      TASKS.fromRows = (rows) => {
-        seen.push('converted');
-        return fromRows(rows);
-      };
-      w.deps.onStoredSession = () => seen.push('told');
-      await expect(restoreSession(w.deps)).resolves.toBe(outcome);
-      expect(seen).toEqual(order);
-    },
-  );
 });
 
 describe('restoreSession rebuilding the state', () => {

@@ -14,8 +14,14 @@ import { type Connectivity, isOffline } from '../../platform/connectivity';
 import type { Feedback } from '../../platform/feedback';
 import type { ReportDispatch } from '../../reporting/dispatch';
 import type { Reminders } from '../../reporting/reminders';
-import { positionIn, type SessionPreferences } from '../../storage/preferences';
+import {
+  parsePosition,
+  parseStoredUser,
+  positionIn,
+  type SessionPreferences,
+} from '../../storage/preferences';
 import type { Repositories, Repository } from '../../storage/repositories';
+import { type SessionKeys, sessionOfRows } from '../../storage/session';
 import { idText, isEntry, sortProjects } from '../../sync/convert';
 import type { Loader } from '../../sync/loader';
 
@@ -51,6 +57,7 @@ export interface RestoredSession {
 
 const NO_RESPONSIBLE = '-1';
 
+/** The eight tables a start restores, and the session keys stored with them, read together. */
 const RESTORED_TABLES = [
   'PROJECTS',
   'ENTERPRISES',
@@ -60,6 +67,7 @@ const RESTORED_TABLES = [
   'FAMILIES',
   'TASKS',
   'RESTRICTIONS',
+  'SESSION',
 ] as const;
 
 /**
@@ -91,17 +99,15 @@ export const toFilteredUser = (responsible: Responsible): FilteredUser => ({
 });
 
 /**
- * The eight tables a start restores, from the page's early read or from one transaction; null
- * when `wanted` says they are not (no sign-in is stored). The page's rows are converted only
- * once `wanted` is known: the conversion holds the page for a while, and the stored sign-in,
- * known before it, lets the main screen's code come down meanwhile.
+ * The eight tables a start restores and the stored session keys (null when SESSION was never
+ * written), from the page's early read or from one transaction.
  */
-async function readRestoredTables(
-  { repositories: r, earlyRead }: RestoreDeps,
-  wanted: Promise<boolean>,
-) {
+async function readRestoredTables({ repositories: r, earlyRead }: RestoreDeps) {
   // Each table in the order of RESTORED_TABLES, read one way or the other.
-  const each = (read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>) =>
+  const each = (
+    read: <T>(table: Repository<T>, index: number) => T[] | Promise<T[]>,
+    session: SessionKeys | null | Promise<SessionKeys | null>,
+  ) =>
     Promise.all([
       read(r.PROJECTS, 0),
       read(r.ENTERPRISES, 1),
@@ -111,10 +117,25 @@ async function readRestoredTables(
       read(r.FAMILIES, 5),
       read(r.TASKS, 6),
       read(r.RESTRICTIONS, 7),
+      session,
     ]);
   const early = await earlyRead?.(RESTORED_TABLES, r.version).catch(() => null);
-  if (early) return (await wanted) ? each((table, index) => table.fromRows(early[index])) : null;
-  return r.readTogether(RESTORED_TABLES, (tx) => each((table) => table.findAll(tx)));
+  if (early) return each((table, index) => table.fromRows(early[index]), sessionOfRows(early[8]));
+  return r.readTogether(RESTORED_TABLES, (tx) =>
+    each((table) => table.findAll(tx), r.session.read(tx)),
+  );
+}
+
+/**
+ * The stored session keys; while the database has none (stored by an earlier version), the
+ * key-value store's, which are then written to the database once, so that from then on only
+ * the database's count.
+ */
+async function sessionKeys(deps: RestoreDeps, stored: SessionKeys | null): Promise<SessionKeys> {
+  if (stored !== null) return stored;
+  const kept = await deps.preferences.readKeyValueSession();
+  if (kept.userData !== null) deps.repositories.session.write(kept).catch(() => {});
+  return kept;
 }
 
 /**
@@ -124,33 +145,9 @@ async function readRestoredTables(
  * is dispatched then.
  */
 export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession | null> {
-  const { preferences, store } = deps;
-  // The tables are read while the keys are: one read transaction for all eight, unless the
-  // page read them already.
-  let keysRead: (signedIn: boolean) => void = () => {};
-  const tables = readRestoredTables(
-    deps,
-    new Promise<boolean>((resolve) => {
-      keysRead = resolve;
-    }),
-  );
-  tables.catch(() => {});
-  // One after another: a store may answer reads in any order, and the keys are read in turn.
-  let user: SessionUser | null = null;
-  let projectPosition: number;
-  let enterprisePosition: number;
-  try {
-    projectPosition = await preferences.readProjectPosition();
-    enterprisePosition = await preferences.readEnterprisePosition();
-    user = await preferences.readUserData();
-  } finally {
-    keysRead(user !== null);
-  }
-  if (user === null) return null;
-  deps.onStoredSession?.();
-
-  const restored = await tables;
-  if (restored === null) return null;
+  const { store } = deps;
+  // The tables and the keys stored with them: one read transaction, unless the page read them
+  // already.
   const [
     stored,
     enterprises,
@@ -160,13 +157,19 @@ export async function rebuildState(deps: RestoreDeps): Promise<RestoredSession |
     families,
     storedTasks,
     storedRestrictions,
-  ] = restored;
+    storedKeys,
+  ] = await readRestoredTables(deps);
+  const keys = await sessionKeys(deps, storedKeys);
+  const user = parseStoredUser(keys.userData);
+  if (user === null) return null;
+  deps.onStoredSession?.();
+
   const projects = sortProjects(stored);
   if (projects.length === 0 || enterprises.length === 0) return null;
 
-  const project = projects[positionIn(projectPosition, projects.length)];
-  const enterprise = enterprises[positionIn(enterprisePosition, enterprises.length)];
-  const storedResponsibleId = await preferences.readResponsibleId();
+  const project = projects[positionIn(parsePosition(keys.projectId), projects.length)];
+  const enterprise = enterprises[positionIn(parsePosition(keys.enterpriseId), enterprises.length)];
+  const storedResponsibleId = keys.responsibleId;
   const superUser = isSuperUser(user);
 
   store.dispatch({ type: 'IS_ADMIN', isAdmin: superUser });

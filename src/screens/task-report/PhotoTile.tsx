@@ -1,32 +1,37 @@
 import postImage from '../../assets/images/post_image.svg';
-import { Loading } from '../shared/Loading';
 
 /**
  * The photo of a report: the picture that invites to add one until a photo is picked, then
- * the photo itself. Touching it opens the picker.
+ * the photo itself, with a small turning mark in its corner while it uploads (nothing waits
+ * for it). Touching it opens the picker.
  */
-export function PhotoTile({ image, onPick }: { image: string; onPick(): void }) {
+export function PhotoTile({
+  image,
+  uploading,
+  onPick,
+}: {
+  image: string;
+  uploading: boolean;
+  onPick(): void;
+}) {
   return (
-    <button
-      type="button"
-      className="photo-tile"
-      aria-label={image === '' ? 'Agregar foto' : 'Cambiar foto'}
-      onClick={onPick}
-    >
-      <img src={image === '' ? postImage : image} alt="" />
-    </button>
-  );
-}
-
-/** "Cargando..." over the whole screen while the photo uploads; only the upload's end hides it. */
-export function UploadOverlay({ shown }: { shown: boolean }) {
-  return (
-    <Loading
-      isOpen={shown}
-      message="Cargando..."
-      spinner="crescent"
-      cssClass="report-loading"
-      backdropDismiss={false}
-    />
+    <div className="photo-tile-frame">
+      <button
+        type="button"
+        className="photo-tile"
+        aria-label={image === '' ? 'Agregar foto' : 'Cambiar foto'}
+        onClick={onPick}
+      >
+        <img src={image === '' ? postImage : image} alt="" />
+      </button>
+      <span className="photo-progress" role="status">
+        {uploading ? (
+          <>
+            <span className="photo-progress-mark" aria-hidden="true" />
+            <span className="photo-progress-text">Subiendo la foto</span>
+          </>
+        ) : null}
+      </span>
+    </div>
   );
 }

@@ -6,6 +6,8 @@ import { useDescribedBy } from './describedBy';
 import { TripleCard } from './LabelCards';
 import {
   advanceHint,
+  advanceHintCanShow,
+  advanceHintText,
   arrowLine,
   type Choice,
   committedButtonName,
@@ -17,7 +19,7 @@ import {
   sliderRange,
 } from './model';
 import { NonComplianceDialog } from './NonComplianceDialog';
-import { PhotoTile, UploadOverlay } from './PhotoTile';
+import { PhotoTile } from './PhotoTile';
 import { ReportHeader } from './ReportHeader';
 import { handOnTaskReport, type TaskReportKind } from './report';
 import { sliderKeyDown } from './sliderKeys';
@@ -31,9 +33,8 @@ export function SingleTask() {
   // Read anew at every drawing: a change to the list's entry is a change to this task.
   const task = useAppState().currentTask;
 
-  const [reportedAdvance, setReportedAdvance] = useState(() =>
-    initialReportedAdvance(store.getState().currentTask),
-  );
+  const [startAdvance] = useState(() => initialReportedAdvance(store.getState().currentTask));
+  const [reportedAdvance, setReportedAdvance] = useState(startAdvance);
   const [observation, setObservation] = useState('');
   const [selectedCNCtype, setSelectedCNCtype] = useState<Choice | null>(null);
   const [selectedCNCorigin, setSelectedCNCorigin] = useState<Choice | null>(null);
@@ -45,7 +46,14 @@ export function SingleTask() {
       origins: CNCorigin.map((o) => ({ key: o.id, value: o.name })),
     };
   });
-  const { modalVisible, setModalVisible, photo, exit, send } = useReportScreen();
+  // What leaving the screen would lose, besides a photo: the slider moved, the dialog filled.
+  const { modalVisible, setModalVisible, photo, exit, send } = useReportScreen(
+    () =>
+      reportedAdvance !== startAdvance ||
+      observation !== '' ||
+      selectedCNCtype !== null ||
+      selectedCNCorigin !== null,
+  );
 
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(
@@ -63,7 +71,7 @@ export function SingleTask() {
   // "Avance" is described by the line that says why it waits, for as long as it shows.
   const [hintLine, setHintLine] = useState<HTMLParagraphElement | null>(null);
   const avanceButton = useRef<HTMLIonButtonElement>(null);
-  useDescribedBy(avanceButton, hintLine);
+  useDescribedBy(avanceButton, hint ? hintLine : null);
 
   const report = (kind: TaskReportKind) =>
     send(() =>
@@ -99,7 +107,11 @@ export function SingleTask() {
             right_text_body={durationText(task.startDate, task.finishDate)}
           />
           <div className="report-photo-row">
-            <PhotoTile image={photo.image} onPick={() => void photo.pickPhoto()} />
+            <PhotoTile
+              image={photo.image}
+              uploading={photo.uploading}
+              onPick={() => void photo.pickPhoto()}
+            />
             <button
               type="button"
               className="committed-button ion-activatable"
@@ -133,9 +145,14 @@ export function SingleTask() {
             <span>{percentText(range.min)}</span>
             <span>100%</span>
           </div>
-          {hint ? (
-            <p ref={setHintLine} className="report-hint">
-              {hint}
+          {hint || advanceHintCanShow(task) ? (
+            // While the line is gone its room is kept: the buttons stay where the finger aims.
+            <p
+              ref={setHintLine}
+              className={hint ? 'report-hint' : 'report-hint report-hint-held'}
+              aria-hidden={hint ? undefined : true}
+            >
+              {hint ?? advanceHintText(task)}
             </p>
           ) : null}
           <div className="report-buttons">
@@ -171,7 +188,6 @@ export function SingleTask() {
         onClose={() => setModalVisible(false)}
         onNotify={() => report('nonCompliance')}
       />
-      <UploadOverlay shown={photo.responseImage} />
     </IonPage>
   );
 }

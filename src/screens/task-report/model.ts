@@ -31,9 +31,18 @@ export const isAvanceDisabled = (reportedAdvance: number, task: Task): boolean =
  * is disabled, with the committed percent as the committed button shows it; null otherwise.
  */
 export const advanceHint = (reportedAdvance: number, task: Task): string | null =>
-  isAvanceDisabled(reportedAdvance, task)
-    ? `Para notificar avance, llega al comprometido (${percentText(committedPercent(task))}).`
-    : null;
+  isAvanceDisabled(reportedAdvance, task) ? advanceHintText(task) : null;
+
+/** The words of that line, with the committed percent as the committed button shows it. */
+export const advanceHintText = (task: Task): string =>
+  `Para notificar avance, llega al comprometido (${percentText(committedPercent(task))}).`;
+
+/**
+ * Whether the line can show at all on this task: the slider starts below the committed
+ * percent. Its room is then kept while it is gone, so that the buttons under it hold still.
+ */
+export const advanceHintCanShow = (task: Task): boolean =>
+  initialReportedAdvance(task) < committedPercent(task);
 
 /**
  * The committed button's name for a screen reader: what it shows, then what pressing it does.

@@ -3,7 +3,7 @@ import { useServices } from '../../app/services';
 import { cardDate } from '../../model/displayDates';
 import type { Task } from '../../model/records';
 import { memoByInstant } from '../shared/keys';
-import { CardButton, NotifiedMark, planSizes } from '../shared/PlanParts';
+import { CardButton, planSizes, ReportMark } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
 import { useCardFields } from '../shared/usePlanInputs';
 import { advanceLabel, taskNotifiedColor } from './cardText';
@@ -49,7 +49,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
             <span className="plan-card-name">{name}</span>
             <span className="plan-card-foot">
               <span>{advance}</span>
-              {notified > 0 ? <NotifiedMark color={taskNotifiedColor(notified, online)} /> : null}
+              <ReportMark notified={notified} color={taskNotifiedColor(notified, online)} />
             </span>
           </>
         }

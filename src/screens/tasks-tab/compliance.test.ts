@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDayNumber } from '../../model/dates';
 import { getResponsibleTasks } from '../../model/planning';
-import type { Task } from '../../model/records';
+import { NOTIFIED_REFUSED, type Task } from '../../model/records';
 import { aProject, aTask } from '../../test-support/records';
 import { complianceLine, complianceOf, complianceSplit } from './compliance';
 
@@ -45,6 +45,11 @@ describe('complianceOf', () => {
       'a task that finished before the window does not count',
       [complied(), unreported('2026-03-01T23:59:00Z')],
       [1, 1, 0, 0, 100],
+    ],
+    [
+      'a report the server refused and set aside counts as unreported',
+      [complied(), task('2026-03-02T10:00:00Z', { notified: NOTIFIED_REFUSED })],
+      [2, 1, 0, 1, 50],
     ],
     [
       'an unknown report state counts as unreported',
@@ -128,6 +133,8 @@ describe('complianceOf', () => {
   it('reads as the line and the split of its alert', () => {
     const c = { due: 12, complied: 8, nonComplied: 3, unreported: 1, percent: 67 };
     expect(complianceLine(c)).toBe('Cumplimiento: 67% (8 de 12)');
-    expect(complianceSplit(c)).toBe('Cumplidas: 8\nCon incumplimiento: 3\nSin reportar: 1');
+    expect(complianceSplit(c)).toBe(
+      'De las 12 tareas comprometidas hasta hoy:\nCumplidas: 8\nCon incumplimiento: 3\nSin reportar: 1',
+    );
   });
 });

@@ -10,7 +10,7 @@ export interface Compliance {
   complied: number;
   /** Reported as non-compliance (`notified` 1). */
   nonComplied: number;
-  /** Not reported yet (any other `notified`). */
+  /** Not reported yet (any other `notified`, a report the server refused among them). */
   unreported: number;
   /** complied ÷ due as a whole percent, a half rounding up. */
   percent: number;
@@ -48,9 +48,10 @@ export function complianceOf(
 export const complianceLine = (c: Compliance): string =>
   `Cumplimiento: ${c.percent}% (${c.complied} de ${c.due})`;
 
-/** The split the line's alert shows, one figure a line. */
+/** The split the line's alert shows: what it counts, then one figure a line. */
 export const complianceSplit = (c: Compliance): string =>
   [
+    `De las ${c.due} tareas comprometidas hasta hoy:`,
     `Cumplidas: ${c.complied}`,
     `Con incumplimiento: ${c.nonComplied}`,
     `Sin reportar: ${c.unreported}`,
