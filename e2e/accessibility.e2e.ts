@@ -222,9 +222,11 @@ describe('Accessibility, as axe sees the screens', () => {
       await reopen(a);
       await expect.poll(refusals, { timeout: 10_000 }).toBe(times);
     }
-    // One delivered, one waiting offline.
+    // One delivered, one waiting offline. The first goes once its undo window has closed.
     await swipeNext(page, 'Tareas');
-    await expect.poll(async () => (await received(a)).notifications.length).toBe(1);
+    await expect
+      .poll(async () => (await received(a)).notifications.length, { timeout: 10_000 })
+      .toBe(1);
     await a.setOnline(false);
     await swipeNext(page, 'Tareas');
     const screen = await openReports(page);

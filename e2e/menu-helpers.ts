@@ -14,7 +14,8 @@ export const isOpen = (page: Page) =>
 
 export async function openDrawer(page: Page) {
   await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await expect.poll(() => isOpen(page)).toBe(true);
+  // Open once its slide has ended, which takes longer on a busy machine.
+  await expect.poll(() => isOpen(page), { timeout: 10_000 }).toBe(true);
   await waitingLine(page).waitFor();
 }
 

@@ -144,12 +144,20 @@ export const screenSettled = (page: Page) =>
     polling: 50,
   });
 
-/** Two presses in one go, before the first one's navigation has been drawn. */
-export const pressTwice = (target: Locator) =>
-  target.evaluate((el) => {
+/**
+ * Two presses in one go, before the first one's navigation has been drawn, once the target is
+ * enabled as the user sees it. The kit's buttons draw a change of `disabled` in their next frame,
+ * while the app's own elements of the same change are in the page at once (the wizard's chosen
+ * task shows before its "Siguiente" is drawn enabled); a click on a button still disabled goes
+ * nowhere, as a tap on it would.
+ */
+export async function pressTwice(target: Locator) {
+  await expect.poll(() => target.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await target.evaluate((el) => {
     (el as HTMLElement).click();
     (el as HTMLElement).click();
   });
+}
 
 /**
  * A double tap on a button that leaves for the plan (a report's, the wizard's "Enviar"): the

@@ -39,11 +39,12 @@ const { version } = JSON.parse(
 /** The drawer of the shown Principal. */
 const drawer = (page: Page): Locator => principal(page).locator('ion-menu');
 
+const isOpen = (page: Page) => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
 async function openDrawer(page: Page) {
   await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
-  await expect
-    .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-    .toBe(true);
+  // Open once its slide has ended, which takes longer on a busy machine.
+  await expect.poll(() => isOpen(page), { timeout: 10_000 }).toBe(true);
   await drawer(page)
     .getByText(/^Versión /)
     .waitFor();
@@ -141,10 +142,9 @@ describe('side menu: what it shows', () => {
     await principal(page).getByRole('button', { name: 'Abrir menú' }).click();
     expect(await drawer(page).count()).toBe(0);
     release();
-    await expect.poll(() => drawer(page).count()).toBe(1);
-    await expect
-      .poll(() => drawer(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
-      .toBe(true);
+    // The kit's code, then the drawer's slide, which take longer on a busy machine.
+    await expect.poll(() => drawer(page).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => isOpen(page), { timeout: 10_000 }).toBe(true);
     await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
     await page.context().unroute(kitCode);
   });
