@@ -11,7 +11,7 @@ import { type LaneApp, PRINCIPAL, screen, shown, until } from './lane';
 export type SignInWay = 'pointer tap' | 'Enter in the password field' | 'click without a pointer';
 
 const LOGIN = screen('Login');
-const field = (n: 1 | 2): Target => ({ css: `${LOGIN} ion-input:nth-of-type(${n}) input` });
+const field = (n: 1 | 2): Target => ({ css: `${LOGIN} .login-field:nth-of-type(${n}) input` });
 const SIGN_IN_BUTTON: Target = { css: `${LOGIN} ion-button`, name: 'Ingresar' };
 
 /** Signs in as the demo user the way given, and waits for the plan with no overlay over it. */
