@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { ionicPerComponent } from './tools/ionicPerComponent.ts';
+import { readFirst } from './tools/readFirst.ts';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -72,6 +73,7 @@ export default defineConfig({
     pureCustomElements(),
     react(),
     compressedCopies(),
+    readFirst(),
     // The app shell works offline: a service worker precaches the app's own files. It never
     // caches the planning server's or the image host's replies; settings.json is fetched from
     // the network first and falls back to its last good copy when there is none. The page

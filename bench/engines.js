@@ -98,8 +98,8 @@ async function engineRound(engine, { display, server, url, relay, account }) {
       timeout: 60_000,
       what: 'Login',
     });
-    await page.type({ css: `${LOGIN} ion-input:nth-of-type(1) input` }, account.username);
-    await page.type({ css: `${LOGIN} ion-input:nth-of-type(2) input` }, account.password);
+    await page.type({ css: `${LOGIN} .login-field:nth-of-type(1) input` }, account.username);
+    await page.type({ css: `${LOGIN} .login-field:nth-of-type(2) input` }, account.password);
     server.state.received.requests.splice(0);
     const signIn = await page.evaluate(timeSignIn);
     const requests = server.state.received.requests.map(({ method, path, query }) => ({

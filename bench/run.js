@@ -12,6 +12,10 @@
  * of bench/results.md (or --out) under --label (the commit by default). Then the sign-in and
  * the offline start on WebKit and Firefox, each beside the same floors (bench/engines.js). Not a
  * test: nothing passes or fails.
+ *
+ * The sign-in, the offline start and the heap are also taken at a second size of the plan, five
+ * times the large data set (10,000 tasks), each beside its floor at that size, with how much
+ * each grew from the first size to the second (--no-second-size leaves it out).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -41,11 +45,12 @@ const { values } = parseArgs({
     dist: { type: 'string' },
     out: { type: 'string', default: join(ROOT, 'bench', 'results.md') },
     label: { type: 'string' },
+    'no-second-size': { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds) || 5);
 const CPU_SLOWDOWN = 4;
-const BUDGET_KIB = 160;
+const BUDGET_KIB = 140;
 const ACCOUNT = { username: 'super', password: 'super' };
 const DIST = values.dist ? resolve(values.dist) : join(ROOT, 'dist');
 
@@ -123,8 +128,8 @@ const sample = (name, value) => {
 const once = {};
 
 /** A Chromium on the profile, CPU slowed down, as a phone. */
-async function launch(offline = false) {
-  const context = await chromium.launchPersistentContext(profile, {
+async function launch(offline = false, dir = profile) {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     ...PHONE,
@@ -197,8 +202,9 @@ async function backToLogin(page) {
 /**
  * Presses "Ingresar" and times it to the first task card; also the replies' JSON size.
  * @param {import('playwright-core').Page} page
+ * @param {import('../demo-server/server.js').DemoServer} demo the server the page talks to
  */
-async function signIn(page) {
+async function signIn(page, demo = server) {
   let replyBytes = 0;
   /** @type {Promise<void>[]} */
   const reading = [];
@@ -216,7 +222,7 @@ async function signIn(page) {
     );
   };
   page.on('response', onResponse);
-  server.state.received.requests.splice(0);
+  demo.state.received.requests.splice(0);
   await page.getByLabel('Nombre Usuario').fill(ACCOUNT.username);
   await page.getByLabel('Contraseña').fill(ACCOUNT.password);
   const spent = await page.evaluate(
@@ -241,7 +247,7 @@ async function signIn(page) {
   );
   await Promise.all(reading);
   page.off('response', onResponse);
-  const requests = server.state.received.requests.map(({ method, path, query }) => ({
+  const requests = demo.state.received.requests.map(({ method, path, query }) => ({
     method,
     path,
     query,
@@ -427,6 +433,100 @@ async function swipeOnce(page, cdp) {
   return swipeResult(page);
 }
 
+/**
+ * Types the first letters of the first card's first word into "Buscar", then deletes them, each
+ * keystroke timed from its keydown to the frame after the field's change: the narrowed list's
+ * first screenful (the rest follows in deferred slices, as at a start).
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number[]>}
+ */
+async function keystrokes(page) {
+  const field = page.locator(`${SHOWN} input[aria-label="Buscar"]`);
+  const first = page.locator(`${SHOWN} .principal-page:not([hidden]) .plan-card-name`).first();
+  const word = ((await first.textContent()) ?? 'a').trim().split(/\s+/)[0].toLowerCase();
+  const keys = [...word.slice(0, 4)];
+  await field.focus();
+  /** @type {number[]} */
+  const spent = [];
+  for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+    await page.evaluate(
+      ({ shown }) => {
+        const w = /** @type {any} */ (window);
+        const input = /** @type {HTMLInputElement} */ (
+          document.querySelector(`${shown} input[aria-label="Buscar"]`)
+        );
+        if (!input) throw new Error('no search field');
+        w.__keystroke = { start: 0, result: null };
+        input.addEventListener('keydown', () => (w.__keystroke.start = performance.now()), {
+          once: true,
+        });
+        // The field's change redraws the list in the same task (a keystroke's update is urgent);
+        // what the frame after it shows is the narrowed list's first screenful.
+        input.addEventListener(
+          'input',
+          () =>
+            requestAnimationFrame(() =>
+              setTimeout(() => (w.__keystroke.result = performance.now() - w.__keystroke.start), 0),
+            ),
+          { once: true },
+        );
+      },
+      { shown: SHOWN },
+    );
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => /** @type {any} */ (window).__keystroke?.result !== null);
+    spent.push(await page.evaluate(() => /** @type {any} */ (window).__keystroke.result));
+    // The deferred drawing of the rest, and the hidden tab's, settle before the next key.
+    await page.waitForTimeout(600);
+  }
+  await field.blur();
+  return spent;
+}
+
+const SECOND_SIZE = 5;
+
+/**
+ * The sign-in, the heap and the offline start at SECOND_SIZE times the large data set, each with
+ * its floor, on a demo server and a profile of their own; samples are named as at the first size
+ * with `@5` after them.
+ */
+async function measureSecondSize() {
+  const bigServer = await startDemoServer({
+    port: 0,
+    dataset: 'large',
+    largeSize: SECOND_SIZE,
+    distDir: DIST,
+  });
+  const dir = await mkdtemp(join(tmpdir(), 'tolvak-bench-5x-'));
+  const at = (/** @type {string} */ name) => `${name}@${SECOND_SIZE}`;
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { context, page, cdp } = await launch(false, dir);
+      await page.goto(bigServer.url);
+      await page.locator(`${LOGIN}, ${SHOWN}`).first().waitFor({ timeout: 60_000 });
+      await backToLogin(page);
+      const signed = await signIn(page, bigServer);
+      sample(at('signIn'), signed.spent);
+      once[at('replyJsonMiB')] = Number((signed.replyBytes / (1024 * 1024)).toFixed(2));
+      await page.locator('ion-loading').first().waitFor({ state: 'hidden', timeout: 60_000 });
+      sample(at('heapMiB'), await heapWithPlanOpen(page, cdp));
+      const apiBase = new URL('api/', bigServer.url).href;
+      sample(at('signInFloor'), await signInFloor(page, apiBase, signed.requests, ACCOUNT));
+      await context.close();
+
+      const restarted = await launch(true, dir);
+      await restarted.page.goto(bigServer.url);
+      sample(at('offlineStart'), await firstCardAt(restarted.page));
+      const floor = await offlineStartFloor(restarted.page);
+      sample(at('offlineStartFloor'), floor.firstPaint + floor.read);
+      await restarted.context.close();
+    }
+  } finally {
+    await bigServer.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 let browserVersion = '';
 const loadAtStart = loadavg();
 try {
@@ -464,6 +564,10 @@ try {
       sample(floor, await textChangeFloor(page));
     }
 
+    for (const value of await keystrokes(page)) sample('keystroke', value);
+    await page.waitForTimeout(300);
+    sample('keystrokeFloor', await textChangeFloor(page));
+
     for (const [text, index, name] of /** @type {const} */ ([
       ['Restricciones', 1, 'tabToRestrictions'],
       ['Tareas', 0, 'tabToTasks'],
@@ -499,6 +603,7 @@ try {
     sample('offlineStartFloor', floor.firstPaint + floor.read);
     await restarted.context.close();
   }
+  if (!values['no-second-size']) await measureSecondSize();
 } finally {
   await server.close();
   await rm(profile, { recursive: true, force: true });
@@ -573,6 +678,13 @@ const rows = [
     'floor: one text change',
   ],
   [
+    'search keystroke, 2,000 tasks, to the narrowed list drawn (ms)',
+    samples.keystroke,
+    samples.keystrokeFloor,
+    0,
+    'typing the first card\u2019s first word, then deleting it; floor: one text change',
+  ],
+  [
     'tab switch to Restricciones, to its page shown (ms)',
     samples.tabToRestrictions,
     samples.tabToRestrictionsFloor,
@@ -625,6 +737,50 @@ const rows = [
   ],
 ];
 
+/**
+ * The second size's rows: each figure at that size beside its floor, and in the notes how much
+ * the app's median and the floor's grew from the first size (the plan grew SECOND_SIZE times).
+ * @returns {[string, number[] | undefined, number[] | undefined, number, string][]}
+ */
+function secondSizeRows() {
+  if (values['no-second-size']) return [];
+  const at = (/** @type {string} */ name) => samples[`${name}@${SECOND_SIZE}`];
+  /** The growth of a figure's median from the first size to the second. */
+  const growth = (
+    /** @type {number[] | undefined} */ big,
+    /** @type {number[] | undefined} */ small,
+  ) =>
+    big?.length && small?.length
+      ? `${(spread(big).median / spread(small).median).toFixed(2)}x`
+      : 'n/a';
+  const json = Number(once[`replyJsonMiB@${SECOND_SIZE}`]);
+  const tasks = (2000 * SECOND_SIZE).toLocaleString('en');
+  return [
+    [
+      `"Ingresar" to the first task card, ${tasks} tasks (ms)`,
+      at('signIn'),
+      at('signInFloor'),
+      0,
+      `grew ${growth(at('signIn'), samples.signIn)} from the first size (floor ${growth(at('signInFloor'), samples.signInFloor)}); the data ${SECOND_SIZE}x`,
+    ],
+    [
+      `offline start, ${tasks} tasks, to the first card (ms)`,
+      at('offlineStart'),
+      at('offlineStartFloor'),
+      0,
+      `grew ${growth(at('offlineStart'), samples.offlineStart)} from the first size (floor ${growth(at('offlineStartFloor'), samples.offlineStartFloor)}); the data ${SECOND_SIZE}x`,
+    ],
+    [
+      `JS heap after a forced collection, ${tasks} tasks (MiB)`,
+      at('heapMiB'),
+      Number.isFinite(json) ? [json] : undefined,
+      1,
+      `beside: the replies\u2019 JSON (MiB); grew ${growth(at('heapMiB'), samples.heapMiB)} from the first size (the JSON ${growth([json], [Number(once.replyJsonMiB)])})`,
+    ],
+  ];
+}
+rows.push(...secondSizeRows());
+
 const cpu = cpus();
 const machine = [
   `${type()} ${release()}, ${cpu.length} x ${cpu[0]?.model ?? 'unknown CPU'}`,
@@ -647,7 +803,7 @@ const lines = [
   '',
   `${new Date().toISOString()}, ${ROUNDS} rounds: median (least-greatest); app and floor`,
   'interleaved in each round, in the same page. Large data set, signed in as the super user (the',
-  'whole plan).',
+  `whole plan)${values['no-second-size'] ? '' : `; the last rows at ${SECOND_SIZE} times its size`}.`,
   '',
   ...machine.map((line) => `- ${line}`),
   '',

@@ -1,7 +1,9 @@
 // @ts-check
 /*
  * The benchmark's data set: one project with 2,000 tasks, 1,000 restrictions, 1,500 hierarchy
- * entries and 60 responsibles, generated from a fixed seed, so every run gets the same plan.
+ * entries and 60 responsibles, generated from a fixed seed, so every run gets the same plan. A
+ * size multiplies the tasks, restrictions and hierarchy entries (the benchmark's second size is 5:
+ * 10,000 tasks), with the same responsibles, firm and window.
  */
 import { generatePlan, seededRandom } from './plan.js';
 import {
@@ -33,13 +35,30 @@ const LAST_NAMES = [
 export const LARGE_SIZES = { tasks: 2000, restrictions: 1000, hierarchy: 1500, responsibles: 60 };
 
 /**
+ * The plan's sizes at `size` times the large data set.
+ * @param {number} size
+ */
+export function largeSizes(size) {
+  if (!Number.isInteger(size) || size < 1)
+    throw new TypeError("the large data set's size is a whole number from 1");
+  return {
+    tasks: LARGE_SIZES.tasks * size,
+    restrictions: LARGE_SIZES.restrictions * size,
+    hierarchy: LARGE_SIZES.hierarchy * size,
+    responsibles: LARGE_SIZES.responsibles,
+  };
+}
+
+/**
  * @param {Date} now
+ * @param {number} [size] times the tasks, restrictions and hierarchy entries of LARGE_SIZES
  * @returns {import('./seed.js').Dataset}
  */
-export function createLarge(now) {
+export function createLarge(now, size = 1) {
+  const sizes = largeSizes(size);
   /** @type {Person[]} */
   const people = [...PEOPLE];
-  for (let i = 0; people.length < LARGE_SIZES.responsibles; i++) {
+  for (let i = 0; people.length < sizes.responsibles; i++) {
     const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]}`;
     people.push({
       id: 21 + i,
@@ -64,14 +83,14 @@ export function createLarge(now) {
     windowDays: window.shortTermDays,
     random: seededRandom(2001),
     sections,
-    taskCount: LARGE_SIZES.tasks,
-    restrictionCount: LARGE_SIZES.restrictions,
+    taskCount: sizes.tasks,
+    restrictionCount: sizes.restrictions,
     people,
     taskWeights: weights,
     restrictionWeights: weights,
     families: FAMILIES,
     firstId: 200_100,
-    hierarchyLimit: LARGE_SIZES.hierarchy,
+    hierarchyLimit: sizes.hierarchy,
   });
   return {
     people,

@@ -1,10 +1,11 @@
 // @ts-check
 /*
  * node demo-server/main.js [--port N] [--host ADDRESS] [--public-url URL] [--dataset seed|large]
- *                          [--test-hooks]
+ *                          [--large-size N] [--test-hooks]
  * Serves the demo planning server, the image host and the built app (dist/) on one port:
  * --port, else the PORT variable, else 8080 (0 picks a free port). The test hooks (which
  * change and reveal the server's data) are off unless --test-hooks or DEMO_TEST_HOOKS=1.
+ * --large-size N gives the large data set N times its tasks, restrictions and hierarchy.
  */
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './server.js';
@@ -15,6 +16,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'public-url': { type: 'string' },
     dataset: { type: 'string', default: 'seed' },
+    'large-size': { type: 'string', default: '1' },
     'test-hooks': { type: 'boolean', default: false },
   },
 });
@@ -27,12 +29,18 @@ if (values.dataset !== 'seed' && values.dataset !== 'large') {
   console.error('--dataset must be "seed" or "large"');
   process.exit(2);
 }
+const largeSize = Number(values['large-size']);
+if (!Number.isInteger(largeSize) || largeSize < 1) {
+  console.error('--large-size must be a whole number from 1');
+  process.exit(2);
+}
 
 try {
   const server = await startDemoServer({
     port,
     host: values.host,
     dataset: values.dataset,
+    largeSize,
     // On the loopback address the app is reached as localhost, also from Vite's dev server on
     // another port (the same site, so the session cookie travels).
     publicUrl:

@@ -27,6 +27,8 @@ import { serveStatic } from './static.js';
  * @property {number} [port] 0 picks a free port
  * @property {string} [host] the address to listen on; loopback unless told otherwise
  * @property {'seed' | 'large'} [dataset]
+ * @property {number} [largeSize] times the large data set's tasks, restrictions and hierarchy
+ *   (1 unless told; the benchmark's second size is 5)
  * @property {string} [distDir] the built app
  * @property {Date | string | number} [now] the time the data set's dates follow
  * @property {boolean} [testHooks] serve /__demo/; off unless started for tests
@@ -152,6 +154,7 @@ export async function startDemoServer(options = {}) {
   if (Number.isNaN(now.getTime())) throw new TypeError('startDemoServer: "now" is not a date');
   const state = createState({
     dataset,
+    largeSize: options.largeSize,
     now,
     imageHost: {
       cloud: CLOUD_NAME,

@@ -653,6 +653,17 @@ describe('the data sets', () => {
       responsibles: project.personIds.length,
     }).toEqual(LARGE_SIZES);
     expect(createLarge(new Date(NOW)).projects[0]).toEqual(project);
+    // The benchmark's second size: five times the plan, the same people.
+    const [five] = createLarge(new Date(NOW), 5).projects;
+    expect({
+      tasks: five.tasks.length,
+      restrictions: five.restrictions.length,
+      hierarchy: five.hierarchy.length,
+      responsibles: five.personIds.length,
+    }).toEqual({ tasks: 10_000, restrictions: 5000, hierarchy: 7500, responsibles: 60 });
+    expect(new Set(five.tasks.map((/** @type {any} */ t) => t.id)).size).toBe(10_000);
+    for (const size of [0, 1.5, Number.NaN])
+      expect(() => createLarge(new Date(NOW), size)).toThrow(TypeError);
 
     const server = await startDemoServer({ dataset: 'large', now: NOW });
     try {

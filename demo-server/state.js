@@ -26,6 +26,7 @@ import { createSeed } from './seed.js';
  * @property {RequestRecord[]} requests the latest API requests, as the server read them
  * @typedef {object} DemoState
  * @property {'seed' | 'large'} dataset
+ * @property {number} largeSize times the large data set's plan (1 unless told)
  * @property {Date} now the start time the data set's dates follow
  * @property {() => number} clock milliseconds, running on from `now`
  * @property {Dataset} data
@@ -75,15 +76,17 @@ export function verifyPassword(account, password) {
 /**
  * @param {object} options
  * @param {'seed' | 'large'} options.dataset
+ * @param {number} [options.largeSize] times the large data set's plan
  * @param {Date} options.now
  * @param {DemoState['imageHost']} options.imageHost
  * @returns {DemoState}
  */
-export function createState({ dataset, now, imageHost }) {
+export function createState({ dataset, largeSize = 1, now, imageHost }) {
   const startedAt = Date.now();
   /** @type {DemoState} */
   const state = {
     dataset,
+    largeSize,
     now,
     clock: () => now.getTime() + (Date.now() - startedAt),
     data: { people: [], users: [], firms: [], projects: [], origins: {}, avatars: {} },
@@ -116,7 +119,8 @@ const emptyReceived = () => ({
  * @param {DemoState} state
  */
 export function resetState(state) {
-  const built = (state.dataset === 'large' ? createLarge : createSeed)(state.now);
+  const built =
+    state.dataset === 'large' ? createLarge(state.now, state.largeSize) : createSeed(state.now);
   // Accounts keep only a salted hash; the clear passwords stay in the seed module.
   state.accounts = new Map(
     built.users.map((user) => {

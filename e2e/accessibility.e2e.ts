@@ -184,8 +184,34 @@ describe('Accessibility, as axe sees the screens', () => {
     await slider.focus();
     for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
     await screen.getByRole('button', { name: 'Incumplimiento', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Incumplimiento' }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Incumplimiento' });
+    await dialog.waitFor();
     await expectAccessible(page, 'SingleTask dialog');
+
+    // Sent, its cause is counted on the compliance screen, which the compliance line opens.
+    const cause = dialog.getByLabel('Tipo:');
+    await cause.selectOption({ index: 1 });
+    const causeName = (await cause.locator('option:checked').textContent()) ?? '';
+    await dialog.getByLabel('Origen:').selectOption({ index: 1 });
+    await dialog.getByLabel('Observaciones:').fill('Faltó hormigón');
+    await dialog.getByRole('button', { name: 'Notificar' }).click();
+    await principal(page).waitFor();
+    await shownPage(page)
+      .getByRole('button', { name: /^Cumplimiento: / })
+      .click();
+    const compliance = screenOf(page, 'Compliance');
+    await compliance.getByText(/^De las \d+ tareas comprometidas hasta hoy:$/).waitFor();
+    const table = compliance.getByRole('table', { name: 'Tareas comprometidas por día' });
+    // A row per day of the window, under the row of column names.
+    expect(await table.getByRole('row').count()).toBe(8);
+    const causes = compliance.getByRole('region', { name: 'Causas de incumplimiento' });
+    // Counted once the report leaves its undo window for the outbox.
+    await causes.getByRole('listitem').filter({ hasText: causeName }).waitFor({ timeout: 10_000 });
+    expect(await causes.getByRole('listitem').allInnerTexts()).toEqual([`${causeName}: 1`]);
+    await expectAccessible(page, 'Compliance');
+    await causes.scrollIntoViewIfNeeded();
+    await a.screenshot('compliance');
+    await withMoreContrast(page, () => a.screenshot('compliance-more-contrast'));
   });
 
   it('finds nothing on the restriction report and its dialog', async () => {

@@ -9,8 +9,7 @@ import { journeys } from './plan-helpers';
  * slipping into the entry again; the benchmark tracks the smaller goal.
  */
 
-// 160 while the session keys stored beside the plan (read by every start) sit in the entry too.
-const FIRST_LOAD_LIMIT_KIB = 160;
+const FIRST_LOAD_LIMIT_KIB = 140;
 const DRAWN_MARK = '/first-load-drawn';
 
 const start = journeys();

@@ -310,7 +310,7 @@ describe('"Mostrar tareas no comprometidas"', () => {
 });
 
 describe('the compliance line', () => {
-  it('counts what is due by today, follows a report and its undo offline, and tells the split', async () => {
+  it('counts what is due by today, opens the window at a glance, and follows a report and its undo offline', async () => {
     const a = await start();
     planTasks(a, MAIN_PROJECT, [
       { name: 'Cumplida lunes', day: 0, notified: 2 },
@@ -334,20 +334,39 @@ describe('the compliance line', () => {
     await a.screenshot('foreman-compliance-640x360');
     await page.setViewportSize({ width: 360, height: 640 });
 
+    // Pressed, the line opens the window at a glance: the split, and each day's tasks.
     await complianceLine(page).click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('Cumplidas: 2').waitFor();
-    const message = await alert.locator('.alert-message').innerText();
-    expect(message.split('\n')).toEqual([
-      'De las 5 tareas comprometidas hasta hoy:',
+    const glance = screenOf(page, 'Compliance');
+    await glance.getByText('De las 5 tareas comprometidas hasta hoy:').waitFor();
+    expect(await glance.locator('.compliance-split li').allInnerTexts()).toEqual([
       'Cumplidas: 2',
       'Con incumplimiento: 1',
       'Sin reportar: 2',
     ]);
+    const rows = glance
+      .getByRole('table', { name: 'Tareas comprometidas por día' })
+      .locator('tbody tr');
+    const cells = await rows.evaluateAll((trs) =>
+      trs.map((tr) => [...tr.children].map((cell) => cell.textContent)),
+    );
+    // Day, complied, with non-compliance, not reported.
+    expect(cells).toEqual([
+      ['lunes 02 mar', '1', '0', '1'],
+      ['martes 03 mar', '1', '1', '0'],
+      ['miércoles 04 mar', '0', '0', '1'],
+      ['jueves 05 mar', '1', '0', '0'],
+      ['viernes 06 mar', '0', '0', '1'],
+      ['sábado 07 mar', '0', '0', '0'],
+      ['domingo 08 mar', '0', '0', '0'],
+    ]);
+    await glance
+      .getByText('Este teléfono no ha reportado incumplimientos en este período.')
+      .waitFor();
     await settled(page, { toasts: 'may stay' });
-    await a.screenshot('foreman-compliance-split');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await a.screenshot('foreman-compliance-glance');
+    // The button at the foot, within the thumb's reach.
+    await glance.getByRole('button', { name: 'Volver al plan' }).last().click();
+    await complianceLine(page).waitFor();
 
     // Offline, from the report screen: the line follows the report at once, and its undo.
     await a.setOnline(false);

@@ -241,6 +241,11 @@ async function recordOrder(page: Page): Promise<string[]> {
   page.on('request', (request) => {
     if (/\/assets\/SingleTask-[\w-]+\.js$/.test(request.url())) order.push('report code');
   });
+  // Each page of the tab counts on its own: an idle moment of the page before a reload may still
+  // ask for the code just before it goes.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) order.length = 0;
+  });
   await page.exposeFunction('planDrawn', () => order.push('plan drawn'));
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {

@@ -80,6 +80,8 @@ export const shownPage = (page: Page): Locator =>
  * edge, where the drawer's own swipe would take it.
  */
 export async function swipeRight(page: Page, target: Locator) {
+  // A finger swipes what is on screen: a card below the fold is brought up first.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('swipeRight: the element is not on screen');
   await drag(page, { x: box.x + box.width * 0.25, y: box.y + box.height / 2 }, box.width * 0.6, 0);

@@ -36,6 +36,26 @@ describe('Principal, the plan drawn', () => {
     await expect.poll(() => count('Atrasadas')).toBe(overdue + (pivotDayDated ? 0 : onPivot));
     await expect.poll(() => count('lunes 02 mar')).toBe(pivotDayDated ? onPivot : 0);
     await expect.poll(() => count('martes 03 mar')).toBe(onTuesday);
+    // How old each restriction is, counted in the local days of the headers; seen on
+    // Wednesday 4 March.
+    const ages = (name: string) =>
+      list
+        .getByRole('region', { name })
+        .locator('.swipe-page:not([inert]) .restriction-age')
+        .allTextContents();
+    const ofDay = (day: number, words: string) =>
+      Array((byDay.get(day) ?? 0) as number).fill(words);
+    expect(await ages('martes 03 mar')).toEqual(ofDay(1, 'Vencida hace 1 día'));
+    expect(await ages('miércoles 04 mar')).toEqual(ofDay(2, 'Vence hoy'));
+    expect(await ages('jueves 05 mar')).toEqual(ofDay(3, 'Vence en 1 día'));
+    for (const words of await ages('Atrasadas')) expect(words).toMatch(/^Vencida hace \d+ días$/);
+    // A screen reader hears the words with the card.
+    if (onTuesday > 0) {
+      await list
+        .getByRole('button', { name: /Vencida hace 1 día/ })
+        .first()
+        .waitFor();
+    }
     await page.waitForTimeout(400);
     await a.screenshot(`principal-restrictions-${timezoneId.replace('/', '-')}`);
   });

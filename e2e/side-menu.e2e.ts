@@ -401,6 +401,38 @@ describe('side menu: sign-out', () => {
   });
 });
 
+describe('side menu: the day’s summary', () => {
+  it('shares the day offline, copied to the clipboard where there is no share sheet', async () => {
+    const { a, page } = await signedIn('demo');
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const cards = shownPage(page).locator('.swipe-card:not(.swipe-card-locked)');
+    const names = cards.locator('.swipe-page:not([inert]) .plan-card-name');
+    await cards.first().waitFor();
+    const sent = await names.first().textContent();
+    await swipeRight(page, cards.first());
+    await expect.poll(async () => (await receivedReports(a)).length, { timeout: 15_000 }).toBe(1);
+    await a.setOnline(false);
+    const waiting = await names.first().textContent();
+    await swipeRight(page, cards.first());
+    await openDrawer(page);
+    await expect
+      .poll(() => drawer(page).getByRole('status').textContent())
+      .toContain('1 reporte por enviar');
+    await drawer(page).getByRole('button', { name: 'Compartir resumen del día' }).click();
+    await page.getByText('Resumen copiado: pégalo en el chat.').waitFor();
+    await a.screenshot('side-menu-summary-copied');
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = text.split('\n');
+    expect(lines.slice(0, 2)).toEqual([MAIN_PROJECT, 'Resumen del miércoles 04 de marzo de 2026']);
+    expect(lines[3]).toMatch(/^Cumplimiento: \d+% \(\d+ de \d+\)$/);
+    expect(lines).toContain(`- Tarea "${sent}": avance, enviado`);
+    expect(lines).toContain(`- Tarea "${waiting}": avance, por enviar`);
+    const due = lines.slice(lines.indexOf('Restricciones que vencen esta semana:') + 1);
+    expect(due.length).toBeGreaterThan(0);
+    for (const line of due) expect(line).toMatch(/^- .+: vence (hoy|en \d+ días?)$/);
+  });
+});
+
 describe('side menu: daily reminders', () => {
   const toggle = (page: Page) =>
     drawer(page).getByRole('switch', { name: 'Recordatorios diarios' });

@@ -114,7 +114,13 @@ describe('sign-in', () => {
     expect(login).toMatch(/login\.png$/);
     // The user name has the focus when the screen opens.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.label))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('label')?.querySelector('.login-field-label')
+              ?.textContent,
+        ),
+      )
       .toBe('Nombre Usuario');
 
     // Slow replies keep each loading message on screen long enough to be seen.
@@ -239,7 +245,7 @@ describe('sign-in', () => {
     await openLogin(app);
     // Both fields filled and Enter pressed before the screen can draw what was filled.
     await page.evaluate(() => {
-      const fields = document.querySelectorAll<HTMLInputElement>('ion-input.login-field input');
+      const fields = document.querySelectorAll<HTMLInputElement>('.login-field input');
       const fill = (index: number, value: string) => {
         const input = fields[index];
         if (!input) throw new Error(`no field ${index}`);
@@ -267,7 +273,13 @@ describe('sign-in', () => {
     await userField(page).fill('demo');
     await userField(page).press('Enter');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.label))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('label')?.querySelector('.login-field-label')
+              ?.textContent,
+        ),
+      )
       .toBe('Contraseña');
   });
 

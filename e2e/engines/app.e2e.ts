@@ -7,6 +7,7 @@ import {
   expectAllDelivered,
   expectCardsUntouched,
   expectReceivedExactly,
+  expectTabDrawn,
   headingCount,
   noToast,
   openCard,
@@ -48,9 +49,11 @@ describe(`the app on ${laneEngine()}`, () => {
     const { page } = app;
     const reported = reportedAtStart(app);
     await signIn(app, 'pointer tap');
-    // The first tap on the plan is taken: no overlay of the sign-in is left over it.
+    // The first tap on the plan is taken: no overlay of the sign-in is left over it. The tab
+    // hidden until then draws its cards.
     await showTab(app, 'Restricciones');
     await expectCardsUntouched(app, reported);
+    await expectTabDrawn(app);
 
     // Both tabs, with what the server holds for the user.
     const counts = expectedCounts(mainProject(app.server), DEMO_PERSON);
@@ -69,6 +72,8 @@ describe(`the app on ${laneEngine()}`, () => {
     await tapEnabled(app, button('SingleTask', 'Avance'));
     await shown(page, PRINCIPAL);
     await untilCardReported(app, task.id);
+    // Back from a report screen, the tab draws its cards too.
+    await expectTabDrawn(app);
     await undoReport(app, task.name);
     await untilCardReported(app, task.id, false);
 
@@ -76,6 +81,7 @@ describe(`the app on ${laneEngine()}`, () => {
     // The add button sits where message bars show: the user waits for them to leave.
     await noToast(app);
     await showTab(app, 'Restricciones');
+    await expectTabDrawn(app);
     await page.tap({ css: `${PRINCIPAL} ion-fab-button` });
     const step1 = screen('FirstStage');
     await page.tap({ css: `${step1} [aria-label="Tarea Afectada"] button` });
@@ -149,11 +155,12 @@ describe(`the app on ${laneEngine()}`, () => {
     await until(
       page,
       'the report waiting',
-      (css: string) => (document.querySelector(css)?.textContent ?? '').includes('1 reporte'),
+      (css: string) =>
+        (document.querySelector(css)?.textContent ?? '').includes('1 reporte por enviar'),
       `${DRAWER_CSS} [role="status"]`,
     );
     expect(await outboxRows(app)).toBe(1);
-    await openReports(app);
+    await openReports(app, '1 reporte por enviar');
     await shown(page, `${screen('Reports')} li`, swiped.name);
     await app.screenshot('reports-waiting');
     expect(await app.received()).toMatchObject({ notifications: [] });

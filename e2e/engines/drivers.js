@@ -483,9 +483,24 @@ export async function openFirefox() {
   await page.setViewport({ width: 360, height: 640, hasTouch: true, isMobile: true });
   /** @type {string[]} */
   const errors = [];
-  page.on('pageerror', (error) =>
-    errors.push(String(/** @type {Error} */ (error).message ?? error)),
-  );
+  // While the page is left for another (a reload, a new address), Firefox logs, through the
+  // same tab, a failure for each load of the page left that went through the service worker and
+  // that leaving cancelled (the code a start fetches ahead in idle moments): not the app's.
+  let leaving = false;
+  const cancelledByLeaving = /^Failed to load ‘[^’]+’\. A ServiceWorker intercepted the request/;
+  page.on('pageerror', (error) => {
+    const message = String(/** @type {Error} */ (error).message ?? error);
+    if (!(leaving && cancelledByLeaving.test(message))) errors.push(message);
+  });
+  /** @param {() => Promise<unknown>} navigation */
+  const leave = async (navigation) => {
+    leaving = true;
+    try {
+      await navigation();
+    } finally {
+      leaving = false;
+    }
+  };
 
   /** @param {Target} target */
   const element = (target) =>
@@ -512,10 +527,10 @@ export async function openFirefox() {
     version: await browser.version(),
     errors,
     async goto(url) {
-      await page.goto(url);
+      await leave(() => page.goto(url));
     },
     async reload() {
-      await page.reload();
+      await leave(() => page.reload());
     },
     evaluate: (fn, ...args) =>
       /** @type {Promise<never>} */ (

@@ -11,7 +11,7 @@ import { type LaneApp, PRINCIPAL, screen, shown, until } from './lane';
 export type SignInWay = 'pointer tap' | 'Enter in the password field' | 'click without a pointer';
 
 const LOGIN = screen('Login');
-const field = (n: 1 | 2): Target => ({ css: `${LOGIN} ion-input:nth-of-type(${n}) input` });
+const field = (n: 1 | 2): Target => ({ css: `${LOGIN} .login-field:nth-of-type(${n}) input` });
 const SIGN_IN_BUTTON: Target = { css: `${LOGIN} ion-button`, name: 'Ingresar' };
 
 /** Signs in as the demo user the way given, and waits for the plan with no overlay over it. */
@@ -82,6 +82,39 @@ export async function expectCardsUntouched(app: LaneApp, reported: Set<string>):
     (c) => c.scrolled || c.drawnTwice || c.locked !== reported.has(c.id) || c.reported !== c.locked,
   );
   expect(odd).toEqual([]);
+}
+
+/**
+ * The shown tab is drawn as the user sees it: every card on screen has its swipe container
+ * fill its box and shows the card on its page in view, and the add button, on the tab that has
+ * it, has its size. Firefox once drew a tab that had been hidden blank, its cards (containers
+ * of no width in their boxes) or its add button, and kept it so across tab switches.
+ */
+export async function expectTabDrawn(app: LaneApp): Promise<void> {
+  const drawn = await app.page.evaluate((shownPage: string) => {
+    const boxes = [...document.querySelectorAll(`${shownPage} .swipe-box`)].filter((box) => {
+      const { top, bottom } = box.getBoundingClientRect();
+      return bottom > 0 && top < innerHeight;
+    });
+    const cards = boxes.map((box) => {
+      const card = box.firstElementChild as HTMLElement;
+      const left = card.getBoundingClientRect().left;
+      const page = [...card.children].find(
+        (p) => Math.abs(p.getBoundingClientRect().left - left) < 2,
+      );
+      return {
+        id: card.dataset.id ?? '',
+        box: Math.round(box.getBoundingClientRect().width),
+        card: Math.round(card.getBoundingClientRect().width),
+        shown: (page?.textContent ?? '').trim() !== '',
+      };
+    });
+    const add = document.querySelector(`${shownPage} ion-fab-button`)?.getBoundingClientRect();
+    return { cards, addButton: add ? [Math.round(add.width), Math.round(add.height)] : null };
+  }, SHOWN_PAGE);
+  expect(drawn.cards.length).toBeGreaterThan(0);
+  expect(drawn.cards.filter((c) => c.card !== c.box || !c.shown)).toEqual([]);
+  if (drawn.addButton) expect(drawn.addButton).toEqual([56, 56]);
 }
 
 /** The id of what a report is about. */
@@ -272,9 +305,12 @@ export const waitingLine = (app: LaneApp) =>
     `${DRAWER} [role="status"]`,
   );
 
-/** Opens "Reportes" from the drawer's line of reports. */
-export async function openReports(app: LaneApp): Promise<void> {
-  await app.page.tap({ css: `${DRAWER} button`, text: 'Ver reportes' });
+/**
+ * Opens "Reportes" from the drawer's line of reports, by the name a screen reader gives it:
+ * the line as it reads (`line`, "1 reporte por enviar"), then where it leads.
+ */
+export async function openReports(app: LaneApp, line: string): Promise<void> {
+  await app.page.tap({ css: `${DRAWER} button`, name: `${line}. Ver reportes` });
   await shown(app.page, screen('Reports'), 'Reportes');
 }
 

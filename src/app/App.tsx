@@ -5,6 +5,7 @@ import { installBackButtonSource, leaveForeground } from '../platform/backButton
 import { Splash } from '../screens/splash/Splash';
 import { LazyFeedbackHost } from './LazyFeedbackHost';
 import {
+  ComplianceScreen,
   FirstStageScreen,
   LoginScreen,
   PrincipalScreen,
@@ -40,6 +41,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   FirstStage: FirstStageScreen,
   SecondStage: SecondStageScreen,
   Reports: ReportsScreen,
+  Compliance: ComplianceScreen,
 };
 
 export function App({ services }: { services: Services }) {

@@ -13,7 +13,7 @@ import {
 
 // A screen drawn after its code arrives may take more than a second on a busy machine (CI runs
 // the test files side by side).
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(() => {
   // React reports every caught error on the console; here they are the point.

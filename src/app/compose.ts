@@ -2,23 +2,20 @@ import { createAppStore } from '../model/store';
 import type { Camera } from '../platform/camera';
 import { createConnectivity } from '../platform/connectivity';
 import { createFeedback } from '../platform/feedback';
+import { whenIdle } from '../platform/idle';
 import { createKeyboard } from '../platform/keyboard';
 import { createKeyValueStore } from '../platform/keyValue';
 import { createLifecycle } from '../platform/lifecycle';
 import { createOpener } from '../platform/opener';
 import { createStoragePersistence } from '../platform/storagePersistence';
-import { createDispatch } from '../reporting/dispatch';
-import { windowCode } from '../reporting/pending';
-import { refusedCode } from '../reporting/refusedCode';
 import type { TolvakDatabase } from '../storage/database';
 import { createSessionPreferences } from '../storage/preferences';
 import { createRepositories } from '../storage/repositories';
-import { createInFlightRule } from '../sync/inFlight';
-import { createLoader } from '../sync/loader';
 import { createPlanningServer } from '../sync/server';
 import { createServerClock } from '../sync/serverClock';
 import { APP_SCREEN_CODE } from './appScreenCode';
-import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders } from './lazyServices';
+import { lazyFiles, lazyPhotos, lazyPlanWorker, lazyReminders, lazySharer } from './lazyServices';
+import { lazySession } from './lazySession';
 import { loadCamera } from './screenLoaders';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -57,36 +54,40 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     requestTimeoutMs: settings.requestTimeoutMs,
     clock,
   });
-  const loader = createLoader({
-    server,
-    repositories,
-    store,
-    preferences,
-    feedback,
-    inFlight: createInFlightRule(db, windowCode, refusedCode),
-    // The sign-in's plan is fetched, converted and stored in a worker.
-    offMainThread: lazyPlanWorker({
-      baseURL: new URL(settings.baseURL, globalThis.location?.href).href,
-      requestTimeoutMs: settings.requestTimeoutMs,
-      dbName: db.name,
-    }),
-  });
   // Built at their first use, from code that comes after the first screen.
   const reminders = lazyReminders({ repositories, preferences, store });
   const photos = lazyPhotos({ settings, server, store, camera, now: clock.now });
-  const dispatch = createDispatch({
-    store,
-    repositories,
+  // The loader and the dispatch come with the main screen's code (see preloadPrincipal below).
+  const session = lazySession({
     db,
-    server,
-    loader,
-    connectivity,
-    lifecycle: createLifecycle(),
-    keyValue,
-    feedback,
-    reminders,
-    photos,
+    loader: {
+      server,
+      repositories,
+      store,
+      preferences,
+      feedback,
+      // The sign-in's plan is fetched, converted and stored in a worker.
+      offMainThread: lazyPlanWorker({
+        baseURL: new URL(settings.baseURL, globalThis.location?.href).href,
+        requestTimeoutMs: settings.requestTimeoutMs,
+        dbName: db.name,
+      }),
+    },
+    dispatch: {
+      store,
+      repositories,
+      db,
+      server,
+      connectivity,
+      lifecycle: createLifecycle(),
+      keyValue,
+      feedback,
+      reminders,
+      photos,
+    },
   });
+  const { loader, dispatch } = session;
+  const prepareSession = () => void session.prepare().catch(() => {});
   return {
     settings,
     store,
@@ -105,7 +106,26 @@ export function createServices(settings: Settings, db: TolvakDatabase): Services
     files: lazyFiles(),
     keyboard: createKeyboard(),
     opener: createOpener(),
+    share: lazySharer(),
     storage: createStoragePersistence(),
-    code: APP_SCREEN_CODE,
+    code: {
+      ...APP_SCREEN_CODE,
+      // The main screen never shows before the dispatch its reports go to, when it can come.
+      preload: (route) =>
+        route === 'Principal'
+          ? Promise.all([
+              APP_SCREEN_CODE.preload(route),
+              session.prepare().then(
+                () => true,
+                () => false,
+              ),
+            ]).then(([screen, code]) => screen && code)
+          : APP_SCREEN_CODE.preload(route),
+      preloadPrincipal(when) {
+        if (when === 'now') prepareSession();
+        else whenIdle(prepareSession);
+        APP_SCREEN_CODE.preloadPrincipal(when);
+      },
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { lazyScreen } from './lazyScreen';
 import {
+  loadCompliance,
   loadFirstStage,
   loadLogin,
   loadPrincipal,
@@ -25,6 +26,7 @@ export const SingleRestrictionScreen = lazyScreen(() =>
 export const FirstStageScreen = lazyScreen(() => loadFirstStage().then((m) => m.FirstStage));
 export const SecondStageScreen = lazyScreen(() => loadSecondStage().then((m) => m.SecondStage));
 export const ReportsScreen = lazyScreen(() => loadReports().then((m) => m.Reports));
+export const ComplianceScreen = lazyScreen(() => loadCompliance().then((m) => m.Compliance));
 
 /** The side menu in the main screen's drawer. */
 export const LazySidebar = lazyScreen(() => loadSidebar().then((m) => m.Sidebar));

@@ -8,6 +8,7 @@ import type { Reminders } from '../reporting/reminders';
 
 const downloads = vi.hoisted(() => ({
   reminders: [] as { resolve(m: unknown): void; reject(e: unknown): void }[],
+  sharer: (): Promise<unknown> => Promise.reject(new Error('offline')),
 }));
 
 vi.mock('./screenLoaders', () => ({
@@ -15,9 +16,10 @@ vi.mock('./screenLoaders', () => ({
     new Promise((resolve, reject) => downloads.reminders.push({ resolve, reject })),
   loadPhotos: () => Promise.reject(new Error('offline')),
   loadFiles: () => Promise.reject(new Error('offline')),
+  loadSharer: () => downloads.sharer(),
 }));
 
-const { lazyFiles, lazyPhotos, lazyReminders } = await import('./lazyServices');
+const { lazyFiles, lazyPhotos, lazyReminders, lazySharer } = await import('./lazyServices');
 
 afterEach(() => {
   downloads.reminders = [];
@@ -153,5 +155,23 @@ describe('photos and files built at their first use', () => {
     expect(await photos.upload(new Blob(['x']))).toEqual({ kind: 'failed' });
     await expect(photos.uploadImage('file:///a.png')).resolves.toBeUndefined();
     await expect(lazyFiles().downloadBase64('https://img/a.png')).rejects.toThrow('offline');
+  });
+});
+
+describe('the share sheet built at its first use', () => {
+  it('ends a share as failed while its code does not come, and shares once it does', async () => {
+    const sharer = lazySharer();
+    expect(await sharer.shareText('Resumen', 'texto')).toBe('failed');
+    const shared: string[] = [];
+    downloads.sharer = async () => ({
+      createSharer: () => ({
+        shareText: async (_title: string, text: string) => {
+          shared.push(text);
+          return 'shared';
+        },
+      }),
+    });
+    expect(await sharer.shareText('Resumen', 'texto')).toBe('shared');
+    expect(shared).toEqual(['texto']);
   });
 });

@@ -1,10 +1,11 @@
 import type { Files } from '../platform/files';
 import { askNotificationsInPress } from '../platform/pressPermission';
+import type { Sharer } from '../platform/share';
 import type { Photos, PhotosDeps } from '../reporting/photos';
 import type { ReminderDeps, Reminders } from '../reporting/reminders';
 import { KeeperUnavailable, type PlanKeeper } from '../sync/planKeeper';
 import type { WorkerKeeperOptions } from '../sync/planWorkerClient';
-import { loadFiles, loadPhotos, loadReminders } from './screenLoaders';
+import { loadFiles, loadPhotos, loadReminders, loadSharer } from './screenLoaders';
 
 /*
  * Services whose code comes after the first screen: the reminders (with the device's
@@ -135,6 +136,18 @@ export function lazyPlanWorker(
       keeper().then(
         (k) => k.keep(plan, events),
         () => Promise.reject(new KeeperUnavailable()),
+      ),
+  };
+}
+
+/** The share sheet, whose code comes at the first share; without it nothing is shared. */
+export function lazySharer(): Sharer {
+  const sharer = onFirstUse(() => loadSharer().then((module) => module.createSharer()));
+  return {
+    shareText: (title, text) =>
+      sharer().then(
+        (s) => s.shareText(title, text),
+        () => 'failed' as const,
       ),
   };
 }

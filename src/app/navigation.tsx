@@ -23,6 +23,7 @@ export const ROUTES = [
   'FirstStage',
   'SecondStage',
   'Reports',
+  'Compliance',
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

@@ -3,6 +3,7 @@ import { loadOverlays } from '../platform/lazyOverlays';
 import { loadReportList } from '../reporting/dispatch';
 import { loadKeepPlan } from '../sync/loader';
 import {
+  ComplianceScreen,
   FirstStageScreen,
   LazySidebar,
   LoginScreen,
@@ -17,6 +18,7 @@ import {
   loadFeedbackHost,
   loadPhotos,
   loadReminders,
+  loadSharer,
   loadVersionNotices,
 } from './screenLoaders';
 
@@ -94,6 +96,7 @@ export const prefetchPlanCode = createPrefetch([
   FirstStageScreen.preload,
   SecondStageScreen.preload,
   ReportsScreen.preload,
+  ComplianceScreen.preload,
   settled(loadReportList),
   LazySidebar.preload,
   settled(loadOverlays),
@@ -106,6 +109,7 @@ export const prefetchPlanCode = createPrefetch([
       loadReminders(),
       loadKeepPlan(),
       loadVersionNotices(),
+      loadSharer(),
     ]),
   ),
   settled(loadFontWeights),

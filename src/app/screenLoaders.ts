@@ -16,10 +16,12 @@ export const loadSingleRestriction = () =>
 export const loadFirstStage = () => import('../screens/new-restriction/FirstStage');
 export const loadSecondStage = () => import('../screens/new-restriction/SecondStage');
 export const loadReports = () => import('../screens/reports/Reports');
+export const loadCompliance = () => import('../screens/compliance/Compliance');
 export const loadFeedbackHost = () => import('../platform/FeedbackHost');
 export const loadCamera = () => import('../platform/camera');
 export const loadPhotos = () => import('../reporting/photos');
 export const loadFiles = () => import('../platform/files');
+export const loadSharer = () => import('../platform/share');
 export const loadVersionNotices = () => import('./versionNotices');
 export const loadReminders = () =>
   Promise.all([import('../reporting/reminders'), import('../platform/notifications')]);

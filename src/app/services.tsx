@@ -7,6 +7,7 @@ import type { Files } from '../platform/files';
 import type { Keyboard } from '../platform/keyboard';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Opener } from '../platform/opener';
+import type { Sharer } from '../platform/share';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { ReportDispatch } from '../reporting/dispatch';
 import type { Photos } from '../reporting/photos';
@@ -38,6 +39,7 @@ export interface Services {
   files: Files;
   keyboard: Keyboard;
   opener: Opener;
+  share: Sharer;
   storage: StoragePersistence;
   /** The other screens' code, for fetching ahead and for the drawer. */
   code: ScreenCode;

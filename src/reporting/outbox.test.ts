@@ -587,34 +587,38 @@ describe('a report the server refuses', () => {
 });
 
 describe('a confirmed report', () => {
-  it('leaves a note of what and when, and notes from before today are dropped at start', async () => {
+  it('leaves a note of what, when and why, and notes older than any window are dropped at start', async () => {
     const d = await device();
     const run = d.start();
     await run.outbox.enqueue({
       table: 'REQUIREMENT_NOTIFICATION',
-      record: advance('100102'),
+      record: { ...advance('100102'), compliesCompromise: false, cncType: 4 },
       about: 'Excavación',
       madeAt: Date.parse('2026-03-04T09:58:00Z'),
     });
     await flush(run, 1);
     await until(async () => (await d.db.DELIVERED_REPORTS.count()) === 1, 'the note');
-    const yesterday = Date.parse('2026-03-03T18:00:00Z');
-    await d.db.DELIVERED_REPORTS.add({ table: 'REQUIREMENT_NOTIFICATION', deliveredAt: yesterday });
+    const note = { table: 'REQUIREMENT_NOTIFICATION', kind: 'taskAdvance' };
+    // Within the days kept, and before them.
+    await d.db.DELIVERED_REPORTS.add({ ...note, deliveredAt: Date.parse('2026-02-20T18:00:00Z') });
+    await d.db.DELIVERED_REPORTS.add({ ...note, deliveredAt: Date.parse('2025-12-20T18:00:00Z') });
     await d.db.DELIVERED_REPORTS.add({ table: 'NO_SUCH_TABLE', deliveredAt: Date.now() });
 
     d.start();
-    await until(async () => (await d.db.DELIVERED_REPORTS.count()) === 1, 'the old notes gone');
+    await until(async () => (await d.db.DELIVERED_REPORTS.count()) === 2, 'the old notes gone');
     expect(await d.db.DELIVERED_REPORTS.toArray()).toEqual([
       {
         key: 1,
         table: 'REQUIREMENT_NOTIFICATION',
-        kind: 'taskAdvance',
+        kind: 'taskDelay',
         subject: '100102',
         about: 'Excavación',
         userId: DEMO_USER,
         madeAt: Date.parse('2026-03-04T09:58:00Z'),
+        cause: 4,
         deliveredAt: Date.parse('2026-03-04T10:00:02Z'),
       },
+      { ...note, key: 2, deliveredAt: Date.parse('2026-02-20T18:00:00Z') },
     ]);
   });
 });

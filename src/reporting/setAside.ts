@@ -19,11 +19,16 @@ import { CARD_STORES, createRefusedCards, type RefusedCardsDeps } from './refuse
  * itself (`refusals`), so the count outlasts a restart and leaves with the row; a delivery that
  * failed on the way counts nothing.
  *
- * A confirmed report leaves a small note (what, when) in DELIVERED_REPORTS for the list of
- * reports, which shows today's; notes from before today are dropped at every start.
+ * A confirmed report leaves a small note (what, when, a non-compliance's cause) in
+ * DELIVERED_REPORTS for the list of reports, which shows today's, and for the compliance
+ * screen, which counts the causes reported over the plan's window; notes older than
+ * DELIVERED_NOTES_KEPT_DAYS are dropped at every start.
  */
 
 export const REFUSALS_TO_SET_ASIDE = 3;
+
+/** Longer than any short-term window, whose causes the compliance screen counts. */
+export const DELIVERED_NOTES_KEPT_DAYS = 62;
 
 /** Shown for a refusal that came without a message of its own. */
 export const NO_MESSAGE = 'El servidor no aceptó el reporte.';
@@ -57,6 +62,8 @@ export interface ReportSummary {
   madeAt: number | null;
   /** Why the report goes (or went) without the photo picked for it, if it does. */
   photoDropped?: PhotoDropped;
+  /** The cause type of a task's non-compliance, when the report is one. */
+  cause?: number;
 }
 
 /** A report set aside, as REFUSED_REPORTS keeps it. */
@@ -106,8 +113,15 @@ export function summaryOf(table: OutboxTable, row: Row): ReportSummary {
     userId: finite(row.userId) ?? 0,
     madeAt: finite(row.madeAt),
     ...droppedOf(row),
+    ...causeOf(table, row),
   };
 }
+
+/** The cause type a task's non-compliance row carries, when it carries one. */
+const causeOf = (table: OutboxTable, row: Row): Pick<ReportSummary, 'cause'> => {
+  const cause = finite(row.cncType);
+  return kindOf(table, row) === 'taskDelay' && cause !== null ? { cause } : {};
+};
 
 /** The reason a row's photo was dropped, when it carries a known one. */
 const droppedOf = (row: Row): Pick<ReportSummary, 'photoDropped'> => {
@@ -163,6 +177,9 @@ export function asDelivered(value: unknown): DeliveredNote | null {
     userId: finite(value.userId) ?? 0,
     madeAt: finite(value.madeAt),
     ...droppedOf(value),
+    ...(kind === 'taskDelay' && finite(value.cause) !== null
+      ? { cause: finite(value.cause) as number }
+      : {}),
     key,
     deliveredAt,
   };
@@ -263,9 +280,11 @@ export function createSetAside({
   };
 
   void (async () => {
-    // The list shows today's deliveries; older notes are of no further use.
+    // The list shows today's deliveries, the compliance screen the causes reported over the
+    // plan's window; notes older than any window are of no further use.
     const today = new Date();
     today.setHours(0, 0, 0, 0);
+    today.setDate(today.getDate() - DELIVERED_NOTES_KEPT_DAYS);
     try {
       await db.transaction('readwrite', [DELIVERED_REPORTS], async (tx) => {
         for (const { key, value } of await db.DELIVERED_REPORTS.entries(tx)) {
@@ -276,7 +295,7 @@ export function createSetAside({
         }
       });
     } catch {
-      // Left for the next start; the list shows only today's in any case.
+      // Left for the next start; the readers pick the days they show in any case.
     }
   })();
   void recount();

@@ -12,13 +12,7 @@ export const KEY =
 
 export function FieldIcon({ path, color }: { path: string; color: string }) {
   return (
-    <svg
-      slot="start"
-      className="login-field-icon"
-      viewBox="0 0 512 512"
-      aria-hidden="true"
-      style={{ color }}
-    >
+    <svg className="login-field-icon" viewBox="0 0 512 512" aria-hidden="true" style={{ color }}>
       <path d={path} />
     </svg>
   );

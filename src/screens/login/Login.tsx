@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -15,6 +15,7 @@ import { isOffline } from '../../platform/connectivity';
 import { Loading } from '../shared/Loading';
 import { createLoginRequest } from './credentials';
 import { FieldIcon, KEY, PERSON } from './FieldIcon';
+import { LoginField } from './LoginField';
 import { MESSAGES, signIn } from './signIn';
 import './login.css';
 
@@ -26,8 +27,8 @@ const ACCENT = 'var(--accent)';
  * the same instant, before the screen has drawn what was filled: the state of the last drawing
  * would still hold the empty password, so the field's own input is read.
  */
-const currentValue = (field: HTMLIonInputElement | null, drawn: string): string =>
-  field?.querySelector('input')?.value ?? drawn;
+const currentValue = (field: HTMLInputElement | null, drawn: string): string =>
+  field?.value ?? drawn;
 
 /** The sign-in screen. */
 export function Login() {
@@ -38,8 +39,8 @@ export function Login() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [loadingMessage, setLoadingMessage] = useState('');
-  const userField = useRef<HTMLIonInputElement>(null);
-  const passwordField = useRef<HTMLIonInputElement>(null);
+  const userField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const cleared = useRef<Promise<unknown> | null>(null);
   const signingIn = useRef(false);
@@ -69,7 +70,7 @@ export function Login() {
 
   useEffect(() => {
     // After the first drawing, so that the field exists to take the focus.
-    const timer = setTimeout(() => void userField.current?.setFocus(), 10);
+    const timer = setTimeout(() => userField.current?.focus(), 10);
     // Once this screen is drawn, the main screen's code comes down while the user types.
     code.preloadPrincipal('idle');
     return () => clearTimeout(timer);
@@ -121,7 +122,7 @@ export function Login() {
   }
 
   const onUserKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void passwordField.current?.setFocus();
+    if (event.key === 'Enter') passwordField.current?.focus();
   };
   // A browser grants the reminders' permission only to a request made inside the user's own
   // press, so the press that signs in asks for it, first, before anything is awaited.
@@ -150,36 +151,27 @@ export function Login() {
             <p className="login-brand">Marsun</p>
             <p>Inicia sesión para continuar</p>
           </div>
-          <IonInput
-            ref={userField}
-            className="login-field"
+          <LoginField
+            inputRef={userField}
             label="Nombre Usuario"
-            labelPlacement="floating"
-            autocapitalize="off"
-            autocomplete="username"
-            enterkeyhint="next"
+            autoComplete="username"
+            enterKeyHint="next"
             value={username}
-            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+            onValue={setUsername}
             onKeyDown={onUserKey}
-          >
-            <FieldIcon path={PERSON} color={ACCENT} />
-          </IonInput>
-          <IonInput
-            ref={passwordField}
-            className="login-field"
+            icon={<FieldIcon path={PERSON} color={ACCENT} />}
+          />
+          <LoginField
+            inputRef={passwordField}
             label="Contraseña"
-            labelPlacement="floating"
             type="password"
-            autocapitalize="off"
-            autocomplete="current-password"
-            enterkeyhint="go"
-            clearOnEdit={false}
+            autoComplete="current-password"
+            enterKeyHint="go"
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onValue={setPassword}
             onKeyDown={onPasswordKey}
-          >
-            <FieldIcon path={KEY} color={ACCENT} />
-          </IonInput>
+            icon={<FieldIcon path={KEY} color={ACCENT} />}
+          />
           <IonButton
             className="login-button"
             expand="block"

@@ -1,20 +1,27 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useBackHandler, useNavigation, useReturnedAfterReport } from '../../app/navigation';
+import { useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  useBackHandler,
+  useIsTopScreen,
+  useNavigation,
+  useReturnedAfterReport,
+} from '../../app/navigation';
 import { ScreenFailure } from '../../app/ScreenFailure';
 import { useServices } from '../../app/services';
 import backgroundUrl from '../../assets/images/principal_bg.svg';
 import { whenIdle } from '../../platform/idle';
 import { RestrictionsTab } from '../restrictions-tab/RestrictionsTab';
+import { PlanSearchProvider, type PlanSearchValue } from '../shared/PlanSearchLine';
+import { anySearch, NO_SEARCH, type PlanSearch, readSearch } from '../shared/planSearch';
 import { PlanPressesProvider, useReturnGuard } from '../shared/returnGuard';
 import { useFirstFrameDrawn } from '../shared/useFirstFrame';
 import { useLaterKit } from '../shared/useLaterKit';
-import { TabPlacesProvider, usePrincipalPlace } from '../shared/usePlanPlace';
+import { TabPlacesProvider, useKeptSearch, usePrincipalPlace } from '../shared/usePlanPlace';
 import { usePressGuard } from '../shared/usePressGuard';
 import { TasksTab } from '../tasks-tab/TasksTab';
 import { createResponsibleFilter } from './filter';
 import LoadingOverlay from './LoadingOverlay';
 import { offeredIndex, offeredResponsibles } from './model';
-import { PrincipalHeader, PrincipalTabs } from './PrincipalHeader';
+import { PrincipalHeader, PrincipalTabs, SearchField } from './PrincipalHeader';
 import { ResponsibleBar } from './ResponsibleBar';
 import { TabPage } from './TabPage';
 import { usePrincipalView } from './usePrincipalView';
@@ -60,8 +67,30 @@ export function Principal() {
   const pressesIgnored = useReturnGuard(useReturnedAfterReport(), firstFrameDrawn);
   // The undo bar over the plan lands under that second tap too.
   useEffect(() => feedback.guardPresses(pressesIgnored), [feedback, pressesIgnored]);
-  // The tab and scroll position a report or the wizard left from come back on the new screen.
-  const tabPlaces = usePrincipalPlace(tab);
+  // The search and chips the plan was left with come back after a report or the wizard, with
+  // the tab and scroll position.
+  const keptSearch = useKeptSearch();
+  const [search, setSearch] = useState<PlanSearch>(() => readSearch(keptSearch));
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const tabPlaces = usePrincipalPlace(tab, search);
+  // The shown page follows each keystroke at once, the hidden one at a lower priority, so that
+  // it never holds back the shown one's drawing. One lent value per search: once the hidden page
+  // has caught up, a tab change lends both pages what they had, and neither draws again.
+  const deferredSearch = useDeferredValue(search);
+  const [lent] = useState(() => new WeakMap<PlanSearch, PlanSearchValue>());
+  const lend = (s: PlanSearch): PlanSearchValue => {
+    let value = lent.get(s);
+    if (!value) {
+      value = { search: s, setSearch };
+      lent.set(s, value);
+    }
+    return value;
+  };
+  const searchOf = (page: number) => lend(tab === page ? search : deferredSearch);
+  const isTop = useIsTopScreen();
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
 
   const startedRef = useRef(false);
   useEffect(() => {
@@ -89,7 +118,13 @@ export function Principal() {
 
   useEffect(() => reminders.listen(), [reminders]);
 
+  // A search is cleared before anything else; the drawer, when open, takes the press first.
+  // Beneath another screen the search is out of sight and stays.
   useBackHandler(() => {
+    if (isTopRef.current && anySearch(searchRef.current)) {
+      setSearch(NO_SEARCH);
+      return true;
+    }
     void menuRef.current?.close();
     return true;
   });
@@ -251,6 +286,7 @@ export function Principal() {
               }}
             />
           ) : null}
+          <SearchField text={search.text} onText={(text) => setSearch((s) => ({ ...s, text }))} />
           <PrincipalTabs
             tab={tab}
             headings={[view.tasksHeading, view.restrictionsHeading]}
@@ -260,8 +296,12 @@ export function Principal() {
         <PlanPressesProvider value={pressesIgnored}>
           <TabPlacesProvider value={tabPlaces}>
             <div className="principal-pages">
-              <TabPage hidden={tab !== 0}>{tasksPage}</TabPage>
-              <TabPage hidden={tab !== 1}>{restrictionsPage}</TabPage>
+              <TabPage hidden={tab !== 0}>
+                <PlanSearchProvider value={searchOf(0)}>{tasksPage}</PlanSearchProvider>
+              </TabPage>
+              <TabPage hidden={tab !== 1}>
+                <PlanSearchProvider value={searchOf(1)}>{restrictionsPage}</PlanSearchProvider>
+              </TabPage>
             </div>
           </TabPlacesProvider>
         </PlanPressesProvider>

@@ -117,3 +117,40 @@ export function PrincipalTabs({ tab, headings, onChange }: PrincipalTabsProps) {
     </div>
   );
 }
+
+/** The search field under the toolbar: it narrows the shown tab as the user types. */
+export function SearchField({ text, onText }: { text: string; onText(text: string): void }) {
+  return (
+    <div className="principal-search">
+      <svg
+        className="principal-search-icon"
+        viewBox="0 0 512 512"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <path
+          d="M221 64a157 157 0 1 0 0 314 157 157 0 1 0 0-314zM338 338l110 110"
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="round"
+          strokeWidth="40"
+        />
+      </svg>
+      <input
+        type="search"
+        className="principal-search-input"
+        aria-label="Buscar"
+        placeholder="Buscar tarea o restricción"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        value={text}
+        onChange={(event) => onText(event.target.value)}
+        // The keyboard goes when the user is done typing; the list is already narrowed.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.currentTarget.blur();
+        }}
+      />
+    </div>
+  );
+}

@@ -12,9 +12,14 @@ import {
 } from '../shared/PlanParts';
 import { SwipeCard } from '../shared/SwipeCard';
 import { useCardFields } from '../shared/usePlanInputs';
+import { ageText, restrictionAge } from './age';
 
 export interface RestrictionCardProps {
   restriction: Restriction;
+  /** Drawn under "Atrasadas". */
+  overdue: boolean;
+  /** The device's day, as a local day number. */
+  today: number;
   online: boolean;
   onPress(restriction: Restriction): void;
   onSwiped(restriction: Restriction): void;
@@ -35,10 +40,11 @@ export const restrictionCardFields = (restriction: Restriction) => ({
 
 /** One restriction in its swipe container: swipe to report it released, press to open it. */
 export const RestrictionCard = memo(function RestrictionCard(props: RestrictionCardProps) {
-  const { restriction, online, onPress, onSwiped } = props;
+  const { restriction, overdue, today, online, onPress, onSwiped } = props;
   // Reporting changes the restriction in place; see TaskCard.
   const { store } = useServices();
   const { name, notified, required } = useCardFields(store, restriction, restrictionCardFields);
+  const age = restrictionAge(restriction.estEndDate, overdue, today);
   return (
     <SwipeCard
       height={planSizes().box}
@@ -54,6 +60,11 @@ export const RestrictionCard = memo(function RestrictionCard(props: RestrictionC
           <>
             <span className="plan-card-name">{name}</span>
             <span className="plan-card-foot">
+              {age ? (
+                <span className={`restriction-age restriction-age-${age.kind}`}>
+                  {ageText(age)}
+                </span>
+              ) : null}
               <ReportMark notified={notified} color={online ? NOTIFIED_GREEN : OFFLINE_GREY} />
             </span>
           </>

@@ -20,17 +20,25 @@ const TabPlaces = createContext<TabReaders | null>(null);
 export const TabPlacesProvider = TabPlaces.Provider;
 
 /**
- * The main screen's place keeper: the shown tab's list, read when a report screen or the
- * wizard is pushed above it. Gives the book to lend the tabs.
+ * The main screen's place keeper: the shown tab's list and the search, read when a report
+ * screen or the wizard is pushed above it. Gives the book to lend the tabs.
  */
-export function usePrincipalPlace(tab: number): TabReaders {
+export function usePrincipalPlace(tab: number, search: unknown): TabReaders {
   const [readers] = useState<TabReaders>(() => new Map());
-  usePlaceKeeper((): PlanPlace | undefined => {
+  usePlaceKeeper((): (PlanPlace & { search: unknown }) | { search: unknown } => {
     const list = readers.get(tab)?.();
-    return list ? { tab, ...list } : undefined;
+    return list ? { tab, ...list, search } : { search };
   });
   return readers;
 }
+
+/** What the `Principal` this one replaced kept besides its list's place (its search). */
+export const useKeptSearch = (): unknown => {
+  const kept = useKeptPlace();
+  return typeof kept === 'object' && kept !== null
+    ? (kept as { search?: unknown }).search
+    : undefined;
+};
 
 interface Scroll {
   list: HTMLElement;

@@ -13,7 +13,10 @@ export function useProgressive(key: unknown = null, first: number = planSizes().
   useEffect(() => {
     if (!all) startTransition(() => setDrawnFor({ key }));
   }, [all, key]);
-  return all ? Number.POSITIVE_INFINITY : first;
+  if (all) return Number.POSITIVE_INFINITY;
+  // A page that started with no cards (hidden) and has drawn them since draws a screenful of
+  // the next selection at once: the user is looking at it.
+  return drawnFor !== null ? Math.max(first, planSizes().screenful) : first;
 }
 
 /**

@@ -8,6 +8,7 @@ import logoMenu from '../../assets/images/logo-menu.svg';
 import defaultPicture from '../../assets/images/profiles/user.svg';
 import { moderateScale, scale } from '../../model/sizes';
 import { highContrastOn, setHighContrast } from '../../platform/contrastSwitch';
+import { ShareDayLine } from './ShareDayLine';
 import { createSideMenu, entryOf, MENU_TEXTS, type MenuHost } from './sideMenu';
 import { useSignOutAsking, WaitingLine } from './WaitingLine';
 import './side-menu.css';
@@ -97,6 +98,7 @@ export function Sidebar({ setLoading, closeDrawer, openLogin, openReports }: Dra
         ) : null}
         <RemindersSwitch />
         <ContrastSwitch />
+        <ShareDayLine />
         <button type="button" className="side-menu-line" onClick={menu.contact}>
           <IonIcon icon={mailOutline} aria-hidden="true" />
           Contacto

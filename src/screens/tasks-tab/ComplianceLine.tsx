@@ -1,15 +1,8 @@
 import { useRef, useSyncExternalStore } from 'react';
+import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { localDayNumber } from '../../model/dates';
-import {
-  type Compliance,
-  complianceLine,
-  complianceOf,
-  complianceSplit,
-  sameCompliance,
-} from './compliance';
-
-export const COMPLIANCE_TITLE = 'Cumplimiento';
+import { type Compliance, complianceLine, complianceOf, sameCompliance } from './compliance';
 
 /** The last reading, with what it was read from. */
 interface Reading {
@@ -20,11 +13,13 @@ interface Reading {
 
 /**
  * The line over the tasks: how much of what is due so far was complied with. It reads the
- * state after every dispatch, so a report, a swipe and an undo show at once; pressed, it tells
- * the split in an alert. Nothing is drawn while no committed task is due.
+ * state after every dispatch, so a report, a swipe and an undo show at once; pressed, it opens
+ * the compliance screen, with the split and the window's days. Nothing is drawn while no
+ * committed task is due.
  */
 export function ComplianceLine() {
-  const { store, feedback } = useServices();
+  const { store } = useServices();
+  const navigation = useNavigation();
   const last = useRef<Reading | null>(null);
   const compliance = useSyncExternalStore(store.subscribe, () => {
     const state = store.getState();
@@ -43,10 +38,7 @@ export function ComplianceLine() {
     <button
       type="button"
       className="compliance-line"
-      aria-haspopup="dialog"
-      onClick={() =>
-        feedback.alert({ title: COMPLIANCE_TITLE, message: complianceSplit(compliance) })
-      }
+      onClick={() => navigation.navigate('Compliance')}
     >
       {complianceLine(compliance)}
     </button>

@@ -9,12 +9,15 @@ import {
 } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import { localDayNumber } from '../../model/dates';
 import { taskGroupHeader } from '../../model/displayDates';
 import type { Task } from '../../model/records';
 import type { AppState } from '../../model/store';
 import { keysById } from '../shared/keys';
 import { PlanPage } from '../shared/PlanPage';
 import { DayGroup, EmptyPlan } from '../shared/PlanParts';
+import { PlanSearchLine, usePlanSearch, useSelectionKey } from '../shared/PlanSearchLine';
+import { narrowGroups, searchActive, TASK_CHIPS } from '../shared/planSearch';
 import { useOnline } from '../shared/useOnline';
 import { usePlanInputs } from '../shared/usePlanInputs';
 import { usePlanPlace } from '../shared/usePlanPlace';
@@ -22,6 +25,7 @@ import { usePlanRefresh } from '../shared/usePlanRefresh';
 import { usePressGuard } from '../shared/usePressGuard';
 import { firstCards, useFirstCards, useProgressive } from '../shared/useProgressive';
 import { ComplianceLine } from './ComplianceLine';
+import { taskKeeper } from './filter';
 import { firstUncommitted, orderByDate } from './grouping';
 import { revealCard } from './reveal';
 import { TaskCard } from './TaskCard';
@@ -62,8 +66,27 @@ export const TasksTab = memo(function TasksTab() {
     () => orderByDate(tasks, project, showAllPAC),
     [tasks, project, showAllPAC, changes],
   );
-  const limit = useProgressive(showAllPAC, useFirstCards(store.getState().tareasTab !== 1));
-  const drawn = firstCards(groups, (group) => group.tasks, limit);
+  // The search narrows the groups as they are: a card swiped or reported stays where it is
+  // until the list is grouped again, rather than leaving under the user's finger.
+  const { search, setSearch } = usePlanSearch();
+  const narrowing = searchActive(search, 0);
+  const today = localDayNumber(new Date());
+  const narrowed = useMemo(
+    () =>
+      narrowing
+        ? narrowGroups(groups, (group) => group.tasks, taskKeeper(search, today))
+        : {
+            groups: groups.map((group) => ({ group, cards: group.tasks })),
+            shown: 0,
+            total: 0,
+          },
+    [groups, search, narrowing, today],
+  );
+  const limit = useProgressive(
+    `${showAllPAC}|${useSelectionKey(search, 0)}`,
+    useFirstCards(store.getState().tareasTab !== 1),
+  );
+  const drawn = firstCards(narrowed.groups, (shown) => shown.cards, limit);
   const everyCardDrawn = limit === Number.POSITIVE_INFINITY;
   const placeMark = usePlanPlace(0, everyCardDrawn);
 
@@ -100,7 +123,14 @@ export const TasksTab = memo(function TasksTab() {
       ) : (
         <>
           <ComplianceLine />
-          {drawn.map(({ group, cards }) => {
+          <PlanSearchLine
+            chips={TASK_CHIPS}
+            on={search.taskChips}
+            onChips={(taskChips) => setSearch((s) => ({ ...s, taskChips }))}
+            counts={narrowing ? narrowed : null}
+            onClear={() => setSearch((s) => ({ ...s, text: '', taskChips: [] }))}
+          />
+          {drawn.map(({ group: { group }, cards }) => {
             const keys = keysById(cards);
             return (
               <DayGroup key={group.day} title={taskGroupHeader(group.date)}>

@@ -48,7 +48,7 @@ export function complianceOf(
 export const complianceLine = (c: Compliance): string =>
   `Cumplimiento: ${c.percent}% (${c.complied} de ${c.due})`;
 
-/** The split the line's alert shows: what it counts, then one figure a line. */
+/** The split the compliance screen shows: what it counts, then one figure a line. */
 export const complianceSplit = (c: Compliance): string =>
   [
     `De las ${c.due} tareas comprometidas hasta hoy:`,
