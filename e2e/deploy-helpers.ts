@@ -112,8 +112,16 @@ export async function entryOf(dir: string): Promise<string> {
 export const runningEntry = (page: Page): Promise<string | undefined> =>
   page.evaluate(
     () =>
-      [...document.querySelectorAll<HTMLScriptElement>('script[type="module"]')]
-        .map((script) => script.src.match(/assets\/index-[\w-]+\.js/)?.[0])
+      // The page names its entry in a module script, or preloads it and imports it from an
+      // inline one once its early read has started.
+      [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+          'script[type="module"][src], link[rel="modulepreload"]',
+        ),
+      ]
+        .map(
+          (node) => ('src' in node ? node.src : node.href).match(/assets\/index-[\w-]+\.js/)?.[0],
+        )
         .find(Boolean) ?? undefined,
   );
 
