@@ -164,6 +164,9 @@ describe('delivery with the app open in two tabs', () => {
     await a.setOnline(false);
     const name = await swipeNext(page, 'Tareas');
 
+    // The user looks at the other tab: left behind the first one on a busy machine, its drawer
+    // (drawn after the plan's first frame) was not there even after 30 s.
+    await other.bringToFront();
     const card = shownPage(other).locator('.swipe-card').filter({ hasText: name }).first();
     await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain(' Notificado');
     expect(await card.getAttribute('class')).toContain('swipe-card-locked');
