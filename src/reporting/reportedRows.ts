@@ -86,3 +86,10 @@ export function markWaiting(
   }
   return null;
 }
+
+/** Redraws the restrictions shown when the record, changed in place, is one of them. */
+export function announceRestriction(store: AppStore, restriction: Restriction): void {
+  const { restrictions } = store.getState();
+  if (restrictions.includes(restriction))
+    store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+}

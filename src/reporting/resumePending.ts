@@ -9,6 +9,7 @@ import {
   type PendingReport,
   type QueuedReport,
 } from './pending';
+import { announceRestriction } from './reportedRows';
 import { QUEUE_MS } from './undoWindow';
 
 /*
@@ -73,5 +74,5 @@ export function moveRestored(store: AppStore, record: PendingReport): void {
   if (!entry) return;
   entry.estEndDate = addDays(entry.estEndDate, delayDays(record.dias));
   // The restore may already have drawn the list; announce the change so that it redraws.
-  if (restrictions.includes(entry)) store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+  announceRestriction(store, entry);
 }

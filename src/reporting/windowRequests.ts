@@ -7,6 +7,7 @@ import type {
 } from './payloads';
 import { delayDays, newRestrictionInputs, restrictionInputs, taskInputs } from './pending';
 import {
+  announceRestriction,
   type RowWriter,
   revertRestriction,
   revertTask,
@@ -73,9 +74,7 @@ export function restrictionDelayWindow(
       try {
         return restrictionInputs('restrictionDelay', p, imageUrl);
       } finally {
-        const { restrictions } = store.getState();
-        if (restrictions.includes(restriction))
-          store.dispatch({ type: 'RETRIEVE_RESTRICTIONS', restrictions });
+        announceRestriction(store, restriction);
       }
     },
     row: rowOfRestriction(store, loader, p.currentRestriction?.id),
